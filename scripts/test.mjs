@@ -1,0 +1,53 @@
+#!/usr/bin/env node
+// Everything CI checks, in order: type-check, lint, the web export the browser tests
+// open, then every jest project. Ends with one line adding up all that ran.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+let passed = 0;
+let failed = 0;
+
+function step(title, cmd, args, env = {}) {
+  console.log(`\n== ${title}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+function check(title, cmd, args) {
+  if (step(title, cmd, args)) passed += 1;
+  else failed += 1;
+}
+
+check('type-check', bin('tsc'), ['--noEmit']);
+check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
+
+// The browser tests open the exported site; build it once for all of them.
+const built = step('web export', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
+  CI: '1',
+});
+if (built) passed += 1;
+else failed += 1;
+
+const out = join(mkdtempSync(join(tmpdir(), 'amvel-jest-')), 'result.json');
+const extra = process.argv.slice(2);
+step('jest', bin('jest'), ['--ci', '--json', `--outputFile=${out}`, ...extra], { TZ: 'Asia/Almaty' });
+try {
+  const result = JSON.parse(readFileSync(out, 'utf8'));
+  passed += result.numPassedTests;
+  failed += result.numFailedTests;
+  // A suite that failed to load has no failed tests but must still fail the run.
+  failed += result.testResults.filter((s) => s.status === 'failed' && s.assertionResults.length === 0).length;
+  if (result.numTotalTests === 0) failed += 1;
+} catch {
+  console.error('jest produced no results');
+  failed += 1;
+}
+rmSync(dirname(out), { recursive: true, force: true });
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

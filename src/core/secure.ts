@@ -1,0 +1,27 @@
+import { secureBackend } from './secureStore';
+import { storage } from './storage';
+
+/** Asynchronous secure store that falls back to `storage` once when the secure store raises. */
+export const secure = {
+  async get(key: string): Promise<string | null> {
+    try {
+      return (await secureBackend.get(key)) ?? null;
+    } catch {
+      return storage.get(key);
+    }
+  },
+  async set(key: string, value: string): Promise<void> {
+    try {
+      await secureBackend.set(key, value);
+    } catch {
+      storage.set(key, value);
+    }
+  },
+  async remove(key: string): Promise<void> {
+    try {
+      await secureBackend.remove(key);
+    } catch {
+      storage.remove(key);
+    }
+  },
+};
