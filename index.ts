@@ -1,0 +1,5 @@
+import { start } from './src/core/startup';
+
+start(() => {
+  require('expo-router/entry');
+});

@@ -1,0 +1,2 @@
+// Browsers carry WebRTC themselves; nothing to register.
+export function registerMediaGlobals(): void {}
