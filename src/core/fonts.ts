@@ -1,0 +1,21 @@
+import { Onest_400Regular } from '@expo-google-fonts/onest/400Regular';
+import { Onest_500Medium } from '@expo-google-fonts/onest/500Medium';
+import { Onest_600SemiBold } from '@expo-google-fonts/onest/600SemiBold';
+import { Onest_700Bold } from '@expo-google-fonts/onest/700Bold';
+import { Onest_800ExtraBold } from '@expo-google-fonts/onest/800ExtraBold';
+import { useFonts } from 'expo-font';
+
+// Deep imports: the package index would pull in all nine faces.
+export const ONEST_FACES = {
+  Onest_400Regular,
+  Onest_500Medium,
+  Onest_600SemiBold,
+  Onest_700Bold,
+  Onest_800ExtraBold,
+};
+
+/** True once the faces have loaded or failed to load; a failure is not reported. */
+export function useFontGate(): boolean {
+  const [loaded, error] = useFonts(ONEST_FACES);
+  return loaded || error != null;
+}
