@@ -1,0 +1,112 @@
+// Installs the platform schema and applies supabase/migrations in order, recording each one.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { Client, Pool } from 'pg';
+
+const MIGRATION_NAME = /^(\d{4,})_([A-Za-z0-9_-]+)\.sql$/;
+// Any fixed number: it only has to keep two stand-ins on one cluster from migrating at once.
+const MIGRATION_LOCK = 7_411_032;
+
+export const DEFAULT_MIGRATIONS_DIR = resolve(__dirname, '../../supabase/migrations');
+export const PLATFORM_SQL = join(__dirname, 'platform.sql');
+
+export interface Migration {
+  version: string;
+  name: string;
+  file: string;
+}
+
+/** The migrations in `dir`, ordered by version; a misnamed .sql file or a repeated version is an error. */
+export function listMigrations(dir: string): Migration[] {
+  const found: Migration[] = [];
+  for (const file of readdirSync(dir)) {
+    if (!file.endsWith('.sql')) continue;
+    const match = MIGRATION_NAME.exec(file);
+    if (!match) throw new Error(`migration file ${file} is not named NNNN_name.sql`);
+    found.push({ version: match[1], name: match[2], file: join(dir, file) });
+  }
+  found.sort((a, b) => a.version.localeCompare(b.version, 'en', { numeric: true }));
+  for (let i = 1; i < found.length; i++) {
+    if (Number(found[i].version) === Number(found[i - 1].version)) {
+      throw new Error(`two migrations share version ${found[i].version}`);
+    }
+  }
+  return found;
+}
+
+type Queryable = Pick<Pool, 'connect'>;
+
+/** Applies the migrations not yet recorded, each in its own transaction. Returns the names applied. */
+export async function applyMigrations(pool: Queryable, dir: string = DEFAULT_MIGRATIONS_DIR): Promise<string[]> {
+  const migrations = listMigrations(dir);
+  const client = await pool.connect();
+  const applied: string[] = [];
+  try {
+    await client.query('select pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query('create schema if not exists supabase_migrations');
+    await client.query(`create table if not exists supabase_migrations.schema_migrations (
+      version text primary key,
+      name text,
+      applied_at timestamptz not null default now()
+    )`);
+    const done = new Set(
+      (await client.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
+        (r) => r.version,
+      ),
+    );
+    for (const m of migrations) {
+      if (done.has(m.version)) continue;
+      const sql = readFileSync(m.file, 'utf8');
+      await client.query('begin');
+      try {
+        await client.query(sql);
+        await client.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
+          m.version,
+          m.name,
+        ]);
+        await client.query('commit');
+      } catch (error) {
+        await client.query('rollback').catch(() => undefined);
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new Error(`migration ${m.version}_${m.name} failed: ${reason}`);
+      }
+      applied.push(`${m.version}_${m.name}`);
+    }
+  } finally {
+    await client.query('select pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+    client.release();
+  }
+  return applied;
+}
+
+/** Runs the platform schema (idempotent) on one connection of its own. */
+export async function installPlatform(superuserUrl: string): Promise<void> {
+  const client = new Client({ connectionString: superuserUrl });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query(readFileSync(PLATFORM_SQL, 'utf8'));
+  } finally {
+    await client.end();
+  }
+}
+
+export interface PrepareOptions {
+  migrationsDir?: string;
+  log?: (s: string) => void;
+  /** Pool size; the gateway and realtime share it. */
+  max?: number;
+}
+
+/** Platform schema, then migrations; returns a superuser pool opened afterwards, so it sees the final settings. */
+export async function prepareDatabase(superuserUrl: string, opts: PrepareOptions = {}): Promise<Pool> {
+  await installPlatform(superuserUrl);
+  const setup = new Pool({ connectionString: superuserUrl, max: 1 });
+  try {
+    const applied = await applyMigrations(setup, opts.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
+    if (applied.length > 0) opts.log?.(`applied migrations: ${applied.join(', ')}`);
+  } finally {
+    await setup.end();
+  }
+  return new Pool({ connectionString: superuserUrl, max: opts.max ?? 20 });
+}

@@ -1,0 +1,324 @@
+-- The small platform the hosted service provides before any project migration runs:
+-- API roles, extensions, the auth and storage schemas and the grants the API relies on.
+-- Applied by the stand-in on every start; every statement is safe to run again.
+
+-- Roles the gateway switches to with `set local role`.
+do $$
+begin
+  if not exists (select 1 from pg_roles where rolname = 'anon') then
+    create role anon nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
+    create role authenticated nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'service_role') then
+    create role service_role nologin noinherit bypassrls;
+  end if;
+end
+$$;
+alter role service_role bypassrls;
+
+-- Extensions live in their own schema, as on the hosted service.
+create schema if not exists extensions;
+grant usage on schema extensions to anon, authenticated, service_role;
+create extension if not exists pgcrypto with schema extensions;
+create extension if not exists pg_trgm with schema extensions;
+
+do $$
+begin
+  execute format('alter database %I set search_path = "$user", public, extensions', current_database());
+end
+$$;
+
+-- public: open to the API roles; row-level security narrows it table by table.
+grant usage on schema public to anon, authenticated, service_role;
+grant all on all tables in schema public to anon, authenticated, service_role;
+grant all on all sequences in schema public to anon, authenticated, service_role;
+grant all on all functions in schema public to anon, authenticated, service_role;
+alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+
+-- ---------------------------------------------------------------------------------------
+-- auth
+-- ---------------------------------------------------------------------------------------
+create schema if not exists auth;
+grant usage on schema auth to anon, authenticated, service_role;
+
+create table if not exists auth.users (
+  id uuid primary key default gen_random_uuid(),
+  aud text not null default 'authenticated',
+  role text not null default 'authenticated',
+  email text unique,
+  encrypted_password text,
+  email_confirmed_at timestamptz,
+  raw_app_meta_data jsonb not null default '{"provider":"email","providers":["email"]}'::jsonb,
+  raw_user_meta_data jsonb not null default '{}'::jsonb,
+  is_anonymous boolean not null default false,
+  banned_until timestamptz,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  last_sign_in_at timestamptz
+);
+
+create table if not exists auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  refreshed_at timestamptz,
+  not_after timestamptz
+);
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+
+-- Refresh tokens are kept only as a SHA-256 digest; the token itself goes to the client once.
+create table if not exists auth.refresh_tokens (
+  id bigserial primary key,
+  token_hash text not null unique,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  revoked boolean not null default false,
+  parent_id bigint,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+
+-- Claims of the current request, exactly where the hosted service puts them.
+create or replace function auth.jwt() returns jsonb
+language sql stable
+as $$
+  select coalesce(
+    nullif(current_setting('request.jwt.claim', true), ''),
+    nullif(current_setting('request.jwt.claims', true), '')
+  )::jsonb
+$$;
+
+create or replace function auth.uid() returns uuid
+language sql stable
+as $$
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.sub', true), ''),
+    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub')
+  )::uuid
+$$;
+
+create or replace function auth.role() returns text
+language sql stable
+as $$
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.role', true), ''),
+    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role')
+  )::text
+$$;
+
+create or replace function auth.email() returns text
+language sql stable
+as $$
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.email', true), ''),
+    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'email')
+  )::text
+$$;
+
+grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
+
+-- The auth gateway's building blocks. They run as the superuser pool (never as an API role).
+
+-- A new user with a bcrypt password; raises unique_violation (23505) when the e-mail is taken.
+create or replace function auth.create_user(
+  p_email text,
+  p_password text,
+  p_user_meta jsonb default '{}'::jsonb,
+  p_app_meta jsonb default null,
+  p_id uuid default null
+) returns auth.users
+language sql volatile
+set search_path = ''
+as $$
+  insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data, raw_app_meta_data)
+  values (
+    coalesce(p_id, gen_random_uuid()),
+    lower(p_email),
+    case when p_password is null then null else extensions.crypt(p_password, extensions.gen_salt('bf')) end,
+    now(),
+    coalesce(p_user_meta, '{}'::jsonb),
+    coalesce(p_app_meta, '{"provider":"email","providers":["email"]}'::jsonb)
+  )
+  returning *
+$$;
+
+create or replace function auth.set_password(p_user_id uuid, p_password text) returns void
+language sql volatile
+set search_path = ''
+as $$
+  update auth.users
+     set encrypted_password = extensions.crypt(p_password, extensions.gen_salt('bf')), updated_at = now()
+   where id = p_user_id
+$$;
+
+-- The user whose e-mail and password match, or no row.
+create or replace function auth.check_password(p_email text, p_password text) returns setof auth.users
+language sql stable
+set search_path = ''
+as $$
+  select u.*
+    from auth.users u
+   where u.email = lower(p_email)
+     and u.encrypted_password is not null
+     and u.encrypted_password = extensions.crypt(p_password, u.encrypted_password)
+     and (u.banned_until is null or u.banned_until < now())
+$$;
+
+-- Opens a session and hands out its first refresh token.
+create or replace function auth.start_session(p_user_id uuid, out session_id uuid, out refresh_token text)
+language plpgsql volatile
+set search_path = ''
+as $$
+begin
+  insert into auth.sessions (user_id) values (p_user_id) returning id into session_id;
+  refresh_token := encode(extensions.gen_random_bytes(32), 'hex');
+  insert into auth.refresh_tokens (token_hash, user_id, session_id)
+  values (encode(extensions.digest(refresh_token, 'sha256'), 'hex'), p_user_id, session_id);
+  update auth.users set last_sign_in_at = now() where id = p_user_id;
+end
+$$;
+
+-- Trades a refresh token for a new one (rotation). A token used twice ends its session, since
+-- a replayed token means it leaked. No row when the token is unknown, revoked or the session gone.
+create or replace function auth.rotate_refresh_token(p_token text)
+returns table (user_id uuid, session_id uuid, refresh_token text)
+language plpgsql volatile
+set search_path = ''
+as $$
+declare
+  old auth.refresh_tokens;
+  fresh text;
+begin
+  select * into old
+    from auth.refresh_tokens t
+   where t.token_hash = encode(extensions.digest(p_token, 'sha256'), 'hex')
+   for update;
+  if not found then
+    return;
+  end if;
+  if old.revoked then
+    delete from auth.sessions s where s.id = old.session_id;
+    return;
+  end if;
+  update auth.refresh_tokens t set revoked = true, updated_at = now() where t.id = old.id;
+  fresh := encode(extensions.gen_random_bytes(32), 'hex');
+  insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_id)
+  values (encode(extensions.digest(fresh, 'sha256'), 'hex'), old.user_id, old.session_id, old.id);
+  update auth.sessions s set refreshed_at = now(), updated_at = now() where s.id = old.session_id;
+  return query select old.user_id, old.session_id, fresh;
+end
+$$;
+
+-- True while the session exists (sign-out or account deletion removes it).
+create or replace function auth.session_alive(p_session_id uuid) returns boolean
+language sql stable
+set search_path = ''
+as $$
+  select exists (select 1 from auth.sessions s where s.id = p_session_id)
+$$;
+
+-- Sign-out: scope 'local' ends one session, 'global' all of the user's, 'others' all but this one.
+create or replace function auth.end_sessions(p_session_id uuid, p_scope text default 'local') returns void
+language plpgsql volatile
+set search_path = ''
+as $$
+declare
+  owner uuid;
+begin
+  select s.user_id into owner from auth.sessions s where s.id = p_session_id;
+  if owner is null then
+    return;
+  end if;
+  if p_scope = 'global' then
+    delete from auth.sessions s where s.user_id = owner;
+  elsif p_scope = 'others' then
+    delete from auth.sessions s where s.user_id = owner and s.id <> p_session_id;
+  else
+    delete from auth.sessions s where s.id = p_session_id;
+  end if;
+end
+$$;
+
+revoke all on all functions in schema auth from public;
+grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to public;
+
+-- ---------------------------------------------------------------------------------------
+-- storage
+-- ---------------------------------------------------------------------------------------
+create schema if not exists storage;
+grant usage on schema storage to anon, authenticated, service_role;
+
+create table if not exists storage.buckets (
+  id text primary key,
+  name text not null unique,
+  owner uuid,
+  public boolean not null default false,
+  file_size_limit bigint,
+  allowed_mime_types text[],
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create table if not exists storage.objects (
+  id uuid primary key default gen_random_uuid(),
+  bucket_id text not null references storage.buckets (id),
+  name text not null,
+  owner uuid,
+  owner_id text,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  last_accessed_at timestamptz not null default now(),
+  metadata jsonb,
+  path_tokens text[] generated always as (string_to_array(name, '/')) stored,
+  version text,
+  unique (bucket_id, name)
+);
+
+alter table storage.buckets enable row level security;
+alter table storage.objects enable row level security;
+grant all on storage.buckets, storage.objects to anon, authenticated, service_role;
+
+-- Folders of an object name: 'a/b/c.png' gives {a,b}.
+create or replace function storage.foldername(name text) returns text[]
+language plpgsql immutable
+as $$
+declare
+  _parts text[];
+begin
+  select string_to_array(name, '/') into _parts;
+  return _parts[1:array_length(_parts, 1) - 1];
+end
+$$;
+
+create or replace function storage.filename(name text) returns text
+language plpgsql immutable
+as $$
+declare
+  _parts text[];
+begin
+  select string_to_array(name, '/') into _parts;
+  return _parts[array_length(_parts, 1)];
+end
+$$;
+
+create or replace function storage.extension(name text) returns text
+language plpgsql immutable
+as $$
+declare
+  _parts text[];
+  _filename text;
+begin
+  select string_to_array(name, '/') into _parts;
+  select _parts[array_length(_parts, 1)] into _filename;
+  return reverse(split_part(reverse(_filename), '.', 1));
+end
+$$;
+
+grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
+  to anon, authenticated, service_role;

@@ -1,0 +1,59 @@
+// A throwaway PostgreSQL cluster with the platform schema and all migrations, for one test file.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Pool, PoolClient } from 'pg';
+import { startCluster } from '../src/cluster';
+import { asRole, type JwtClaims } from '../src/context';
+import { prepareDatabase } from '../src/migrate';
+
+export interface TestDb {
+  /** Superuser pool. */
+  pool: Pool;
+  superuserUrl: string;
+  dataDir: string;
+  /** Runs `fn` in a transaction as the signed-in user (role authenticated, claims with sub). */
+  asUser<T>(userId: string, fn: (client: PoolClient) => Promise<T>): Promise<T>;
+  /** Runs `fn` as the anon or service role. */
+  asRoleNamed<T>(role: 'anon' | 'service_role', fn: (client: PoolClient) => Promise<T>): Promise<T>;
+  stop(): Promise<void>;
+}
+
+/** Starts a fresh cluster in a temp folder; call `stop()` in afterAll. Takes a few seconds. */
+export async function startTestDb(): Promise<TestDb> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'amvel-db-'));
+  const cluster = await startCluster({
+    dataDir,
+    // Nothing here has to survive a crash.
+    settings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' },
+  });
+  let pool: Pool;
+  try {
+    pool = await prepareDatabase(cluster.superuserUrl);
+  } catch (error) {
+    await cluster.stop().catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    pool,
+    superuserUrl: cluster.superuserUrl,
+    dataDir,
+    asUser: (userId, fn) => {
+      const claims: JwtClaims = { sub: userId, role: 'authenticated', aud: 'authenticated' };
+      return asRole(pool, claims, fn);
+    },
+    asRoleNamed: (role, fn) => asRole(pool, { role }, fn),
+    stop: async () => {
+      await pool.end();
+      await cluster.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Creates an auth user directly (no gateway) and returns its id. */
+export async function createAuthUser(pool: Pool, email: string, password = 'password-123'): Promise<string> {
+  const { rows } = await pool.query<{ id: string }>('select id from auth.create_user($1, $2)', [email, password]);
+  return rows[0].id;
+}
