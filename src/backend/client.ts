@@ -1,0 +1,26 @@
+import './urlSupport';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { storage } from '../core/storage';
+import { backendSettings, isBackendConfigured, type BackendSettings } from './config';
+
+/** Keeps the signed-in session in local storage so it survives restarts. */
+export const authStorage = {
+  getItem: (key: string): string | null => storage.get(key),
+  setItem: (key: string, value: string): void => storage.set(key, value),
+  removeItem: (key: string): void => storage.remove(key),
+};
+
+export function createBackendClient(settings: BackendSettings): SupabaseClient {
+  return createClient(settings.url, settings.publishableKey, {
+    auth: {
+      storage: authStorage,
+      autoRefreshToken: true,
+      persistSession: true,
+      // Sessions never come from incoming links.
+      detectSessionInUrl: false,
+    },
+  });
+}
+
+/** The one backend client of the app; null in demo mode. */
+export const supabase: SupabaseClient | null = isBackendConfigured ? createBackendClient(backendSettings) : null;

@@ -1,0 +1,2 @@
+// Browsers have full URL support; nothing to install.
+export {};
