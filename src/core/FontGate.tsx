@@ -4,6 +4,9 @@ import { Onest_600SemiBold } from '@expo-google-fonts/onest/600SemiBold';
 import { Onest_700Bold } from '@expo-google-fonts/onest/700Bold';
 import { Onest_800ExtraBold } from '@expo-google-fonts/onest/800ExtraBold';
 import { useFonts } from 'expo-font';
+import type { ReactNode } from 'react';
+import { View } from 'react-native';
+import { palettes } from '../theme/tokens';
 
 // Deep imports: the package index would pull in all nine faces.
 export const ONEST_FACES = {
@@ -14,8 +17,11 @@ export const ONEST_FACES = {
   Onest_800ExtraBold,
 };
 
-/** True once the faces have loaded or failed to load; a failure is not reported. */
-export function useFontGate(): boolean {
+/** Until the faces have loaded or failed, only the light background shows, whatever the theme. */
+export function FontGate({ children }: { children: ReactNode }) {
   const [loaded, error] = useFonts(ONEST_FACES);
-  return loaded || error != null;
+  if (!loaded && error == null) {
+    return <View testID="font-gate" style={{ flex: 1, backgroundColor: palettes.light.bg }} />;
+  }
+  return <>{children}</>;
 }
