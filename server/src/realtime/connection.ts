@@ -1,0 +1,384 @@
+import type { WebSocket } from 'ws';
+import { decodeJwt } from 'jose';
+import { asRole, type JwtClaims } from '../context';
+import { verifyJwt } from '../jwt';
+import type { TableInfo } from './catalog';
+import type { Change, ChangeType } from './feed';
+import { FilterError, matchesFilter, parseFilter, type Condition } from './filter';
+import { guardAllows, guardFor } from './guards';
+import type { Hub } from './hub';
+import {
+  decodeBinary,
+  decodeText,
+  encodeBinaryBroadcast,
+  encodeText,
+  FrameError,
+  reply,
+  type Frame,
+} from './protocol';
+import { changeVisible } from './visibility';
+
+type BindingEvent = '*' | ChangeType;
+
+interface Binding {
+  id: number;
+  event: BindingEvent;
+  schema: string;
+  table: string | undefined;
+  conditions: Condition[];
+  /** What the client asked for, sent back verbatim with the id: realtime-js compares them. */
+  echo: Record<string, unknown>;
+}
+
+interface JoinedChannel {
+  topic: string;
+  subTopic: string;
+  joinRef: string | null;
+  token: string;
+  claims: JwtClaims;
+  self: boolean;
+  ack: boolean;
+  bindings: Binding[];
+}
+
+const EVENTS: readonly BindingEvent[] = ['*', 'INSERT', 'UPDATE', 'DELETE'];
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function expired(claims: JwtClaims): boolean {
+  return typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now();
+}
+
+/** Why a token was refused, in the words the client shows. */
+function tokenProblem(token: string): string {
+  try {
+    const { exp } = decodeJwt(token);
+    if (typeof exp === 'number' && exp * 1000 <= Date.now()) {
+      return `Token has expired ${Math.max(0, Math.floor(Date.now() / 1000 - exp))} seconds ago`;
+    }
+  } catch {
+    return 'Invalid token: not a JWT';
+  }
+  return 'Invalid token: signature or role not accepted';
+}
+
+class JoinError extends Error {}
+
+/** One client socket: its joined channels, in-order handling of its frames and its deliveries. */
+export class Connection {
+  private readonly channels = new Map<string, JoinedChannel>();
+  private inbound: Promise<void> = Promise.resolve();
+  private outbound: Promise<void> = Promise.resolve();
+  lastSeen = Date.now();
+  closed = false;
+
+  constructor(
+    private readonly hub: Hub,
+    private readonly ws: WebSocket,
+    private readonly apiKey: string,
+    private readonly apiClaims: JwtClaims,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      this.lastSeen = Date.now();
+      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      this.inbound = this.inbound
+        .then(() => (isBinary ? this.onBinary(buffer) : this.onText(buffer.toString('utf8'))))
+        .catch((error: unknown) => this.hub.log(error));
+    });
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+  }
+
+  /** Drains pending work; after this nothing more is sent. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.channels.clear();
+    await Promise.allSettled([this.inbound, this.outbound]);
+  }
+
+  private send(frame: Frame): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(encodeText(frame));
+  }
+
+  private sendBinary(data: Buffer): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(data, { binary: true });
+  }
+
+  private async onText(text: string): Promise<void> {
+    let frame: Frame;
+    try {
+      frame = decodeText(text);
+    } catch (error) {
+      // Without a well-formed frame there is no ref to answer to.
+      if (error instanceof FrameError) return;
+      throw error;
+    }
+    if (frame.topic === 'phoenix') {
+      if (frame.event === 'heartbeat') this.send(reply(frame, 'ok', {}));
+      return;
+    }
+    switch (frame.event) {
+      case 'phx_join':
+        return this.join(frame);
+      case 'phx_leave':
+        this.channels.delete(frame.topic);
+        this.send(reply(frame, 'ok', {}));
+        return;
+    }
+    const channel = this.channels.get(frame.topic);
+    if (!channel) {
+      if (frame.ref !== null) this.send(reply(frame, 'error', { reason: 'unmatched topic' }));
+      return;
+    }
+    switch (frame.event) {
+      case 'access_token':
+        return this.refreshToken(channel, frame.payload);
+      case 'broadcast': {
+        const payload = isObject(frame.payload) ? frame.payload : {};
+        if (typeof payload.event !== 'string') {
+          if (frame.ref !== null) this.send(reply(frame, 'error', { reason: 'broadcast needs an event name' }));
+          return;
+        }
+        this.hub.broadcast(this, channel.topic, payload.event, payload.payload ?? {}, false);
+        if (channel.ack && frame.ref !== null) this.send(reply(frame, 'ok', {}));
+        return;
+      }
+      case 'presence':
+        if (frame.ref !== null) this.send(reply(frame, 'error', { reason: 'presence is not supported here' }));
+        return;
+      default:
+        if (frame.ref !== null) this.send(reply(frame, 'error', { reason: `unknown event ${frame.event}` }));
+    }
+  }
+
+  private onBinary(buffer: Buffer): void {
+    let message;
+    try {
+      message = decodeBinary(buffer);
+    } catch (error) {
+      if (error instanceof FrameError) return;
+      throw error;
+    }
+    const ref = { joinRef: message.joinRef, ref: message.ref, topic: message.topic };
+    const channel = this.channels.get(message.topic);
+    if (!channel) {
+      if (message.ref !== null) this.send(reply(ref, 'error', { reason: 'unmatched topic' }));
+      return;
+    }
+    this.hub.broadcast(this, channel.topic, message.userEvent, message.payload, message.binary, message.meta);
+    if (channel.ack && message.ref !== null) this.send(reply(ref, 'ok', {}));
+  }
+
+  private async authorise(token: string): Promise<JwtClaims> {
+    const claims = await verifyJwt(this.hub.ctx.jwtSecret, token);
+    if (!claims) throw new JoinError(tokenProblem(token));
+    return claims;
+  }
+
+  private async parseBindings(raw: unknown): Promise<Binding[]> {
+    if (raw === undefined || raw === null) return [];
+    if (!Array.isArray(raw)) throw new JoinError('postgres_changes must be a list');
+    const bindings: Binding[] = [];
+    for (const item of raw) {
+      if (!isObject(item)) throw new JoinError('each postgres_changes entry must be an object');
+      const event = typeof item.event === 'string' ? (item.event.toUpperCase() as BindingEvent) : undefined;
+      if (!event || !EVENTS.includes(event)) throw new JoinError(`unknown postgres_changes event ${String(item.event)}`);
+      if (typeof item.schema !== 'string' || item.schema === '') throw new JoinError('postgres_changes needs a schema');
+      const table = typeof item.table === 'string' && item.table !== '' && item.table !== '*' ? item.table : undefined;
+      if (item.filter !== undefined && item.filter !== null && typeof item.filter !== 'string') {
+        throw new JoinError('filter must be text');
+      }
+      let conditions: Condition[];
+      try {
+        conditions = parseFilter(item.filter as string | undefined);
+      } catch (error) {
+        if (error instanceof FilterError) throw new JoinError(error.message);
+        throw error;
+      }
+      if (table) {
+        const info = await this.hub.catalog.table(item.schema, table);
+        if (!info) throw new JoinError(`Unable to subscribe to changes: table ${item.schema}.${table} does not exist`);
+        for (const c of conditions) {
+          if (!info.columns.some((col) => col.name === c.column)) {
+            throw new JoinError(`Unable to subscribe to changes: no column ${c.column} in ${item.schema}.${table}`);
+          }
+        }
+      } else if (conditions.length > 0) {
+        throw new JoinError('a filter needs a table');
+      }
+      const echo: Record<string, unknown> = { event: item.event, schema: item.schema };
+      if (item.table !== undefined) echo.table = item.table;
+      if (item.filter !== undefined) echo.filter = item.filter;
+      bindings.push({ id: this.hub.nextBindingId(), event, schema: item.schema, table, conditions, echo });
+    }
+    return bindings;
+  }
+
+  private async join(frame: Frame): Promise<void> {
+    const payload = isObject(frame.payload) ? frame.payload : {};
+    const config = isObject(payload.config) ? payload.config : {};
+    const broadcast = isObject(config.broadcast) ? config.broadcast : {};
+    const presence = isObject(config.presence) ? config.presence : {};
+    const subTopic = frame.topic.replace(/^realtime:/i, '');
+    try {
+      if (config.private === true) throw new JoinError('private channels are not supported by the local stand-in');
+      const token = typeof payload.access_token === 'string' && payload.access_token !== '' ? payload.access_token : this.apiKey;
+      const claims = token === this.apiKey ? this.apiClaims : await this.authorise(token);
+      if (expired(claims)) throw new JoinError(tokenProblem(token));
+      const bindings = await this.parseBindings(config.postgres_changes);
+      const guarded = guardFor(this.hub.guards, subTopic);
+      if (guarded) {
+        const allowed = await asRole(this.hub.ctx.pool, claims, (client) =>
+          guardAllows(client, guarded.guard, guarded.params),
+        );
+        if (!allowed) throw new JoinError('Unauthorized: you may not join this channel');
+      }
+      if (bindings.length > 0) await this.hub.feedReady;
+      if (this.closed) return;
+      this.channels.set(frame.topic, {
+        topic: frame.topic,
+        subTopic,
+        joinRef: frame.joinRef,
+        token,
+        claims,
+        self: broadcast.self === true,
+        ack: broadcast.ack === true,
+        bindings,
+      });
+      this.send(
+        reply(frame, 'ok', { postgres_changes: bindings.map((b) => ({ id: b.id, ...b.echo })) }),
+      );
+      if (presence.enabled === true) {
+        this.send({ joinRef: frame.joinRef, ref: null, topic: frame.topic, event: 'presence_state', payload: {} });
+      }
+      if (bindings.length > 0) {
+        this.send({
+          joinRef: frame.joinRef,
+          ref: null,
+          topic: frame.topic,
+          event: 'system',
+          payload: { message: 'Subscribed to PostgreSQL', status: 'ok', extension: 'postgres_changes', channel: subTopic },
+        });
+      }
+    } catch (error) {
+      if (!(error instanceof JoinError)) this.hub.log(error);
+      const reason = error instanceof JoinError ? error.message : 'Unable to join the channel';
+      this.channels.delete(frame.topic);
+      this.send(reply(frame, 'error', { reason }));
+    }
+  }
+
+  private async refreshToken(channel: JoinedChannel, payload: unknown): Promise<void> {
+    const token = isObject(payload) && typeof payload.access_token === 'string' ? payload.access_token : null;
+    if (!token) return;
+    const claims = await verifyJwt(this.hub.ctx.jwtSecret, token);
+    if (!claims) {
+      this.shutChannel(channel, tokenProblem(token));
+      return;
+    }
+    channel.token = token;
+    channel.claims = claims;
+  }
+
+  /** Ends a channel from the server side: a system error the client can read, then phx_close. */
+  private shutChannel(channel: JoinedChannel, message: string): void {
+    if (this.channels.get(channel.topic) !== channel) return;
+    this.channels.delete(channel.topic);
+    const base = { joinRef: channel.joinRef, ref: null, topic: channel.topic };
+    this.send({ ...base, event: 'system', payload: { message, status: 'error', extension: 'system', channel: channel.subTopic } });
+    this.send({ ...base, event: 'phx_close', payload: {} });
+  }
+
+  /** Sends a broadcast from `sender` if this socket is joined to the topic. */
+  deliverBroadcast(
+    sender: Connection,
+    topic: string,
+    userEvent: string,
+    payload: unknown,
+    binary: boolean,
+    meta?: Record<string, unknown>,
+  ): void {
+    const channel = this.channels.get(topic);
+    if (!channel || (sender === this && !channel.self)) return;
+    if (expired(channel.claims)) {
+      this.shutChannel(channel, tokenProblem(channel.token));
+      return;
+    }
+    this.sendBinary(encodeBinaryBroadcast(topic, userEvent, payload, binary, meta));
+  }
+
+  /** Queues a database change; each socket gets its changes in commit order. */
+  enqueueChange(change: Change): void {
+    if (this.closed) return;
+    const interested = [...this.channels.values()].some((ch) => ch.bindings.some((b) => bindingMatches(b, change)));
+    if (!interested) return;
+    this.outbound = this.outbound
+      .then(() => this.deliverChange(change))
+      .catch((error: unknown) => this.hub.log(error));
+  }
+
+  private async deliverChange(change: Change): Promise<void> {
+    const info = await this.hub.catalog.table(change.schema, change.table);
+    if (!info) return;
+    const groups = new Map<string, { claims: JwtClaims; targets: { channel: JoinedChannel; ids: number[] }[] }>();
+    for (const channel of this.channels.values()) {
+      const ids = channel.bindings.filter((b) => bindingMatches(b, change)).map((b) => b.id);
+      if (ids.length === 0) continue;
+      if (expired(channel.claims)) {
+        this.shutChannel(channel, tokenProblem(channel.token));
+        continue;
+      }
+      const group = groups.get(channel.token) ?? { claims: channel.claims, targets: [] };
+      group.targets.push({ channel, ids });
+      groups.set(channel.token, group);
+    }
+    for (const { claims, targets } of groups.values()) {
+      const visible = await asRole(this.hub.ctx.pool, claims, (client) =>
+        changeVisible(client, this.hub.catalog, info, claims.role, change),
+      ).catch((error: unknown) => {
+        this.hub.log(error);
+        return false;
+      });
+      if (!visible) continue;
+      const data = changeData(info, change);
+      for (const { channel, ids } of targets) {
+        if (this.channels.get(channel.topic) !== channel) continue;
+        this.send({
+          joinRef: channel.joinRef,
+          ref: null,
+          topic: channel.topic,
+          event: 'postgres_changes',
+          payload: { ids, data },
+        });
+      }
+    }
+  }
+}
+
+function bindingMatches(binding: Binding, change: Change): boolean {
+  if (binding.schema !== '*' && binding.schema !== change.schema) return false;
+  if (binding.table !== undefined && binding.table !== change.table) return false;
+  if (binding.event !== '*' && binding.event !== change.type) return false;
+  return matchesFilter(binding.conditions, change.type === 'DELETE' ? change.old_record : change.record);
+}
+
+/** The `data` of a postgres_changes message, as realtime-js turns it into {eventType, new, old}. */
+export function changeData(info: TableInfo, change: Change): Record<string, unknown> {
+  const data: Record<string, unknown> = {
+    schema: change.schema,
+    table: change.table,
+    commit_timestamp: change.commit_timestamp,
+    type: change.type,
+    columns: info.columns.map((c) => ({ name: c.name, type: c.type })),
+    errors: null,
+  };
+  if (change.type !== 'DELETE') data.record = change.record ?? {};
+  if (change.type !== 'INSERT') data.old_record = change.old_record ?? {};
+  return data;
+}

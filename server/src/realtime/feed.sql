@@ -1,0 +1,80 @@
+-- Change feed of the local stand-in: a row trigger on every table of the supabase_realtime
+-- publication tells the gateway about each change with pg_notify. The hosted service reads
+-- the write-ahead log instead, so none of this belongs in the migrations.
+
+create schema if not exists standin_realtime;
+revoke all on schema standin_realtime from public;
+
+-- Changes whose description exceeds pg_notify's 8000-byte limit wait here; the
+-- notification then carries only the id. The listener removes each row once read.
+create unlogged table if not exists standin_realtime.large_changes (
+  id bigserial primary key,
+  body jsonb not null,
+  created_at timestamptz not null default now()
+);
+revoke all on standin_realtime.large_changes from public;
+
+create or replace function standin_realtime.capture() returns trigger
+language plpgsql
+security definer
+set search_path = pg_catalog
+as $$
+declare
+  body jsonb;
+  text_body text;
+  ref bigint;
+begin
+  body := jsonb_build_object(
+    'schema', tg_table_schema,
+    'table', tg_table_name,
+    'type', tg_op,
+    'commit_timestamp', now(),
+    'record', case when tg_op = 'DELETE' then null else to_jsonb(new) end,
+    'old_record', case when tg_op = 'INSERT' then null else to_jsonb(old) end
+  );
+  text_body := body::text;
+  if octet_length(text_body) < 7900 then
+    perform pg_notify('standin_realtime', text_body);
+  else
+    insert into standin_realtime.large_changes (body) values (body) returning id into ref;
+    perform pg_notify('standin_realtime', jsonb_build_object('ref', ref)::text);
+  end if;
+  return null;
+end
+$$;
+
+revoke all on function standin_realtime.capture() from public;
+
+-- Keep the triggers in step with the publication: add them to published tables, drop them
+-- from tables that left it.
+do $$
+declare
+  t record;
+begin
+  for t in
+    select c.oid::regclass as rel
+    from pg_trigger g
+    join pg_class c on c.oid = g.tgrelid
+    join pg_namespace n on n.oid = c.relnamespace
+    where g.tgname = 'standin_realtime_capture'
+      and not exists (
+        select 1 from pg_publication_tables p
+        where p.pubname = 'supabase_realtime' and p.schemaname = n.nspname and p.tablename = c.relname
+      )
+  loop
+    execute format('drop trigger standin_realtime_capture on %s', t.rel);
+  end loop;
+
+  for t in
+    select format('%I.%I', p.schemaname, p.tablename) as rel
+    from pg_publication_tables p
+    where p.pubname = 'supabase_realtime'
+  loop
+    execute format(
+      'create or replace trigger standin_realtime_capture after insert or update or delete on %s '
+      'for each row execute function standin_realtime.capture()',
+      t.rel
+    );
+  end loop;
+end
+$$;

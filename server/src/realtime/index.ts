@@ -1,0 +1,104 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { JwtClaims, ServerContext } from '../context';
+import { verifyJwt } from '../jwt';
+import { Connection } from './connection';
+import { listenForChanges, type ChangeFeed } from './feed';
+import { DEFAULT_TOPIC_GUARDS, type TopicGuard } from './guards';
+import { Hub } from './hub';
+
+export { installFeed, FEED_SQL } from './feed';
+
+export const REALTIME_PATH = '/realtime/v1/websocket';
+const SUPPORTED_VSN = '2.0.0';
+/** Largest frame accepted from a client. */
+const MAX_FRAME_BYTES = 1024 * 1024;
+/** A socket that sent nothing (not even a heartbeat) for this long is dropped. */
+const IDLE_TIMEOUT_MS = 60_000;
+const IDLE_SWEEP_MS = 15_000;
+
+export interface RealtimeOptions {
+  guards?: readonly TopicGuard[];
+  log?: (error: unknown) => void;
+}
+
+export interface RealtimeServer {
+  close(): Promise<void>;
+}
+
+function refuse(socket: Duplex, status: number, text: string, message: string): void {
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/**
+ * Serves the realtime websocket on `server`: Phoenix channels (vsn 2.0.0) with broadcast and
+ * database changes that each subscriber receives only when row-level security lets them see
+ * the row. Other upgrade paths are left to other listeners.
+ */
+export function attachRealtime(server: Server, ctx: ServerContext, options: RealtimeOptions = {}): RealtimeServer {
+  const log = options.log ?? ((error: unknown) => console.error('realtime:', error));
+  let feed: ChangeFeed | null = null;
+  let closing = false;
+  // Changes only arrive after LISTEN, by which time `hub` below exists.
+  const feedReady = listenForChanges(ctx.pool, (change) => hub.dispatch(change), log).then((f) => {
+    feed = f;
+    if (closing) void f.close();
+  });
+  feedReady.catch(log);
+  const hub = new Hub(ctx, options.guards ?? DEFAULT_TOPIC_GUARDS, feedReady, log);
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== REALTIME_PATH) return;
+    if (closing) return refuse(socket, 503, 'Service Unavailable', 'Realtime is shutting down');
+    const vsn = url.searchParams.get('vsn') ?? '1.0.0';
+    if (vsn !== SUPPORTED_VSN) return refuse(socket, 400, 'Bad Request', `Unsupported protocol version ${vsn}`);
+    const header = req.headers.apikey;
+    const apiKey = url.searchParams.get('apikey') ?? (typeof header === 'string' ? header : '');
+    socket.on('error', () => socket.destroy());
+    void verifyJwt(ctx.jwtSecret, apiKey).then((claims: JwtClaims | null) => {
+      if (!claims || claims.role === 'authenticated') {
+        refuse(socket, 401, 'Unauthorized', 'Invalid API key');
+        return;
+      }
+      if (closing) return refuse(socket, 503, 'Service Unavailable', 'Realtime is shutting down');
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const connection = new Connection(hub, ws, apiKey, claims);
+        hub.connections.add(connection);
+        ws.on('close', () => {
+          hub.connections.delete(connection);
+          void connection.close();
+        });
+        ws.on('error', () => ws.terminate());
+      });
+    });
+  };
+  server.on('upgrade', onUpgrade);
+
+  const sweep = setInterval(() => {
+    const limit = Date.now() - IDLE_TIMEOUT_MS;
+    for (const connection of hub.connections) if (connection.lastSeen < limit) connection.terminate();
+  }, IDLE_SWEEP_MS);
+  sweep.unref();
+
+  return {
+    async close() {
+      if (closing) return;
+      closing = true;
+      clearInterval(sweep);
+      server.off('upgrade', onUpgrade);
+      const connections = [...hub.connections];
+      for (const connection of connections) connection.terminate();
+      await Promise.all(connections.map((c) => c.close()));
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await feedReady.catch(() => undefined);
+      if (feed) await (feed as ChangeFeed).close();
+    },
+  };
+}
