@@ -23,4 +23,6 @@ export function createBackendClient(settings: BackendSettings): SupabaseClient {
 }
 
 /** The one backend client of the app; null in demo mode. */
-export const supabase: SupabaseClient | null = isBackendConfigured ? createBackendClient(backendSettings) : null;
+export const supabase: SupabaseClient | null = isBackendConfigured
+  ? createBackendClient(backendSettings)
+  : null;

@@ -20,7 +20,11 @@ describe('backend settings', () => {
 
   it('takes the values from the app config', () => {
     expect(
-      readBackendSettings({ supabaseUrl: ' https://abc.supabase.co ', supabaseKey: 'k', emailDomain: 'x.example' }),
+      readBackendSettings({
+        supabaseUrl: ' https://abc.supabase.co ',
+        supabaseKey: 'k',
+        emailDomain: 'x.example',
+      }),
     ).toEqual({ url: 'https://abc.supabase.co', publishableKey: 'k', emailDomain: 'x.example' });
   });
 
@@ -40,9 +44,12 @@ describe('backend settings', () => {
 });
 
 describe('handleToEmail', () => {
-  it.each([' @Madina ', 'madina', 'MADINA', '@madina'])('%j maps to the bare lower-case address', (typed) => {
-    expect(handleToEmail(typed, 'users.example')).toBe('madina@users.example');
-  });
+  it.each([' @Madina ', 'madina', 'MADINA', '@madina'])(
+    '%j maps to the bare lower-case address',
+    (typed) => {
+      expect(handleToEmail(typed, 'users.example')).toBe('madina@users.example');
+    },
+  );
 });
 
 describe('authStorage', () => {

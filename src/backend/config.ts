@@ -20,7 +20,9 @@ function text(value: unknown): string {
 }
 
 /** Reads the build settings from the app config's `extra`, falling back to demo-mode defaults. */
-export function readBackendSettings(extra: Record<string, unknown> | null | undefined): BackendSettings {
+export function readBackendSettings(
+  extra: Record<string, unknown> | null | undefined,
+): BackendSettings {
   const source = extra ?? {};
   return {
     url: text(source.supabaseUrl) || PLACEHOLDER_URL,

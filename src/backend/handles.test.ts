@@ -1,4 +1,11 @@
-import { isValidCode, isValidHandle, isValidName, isValidPhrase, normalizeId, phraseWords } from './handles';
+import {
+  isValidCode,
+  isValidHandle,
+  isValidName,
+  isValidPhrase,
+  normalizeId,
+  phraseWords,
+} from './handles';
 
 describe('normalizeId', () => {
   it.each([
@@ -60,7 +67,9 @@ describe('recovery phrase words', () => {
 
   it('splits over lines, tabs and double spaces and keeps letter case', () => {
     const typed = `  One two\tthree\n\nfour  five six\nseven eight nine ten eleven Twelve\n`;
-    expect(phraseWords(typed)).toEqual(twelve.replace('one', 'One').replace('twelve', 'Twelve').split(' '));
+    expect(phraseWords(typed)).toEqual(
+      twelve.replace('one', 'One').replace('twelve', 'Twelve').split(' '),
+    );
     expect(isValidPhrase(typed)).toBe(true);
   });
 

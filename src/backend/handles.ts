@@ -27,7 +27,10 @@ export function isValidName(name: string): boolean {
 
 /** The words of a typed phrase, split at any run of white space; letter case kept. */
 export function phraseWords(phrase: string): string[] {
-  return phrase.trim().split(/\s+/).filter((word) => word.length > 0);
+  return phrase
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word.length > 0);
 }
 
 export function isValidPhrase(phrase: string): boolean {

@@ -1,0 +1,155 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { secureBackend } from '../core/secureStore';
+import { storage } from '../core/storage';
+import { I18nProvider, useI18n } from '../i18n/I18nProvider';
+import { DEMO_STATE_KEY } from '../messenger/demo/state';
+import { AuthProvider, useAuth } from './AuthProvider';
+import { DEMO_PROFILE_KEY } from './sessionRules';
+
+// The platform key store is native; an in-memory one stands in for it.
+const secureValues = new Map<string, string>();
+
+beforeEach(() => {
+  secureValues.clear();
+  jest.spyOn(secureBackend, 'get').mockImplementation(async (key) => secureValues.get(key) ?? null);
+  jest.spyOn(secureBackend, 'set').mockImplementation(async (key, value) => {
+    secureValues.set(key, value);
+  });
+  jest.spyOn(secureBackend, 'remove').mockImplementation(async (key) => {
+    secureValues.delete(key);
+  });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function wrapper({ children }: { children: ReactNode }) {
+  return (
+    <I18nProvider>
+      <AuthProvider client={null}>{children}</AuthProvider>
+    </I18nProvider>
+  );
+}
+
+async function startSession() {
+  const hook = renderHook(() => ({ auth: useAuth(), text: useI18n().text }), { wrapper });
+  await waitFor(() => expect(hook.result.current.auth.loading).toBe(false));
+  return hook;
+}
+
+describe('demo session', () => {
+  it('starts signed out in demo mode when nothing is stored', async () => {
+    const { result } = await startSession();
+    expect(result.current.auth.profile).toBeNull();
+    expect(result.current.auth.configured).toBe(false);
+  });
+
+  it('registers under the normalised handle with the trimmed name and restores it at the next start', async () => {
+    const first = await startSession();
+    await act(() =>
+      first.result.current.auth.register('  @Madina ', 'secret-code', '  Madina Seitova  '),
+    );
+    const expected = {
+      id: 'demo-user',
+      amvelId: 'madina',
+      displayName: 'Madina Seitova',
+      avatarColor: '#2E9C6B',
+    };
+    expect(first.result.current.auth.profile).toEqual(expected);
+    expect(JSON.parse(secureValues.get(DEMO_PROFILE_KEY) ?? 'null')).toEqual(expected);
+    first.unmount();
+
+    const second = await startSession();
+    expect(second.result.current.auth.profile).toEqual(expected);
+  });
+
+  it.each([
+    ['a handle that starts with a digit', '1madina', 'secret-code', 'Madina', 'idInvalid'],
+    ['a short code', 'madina', '1234567', 'Madina', 'passwordShort'],
+    ['a one-letter name', 'madina', 'secret-code', '  M ', 'genericError'],
+  ] as const)('refuses %s and stores nothing', async (_case, handle, code, name, key) => {
+    const { result } = await startSession();
+    await expect(result.current.auth.register(handle, code, name)).rejects.toThrow(
+      result.current.text.auth[key],
+    );
+    expect(result.current.auth.profile).toBeNull();
+    expect(secureValues.has(DEMO_PROFILE_KEY)).toBe(false);
+  });
+
+  it('signs in with any code and names the profile after the handle', async () => {
+    const first = await startSession();
+    await act(() => first.result.current.auth.login('Madina', 'x'));
+    const expected = {
+      id: 'demo-user',
+      amvelId: 'madina',
+      displayName: 'Madina',
+      avatarColor: '#2E9C6B',
+    };
+    expect(first.result.current.auth.profile).toEqual(expected);
+    first.unmount();
+
+    const second = await startSession();
+    expect(second.result.current.auth.profile).toEqual(expected);
+  });
+
+  it('signs out and forgets the stored profile', async () => {
+    const first = await startSession();
+    await act(() => first.result.current.auth.login('madina', 'x'));
+    await act(() => first.result.current.auth.logout());
+    expect(first.result.current.auth.profile).toBeNull();
+    expect(secureValues.has(DEMO_PROFILE_KEY)).toBe(false);
+    first.unmount();
+
+    const second = await startSession();
+    expect(second.result.current.auth.profile).toBeNull();
+  });
+
+  it('deleting the account erases the demo data and signs out', async () => {
+    storage.set(DEMO_STATE_KEY, '{"kept":true}');
+    const { result } = await startSession();
+    await act(() => result.current.auth.login('madina', 'x'));
+    await act(() => result.current.auth.deleteAccount());
+    expect(storage.get(DEMO_STATE_KEY)).toBeNull();
+    expect(secureValues.has(DEMO_PROFILE_KEY)).toBe(false);
+    expect(result.current.auth.profile).toBeNull();
+  });
+
+  it('refuses recovery without a server and reports no phrase', async () => {
+    const { result } = await startSession();
+    const unavailable = result.current.text.auth.recoveryUnavailable;
+    await expect(result.current.auth.createRecoveryPhrase()).rejects.toThrow(unavailable);
+    await expect(
+      result.current.auth.recoverAccess('madina', 'a b c', 'new-code-1'),
+    ).rejects.toThrow(unavailable);
+    await expect(result.current.auth.hasRecoveryPhrase()).resolves.toBe(false);
+  });
+
+  it('takes over an edited profile and keeps it with its about-line', async () => {
+    const first = await startSession();
+    await act(() => first.result.current.auth.login('madina', 'x'));
+    const edited = { ...first.result.current.auth.profile!, displayName: 'Мадина', bio: 'Алматы' };
+    await act(() => first.result.current.auth.applyProfile(edited));
+    expect(first.result.current.auth.profile).toEqual(edited);
+    expect(first.result.current.auth.profile).not.toBe(edited);
+    first.unmount();
+
+    const second = await startSession();
+    expect(second.result.current.auth.profile).toEqual(edited);
+  });
+
+  it.each([['not json'], ['{"id":"demo-user"}'], ['null']])(
+    'treats the stored text %j as signed out',
+    async (stored) => {
+      secureValues.set(DEMO_PROFILE_KEY, stored);
+      const { result } = await startSession();
+      expect(result.current.auth.profile).toBeNull();
+    },
+  );
+});
+
+it('raises a clear error outside the provider', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => renderHook(() => useAuth())).toThrow(
+    'useAuth должен вызываться внутри AuthProvider',
+  );
+});

@@ -1,0 +1,178 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { secure } from '../core/secure';
+import { useI18n } from '../i18n/I18nProvider';
+import { resetLocalState } from '../messenger/demo';
+import type { Profile } from '../messenger/types';
+import { supabase } from './client';
+import { amvelIdToEmail } from './config';
+import { isValidCode, isValidHandle, isValidName, normalizeId } from './handles';
+import { createOnlineAccount } from './onlineAccount';
+import {
+  DEMO_PROFILE_KEY,
+  demoProfile,
+  mergeLoadedProfile,
+  nameFromHandle,
+  parseStoredProfile,
+  serializeProfile,
+} from './sessionRules';
+
+export interface AuthState {
+  loading: boolean;
+  profile: Profile | null;
+  /** True means online mode. */
+  configured: boolean;
+  register(handle: string, code: string, displayName: string): Promise<void>;
+  login(handle: string, code: string): Promise<void>;
+  logout(): Promise<void>;
+  deleteAccount(): Promise<void>;
+  createRecoveryPhrase(): Promise<string>;
+  hasRecoveryPhrase(): Promise<boolean>;
+  recoverAccess(handle: string, phrase: string, newCode: string): Promise<void>;
+  applyProfile(profile: Profile): Promise<void>;
+}
+
+const AuthContext = createContext<AuthState | null>(null);
+
+type Props = {
+  children: ReactNode;
+  /** The backend client; null runs the session in demo mode. Defaults to the app's one client. */
+  client?: SupabaseClient | null;
+};
+
+export function AuthProvider({ children, client = supabase }: Props) {
+  const { text } = useI18n();
+
+  const [loading, setLoading] = useState(true);
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const configured = client !== null;
+  const online = useMemo(
+    () => (client ? createOnlineAccount(client, amvelIdToEmail) : null),
+    [client],
+  );
+
+  useEffect(() => {
+    let open = true;
+
+    if (!online || !client) {
+      void secure.get(DEMO_PROFILE_KEY).then(
+        (stored) => {
+          if (!open) return;
+          setProfile(parseStoredProfile(stored));
+          setLoading(false);
+        },
+        () => {
+          if (open) setLoading(false);
+        },
+      );
+      return () => {
+        open = false;
+      };
+    }
+
+    const loadProfile = async (userId: string) => {
+      const loaded = await online.loadProfile(userId);
+      if (loaded && open) setProfile((held) => mergeLoadedProfile(held, loaded));
+    };
+
+    const { data } = client.auth.onAuthStateChange((_event, session) => {
+      if (!session) {
+        setProfile(null);
+        return;
+      }
+      // Queries from inside the auth callback would wait on the lock the callback holds.
+      setTimeout(() => {
+        if (open) void loadProfile(session.user.id);
+      }, 0);
+    });
+
+    void (async () => {
+      try {
+        const session = await online.currentSession();
+        if (session && open) await loadProfile(session.user.id);
+      } catch {
+        // no readable session: signed out
+      }
+      if (open) setLoading(false);
+    })();
+
+    return () => {
+      open = false;
+      data.subscription.unsubscribe();
+    };
+  }, [client, online]);
+
+  const state = useMemo<AuthState>(() => {
+    const logout = async () => {
+      if (online) await online.logout();
+      await secure.remove(DEMO_PROFILE_KEY);
+      setProfile(null);
+    };
+
+    const keepDemoProfile = async (next: Profile) => {
+      await secure.set(DEMO_PROFILE_KEY, serializeProfile(next));
+      setProfile(next);
+    };
+
+    return {
+      loading,
+      profile,
+      configured,
+
+      async register(handle, code, displayName) {
+        const t = text;
+        const amvelId = normalizeId(handle);
+        if (online) return online.register(amvelId, code, displayName, t);
+        // Without a server nothing else checks what the user typed.
+        if (!isValidHandle(amvelId)) throw new Error(t.auth.idInvalid);
+        if (!isValidCode(code)) throw new Error(t.auth.passwordShort);
+        if (!isValidName(displayName)) throw new Error(t.auth.genericError);
+        await keepDemoProfile(demoProfile(amvelId, displayName.trim()));
+      },
+
+      async login(handle, code) {
+        const amvelId = normalizeId(handle);
+        if (online) return online.login(amvelId, code, text);
+        await keepDemoProfile(demoProfile(amvelId, nameFromHandle(amvelId)));
+      },
+
+      logout,
+
+      async deleteAccount() {
+        if (online) await online.deleteAccount();
+        else resetLocalState();
+        await logout();
+      },
+
+      async createRecoveryPhrase() {
+        if (!online) throw new Error(text.auth.recoveryUnavailable);
+        return online.createRecoveryPhrase(text);
+      },
+
+      async hasRecoveryPhrase() {
+        if (!online) return false;
+        return online.hasRecoveryPhrase();
+      },
+
+      async recoverAccess(handle, phrase, newCode) {
+        if (!online) throw new Error(text.auth.recoveryUnavailable);
+        return online.recoverAccess(normalizeId(handle), phrase, newCode, text);
+      },
+
+      async applyProfile(next) {
+        const copy = { ...next };
+        setProfile(copy);
+        if (!online) await secure.set(DEMO_PROFILE_KEY, serializeProfile(copy));
+      },
+    };
+    // Rebuilt on a language change, so errors use the language active when an operation is called.
+  }, [loading, profile, configured, online, text]);
+
+  return <AuthContext.Provider value={state}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthState {
+  const state = useContext(AuthContext);
+  if (!state) throw new Error('useAuth должен вызываться внутри AuthProvider');
+  return state;
+}

@@ -1,0 +1,142 @@
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Catalogue } from '../i18n/catalogue';
+import type { Profile } from '../messenger/types';
+import { PROFILE_COLUMNS, profileFromRow, replyError, type ProfileRow } from './sessionRules';
+
+type CallError = { message: string; context?: unknown };
+
+type FunctionOutcome = {
+  /** The reply body when it was JSON. */
+  body: unknown;
+  /** The "error" text of the reply, whatever its status. */
+  replyText: string | null;
+  callError: CallError | null;
+};
+
+/** Reads a refusal's JSON body: the client reports a non-2xx reply as an error holding the response. */
+async function bodyOfFailedReply(error: CallError): Promise<unknown> {
+  const response = error.context;
+  if (typeof response !== 'object' || response === null) return null;
+  const json = (response as { json?: unknown }).json;
+  if (typeof json !== 'function') return null;
+  try {
+    return await (json as () => Promise<unknown>).call(response);
+  } catch {
+    return null;
+  }
+}
+
+async function callFunction(
+  client: SupabaseClient,
+  name: string,
+  body?: Record<string, unknown>,
+): Promise<FunctionOutcome> {
+  const { data, error } = await client.functions.invoke(name, body === undefined ? {} : { body });
+  if (error) {
+    const failedBody = await bodyOfFailedReply(error as CallError);
+    return { body: failedBody, replyText: replyError(failedBody), callError: error as CallError };
+  }
+  return { body: data, replyText: replyError(data), callError: null };
+}
+
+function failure(...candidates: (string | null | undefined)[]): Error {
+  return new Error(candidates.find((c) => typeof c === 'string' && c !== '') ?? '');
+}
+
+/** The account operations against the hosted backend. `text` is read when an operation fails. */
+export function createOnlineAccount(client: SupabaseClient, emailFor: (amvelId: string) => string) {
+  const signIn = (amvelId: string, password: string) =>
+    client.auth.signInWithPassword({ email: emailFor(amvelId), password });
+
+  return {
+    async currentSession(): Promise<Session | null> {
+      const { data } = await client.auth.getSession();
+      return data.session;
+    },
+
+    /** The signed-in user's profile row, or null when it is missing or can't be read. */
+    async loadProfile(userId: string): Promise<Profile | null> {
+      try {
+        const { data, error } = await client
+          .from('profiles')
+          .select(PROFILE_COLUMNS)
+          .eq('id', userId)
+          .single();
+        if (error || !data) return null;
+        return profileFromRow(data as ProfileRow);
+      } catch {
+        return null;
+      }
+    },
+
+    async register(
+      amvelId: string,
+      password: string,
+      displayName: string,
+      text: Catalogue,
+    ): Promise<void> {
+      const outcome = await callFunction(client, 'register-id', { amvelId, password, displayName });
+      if (outcome.callError || outcome.replyText) {
+        throw failure(outcome.replyText, outcome.callError?.message, text.auth.createFailed);
+      }
+      const { error } = await signIn(amvelId, password);
+      if (error) throw error;
+    },
+
+    async login(amvelId: string, password: string, text: Catalogue): Promise<void> {
+      const { error } = await signIn(amvelId, password);
+      if (error) throw new Error(text.auth.wrongCredentials);
+    },
+
+    async logout(): Promise<void> {
+      try {
+        await client.auth.signOut();
+      } catch {
+        // the outcome is not checked: the local session is cleared either way
+      }
+    },
+
+    async deleteAccount(): Promise<void> {
+      const outcome = await callFunction(client, 'delete-account');
+      if (outcome.callError) throw failure(outcome.callError.message);
+    },
+
+    async createRecoveryPhrase(text: Catalogue): Promise<string> {
+      const outcome = await callFunction(client, 'recovery-code', {});
+      const phrase =
+        typeof outcome.body === 'object' && outcome.body !== null
+          ? (outcome.body as Record<string, unknown>).phrase
+          : undefined;
+      if (outcome.callError || phrase === undefined || phrase === null || phrase === '') {
+        throw failure(outcome.replyText, outcome.callError?.message, text.auth.recoveryFailed);
+      }
+      return String(phrase);
+    },
+
+    async hasRecoveryPhrase(): Promise<boolean> {
+      try {
+        const { data, error } = await client.rpc('has_recovery_phrase');
+        return error ? false : Boolean(data);
+      } catch {
+        return false;
+      }
+    },
+
+    async recoverAccess(
+      amvelId: string,
+      phrase: string,
+      password: string,
+      text: Catalogue,
+    ): Promise<void> {
+      const outcome = await callFunction(client, 'recover-access', { amvelId, phrase, password });
+      if (outcome.callError || outcome.replyText) {
+        // the transport's own message is never shown here
+        throw failure(outcome.replyText, text.auth.recoveryRefused);
+      }
+      const { error } = await signIn(amvelId, password);
+      if (error) throw new Error(text.auth.wrongCredentials);
+    },
+  };
+}
+
+export type OnlineAccount = ReturnType<typeof createOnlineAccount>;
