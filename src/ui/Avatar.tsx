@@ -39,6 +39,7 @@ export function Avatar({ label, color, size = AVATAR_SIZE, online = false, group
     // The dot is placed against this unbordered square, so a ring does not shift it.
     <View testID={testID} style={[{ width: size, height: size }, style]}>
       <View
+        testID={testID && `${testID}-disc`}
         style={[
           styles.disc,
           { width: size, height: size, borderRadius: size / 2, backgroundColor: color },
