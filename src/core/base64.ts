@@ -8,7 +8,9 @@ const VALUES: Int16Array = (() => {
 
 function isSkipped(code: number): boolean {
   // Padding, anything outside ASCII, and the white space that wrapped (MIME) base64 carries.
-  return code === 0x3d || code > 127 || code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
+  return (
+    code === 0x3d || code > 127 || code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d
+  );
 }
 
 /**

@@ -16,6 +16,15 @@ describe('colorForId', () => {
   });
 
   it('offers the eight avatar colours in order', () => {
-    expect(avatarColors).toEqual(['#1B6EF3', '#12B0A0', '#E0603C', '#8B5CF6', '#E5397C', '#F0A22E', '#2AA5E0', '#3BA55C']);
+    expect(avatarColors).toEqual([
+      '#1B6EF3',
+      '#12B0A0',
+      '#E0603C',
+      '#8B5CF6',
+      '#E5397C',
+      '#F0A22E',
+      '#2AA5E0',
+      '#3BA55C',
+    ]);
   });
 });

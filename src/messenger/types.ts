@@ -230,7 +230,12 @@ export interface MessengerApi {
   finishCall(callId: string | null, durationSeconds: number, missed: boolean): Promise<void>;
 
   blockPerson(personId: string): Promise<void>;
-  reportPerson(personId: string | null, conversationId: string, reason: string, details: string): Promise<void>;
+  reportPerson(
+    personId: string | null,
+    conversationId: string,
+    reason: string,
+    details: string,
+  ): Promise<void>;
   updateProfile(changes: ProfileChanges): Promise<Profile>;
   /** Tells the backend the user is present now; never reports failure. */
   touchPresence(): void;

@@ -1,0 +1,1 @@
+export { createLocalApi, resetLocalState } from './localApi';

@@ -1,0 +1,369 @@
+import { createEmitter } from '../../core/emitter';
+import { storage } from '../../core/storage';
+import type {
+  Message,
+  MessageUpdate,
+  MessengerApi,
+  PhotoInput,
+  Profile,
+  ProfileChanges,
+  VoiceInput,
+} from '../types';
+import {
+  callList,
+  conversationList,
+  findConversation,
+  findPerson,
+  firstWord,
+  messageList,
+  peerIdOf,
+  searchMessageHits,
+  searchPeopleIn,
+  toConversation,
+  toMessage,
+} from './records';
+import { CANNED_REPLIES, createSeed } from './seed';
+import {
+  DEMO_STATE_KEY,
+  DEMO_USER_ID,
+  parseDemoState,
+  type DemoState,
+  type StoredMessage,
+} from './state';
+
+/** After a sent text, the other side shows as typing... */
+export const REPLY_TYPING_DELAY_MS = 500;
+/** ...and answers this long after the send. */
+export const REPLY_DELAY_MS = 2200;
+/** Typing name of a replier who is not in the directory. */
+export const UNKNOWN_REPLIER_NAME = 'Собеседник';
+
+type TypingEvent = { conversationId: string; names: string[] };
+
+// Replies run on timers that outlive their instance. The provider replaces the instance on a
+// profile change and account deletion resets the stored state; a late reply writing its stale
+// in-memory copy back would undo the newer instance's changes or bring the erased state back.
+// So every createLocalApi and every resetLocalState starts a new generation, and a reply writes
+// and delivers its message only while its instance's generation is still the current one;
+// otherwise it just clears its typing notice.
+let generation = 0;
+
+/** Erases the stored demo state; the next instance starts from the seed. */
+export function resetLocalState(): void {
+  generation += 1;
+  storage.remove(DEMO_STATE_KEY);
+}
+
+function loadState(now: number): DemoState {
+  return parseDemoState(storage.getJson<unknown>(DEMO_STATE_KEY, null)) ?? createSeed(now);
+}
+
+/** An id that no stored record of the list holds yet: the base, or the base with a counter. */
+function freshId(base: string, taken: { id: string }[]): string {
+  let id = base;
+  for (let n = 2; taken.some((t) => t.id === id); n++) id = `${base}-${n}`;
+  return id;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/** The demo messenger: seeded data kept in local storage, with canned replies from the other side. */
+export function createLocalApi(profile: Profile): MessengerApi {
+  generation += 1;
+  const myGeneration = generation;
+  const isCurrent = () => generation === myGeneration;
+  const state = loadState(Date.now());
+
+  const conversationChanges = createEmitter<void>();
+  const newMessages = createEmitter<Message>();
+  const messageUpdates = createEmitter<MessageUpdate>();
+  const typing = createEmitter<TypingEvent>();
+
+  const persist = () => {
+    storage.setJson(DEMO_STATE_KEY, state);
+    conversationChanges.emit();
+  };
+
+  const findMessage = (id: string) => state.messages.find((m) => m.id === id);
+  const belongsTo = (messageId: string, conversationId: string) =>
+    findMessage(messageId)?.conversationId === conversationId;
+
+  const appendOwn = (
+    conversationId: string,
+    fields: Partial<StoredMessage>,
+    replyToId?: string | null,
+  ) => {
+    const now = Date.now();
+    const message: StoredMessage = {
+      id: freshId(`local-${now}`, state.messages),
+      conversationId,
+      body: '',
+      senderId: DEMO_USER_ID,
+      createdAt: iso(now),
+      read: false,
+      replyToId: replyToId ?? null,
+      ...fields,
+    };
+    state.messages.push(message);
+    persist();
+    return message;
+  };
+
+  const scheduleReply = (conversationId: string) => {
+    const conversation = findConversation(state, conversationId);
+    if (!conversation) return;
+    const replierId = peerIdOf(conversation);
+    if (replierId === undefined) return;
+    const replier = findPerson(state, replierId);
+    const names = [replier ? firstWord(replier.displayName) : UNKNOWN_REPLIER_NAME];
+
+    setTimeout(() => {
+      if (isCurrent()) typing.emit({ conversationId, names });
+    }, REPLY_TYPING_DELAY_MS);
+
+    setTimeout(() => {
+      typing.emit({ conversationId, names: [] });
+      if (!isCurrent()) return;
+      const now = Date.now();
+      const body =
+        CANNED_REPLIES[Math.floor(Math.random() * CANNED_REPLIES.length)] ?? CANNED_REPLIES[0];
+      const reply: StoredMessage = {
+        id: freshId(`local-${now}-r`, state.messages),
+        conversationId,
+        body,
+        senderId: replierId,
+        createdAt: iso(now),
+        read: true,
+      };
+      for (const m of state.messages) {
+        if (m.conversationId === conversationId && m.senderId === DEMO_USER_ID) m.read = true;
+      }
+      state.messages.push(reply);
+      persist();
+      newMessages.emit(toMessage(state, reply, profile));
+    }, REPLY_DELAY_MS);
+  };
+
+  return {
+    mode: 'demo',
+
+    async listConversations() {
+      return conversationList(state, Date.now());
+    },
+
+    watchConversations(listener) {
+      return conversationChanges.on(() => listener());
+    },
+
+    async getConversation(conversationId) {
+      const conversation = findConversation(state, conversationId);
+      return conversation ? toConversation(state, conversation, Date.now()) : null;
+    },
+
+    async listMessages(conversationId) {
+      return messageList(state, conversationId, profile);
+    },
+
+    watchMessages(conversationId, onMessage, onUpdate) {
+      const offMessages = newMessages.on((m) => {
+        if (belongsTo(m.id, conversationId)) onMessage(m);
+      });
+      const offUpdates = onUpdate
+        ? messageUpdates.on((u) => {
+            if (belongsTo(u.id, conversationId)) onUpdate(u);
+          })
+        : () => {};
+      return () => {
+        offMessages();
+        offUpdates();
+      };
+    },
+
+    async sendMessage(conversationId, body, replyToId) {
+      const message = appendOwn(conversationId, { body }, replyToId);
+      scheduleReply(conversationId);
+      return toMessage(state, message, profile);
+    },
+
+    async sendPhoto(conversationId, photo: PhotoInput, replyToId) {
+      const message = appendOwn(
+        conversationId,
+        {
+          attachment: {
+            kind: 'image',
+            url: photo.uri,
+            mime: photo.mime,
+            width: photo.width,
+            height: photo.height,
+          },
+        },
+        replyToId,
+      );
+      return toMessage(state, message, profile);
+    },
+
+    async sendVoice(conversationId, voice: VoiceInput, replyToId) {
+      const message = appendOwn(
+        conversationId,
+        {
+          attachment: {
+            kind: 'audio',
+            url: voice.uri,
+            mime: voice.mime,
+            durationMs: voice.durationMs,
+          },
+        },
+        replyToId,
+      );
+      return toMessage(state, message, profile);
+    },
+
+    async toggleReaction(messageId, emoji, add) {
+      const message = findMessage(messageId);
+      if (message) {
+        const rest = (message.reactions ?? []).filter((e) => add || e !== emoji);
+        if (add) rest.push(emoji);
+        if (rest.length > 0) message.reactions = rest;
+        else delete message.reactions;
+      }
+      persist();
+    },
+
+    async editMessage(messageId, body) {
+      const editedAt = iso(Date.now());
+      const message = findMessage(messageId);
+      if (message) {
+        message.body = body;
+        message.editedAt = editedAt;
+      }
+      persist();
+      messageUpdates.emit({ id: messageId, body, editedAt, deleted: false });
+      conversationChanges.emit();
+    },
+
+    async deleteMessage(messageId) {
+      const message = findMessage(messageId);
+      if (message) message.deleted = true;
+      persist();
+      messageUpdates.emit({ id: messageId, body: '', editedAt: null, deleted: true });
+      conversationChanges.emit();
+    },
+
+    async markRead(conversationId) {
+      let changed = false;
+      for (const m of state.messages) {
+        if (m.conversationId === conversationId && m.senderId !== DEMO_USER_ID && !m.read) {
+          m.read = true;
+          changed = true;
+        }
+      }
+      if (changed) persist();
+    },
+
+    setTyping() {
+      // nobody listens on the other side
+    },
+
+    watchTyping(conversationId, listener) {
+      return typing.on((event) => {
+        if (event.conversationId === conversationId) listener([...event.names]);
+      });
+    },
+
+    async searchPeople(query) {
+      return searchPeopleIn(state, query, Date.now());
+    },
+
+    async searchMessages(query) {
+      return searchMessageHits(state, query);
+    },
+
+    async openDm(personId) {
+      const existing = state.conversations.find(
+        (c) => c.kind === 'dm' && c.memberIds.includes(personId),
+      );
+      if (existing) return existing.id;
+      const now = Date.now();
+      const id = freshId(`c-${personId}-${now}`, state.conversations);
+      state.conversations.push({
+        id,
+        kind: 'dm',
+        title: null,
+        memberIds: [DEMO_USER_ID, personId],
+        updatedAt: iso(now),
+        readAt: iso(now),
+      });
+      persist();
+      return id;
+    },
+
+    async createGroup(title, memberIds) {
+      const now = Date.now();
+      const id = freshId(`g-${now}`, state.conversations);
+      state.conversations.push({
+        id,
+        kind: 'group',
+        title,
+        memberIds: [DEMO_USER_ID, ...memberIds],
+        updatedAt: iso(now),
+        readAt: iso(now),
+      });
+      persist();
+      return id;
+    },
+
+    async listCalls() {
+      return callList(state);
+    },
+
+    async startCall(conversationId, video) {
+      const now = Date.now();
+      const id = freshId(`call-${now}`, state.calls);
+      state.calls.push({
+        id,
+        conversationId,
+        video,
+        incoming: false,
+        missed: false,
+        createdAt: iso(now),
+        durationSeconds: 0,
+      });
+      persist();
+      return id;
+    },
+
+    async finishCall(callId, durationSeconds, missed) {
+      if (!callId) return;
+      const call = state.calls.find((c) => c.id === callId);
+      if (call) {
+        call.durationSeconds = Number.isFinite(durationSeconds) ? durationSeconds : 0;
+        call.missed = Boolean(missed);
+      }
+      persist();
+    },
+
+    async blockPerson(personId) {
+      if (!state.blocked.includes(personId)) state.blocked.push(personId);
+      state.conversations = state.conversations.filter(
+        (c) => !(c.kind === 'dm' && c.memberIds.includes(personId)),
+      );
+      persist();
+    },
+
+    async reportPerson() {
+      // reports have nowhere to go in the demo
+    },
+
+    async updateProfile(changes: ProfileChanges) {
+      const next: Profile = { ...profile };
+      if (changes.displayName !== undefined) next.displayName = changes.displayName;
+      if (changes.avatarColor !== undefined) next.avatarColor = changes.avatarColor;
+      if (changes.bio !== undefined) next.bio = changes.bio;
+      return next;
+    },
+
+    touchPresence() {
+      // presence is simulated from a fixed table
+    },
+  };
+}
