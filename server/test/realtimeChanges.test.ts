@@ -1,0 +1,210 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { makeConversation, makeUser, sendAs, sleep, startHarness, waitFor, type Harness } from './realtimeHarness';
+
+jest.setTimeout(60_000);
+
+type Payload = {
+  eventType: string;
+  schema: string;
+  table: string;
+  commit_timestamp: string;
+  new: Record<string, unknown>;
+  old: Record<string, unknown>;
+  errors: unknown;
+};
+
+/** Subscribes and resolves on SUBSCRIBED; rejects with the error the client reports. */
+function subscribed(channel: RealtimeChannel): Promise<RealtimeChannel> {
+  return new Promise((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve(channel);
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+    });
+  });
+}
+
+/** No message is expected: give the server time to deliver anything it wrongly would. */
+const SETTLE_MS = 400;
+
+describe('realtime database changes', () => {
+  let h: Harness;
+  let alice: string;
+  let bob: string;
+  let eve: string;
+  let chat: string;
+  let other: string;
+  let aliceClient: SupabaseClient;
+  let bobClient: SupabaseClient;
+  let eveClient: SupabaseClient;
+
+  beforeAll(async () => {
+    h = await startHarness();
+    alice = await makeUser(h.db, 'Alice');
+    bob = await makeUser(h.db, 'Bob');
+    eve = await makeUser(h.db, 'Eve');
+    chat = await makeConversation(h.db, [alice, bob]);
+    other = await makeConversation(h.db, [alice, bob]);
+    aliceClient = await h.clientFor(alice);
+    bobClient = await h.clientFor(bob);
+    eveClient = await h.clientFor(eve);
+  });
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  function watch(client: SupabaseClient, name: string, specs: { event: string; table: string; filter?: string }[]) {
+    const received: Payload[] = [];
+    let channel = client.channel(name);
+    for (const spec of specs) {
+      channel = channel.on(
+        'postgres_changes' as never,
+        { event: spec.event, schema: 'public', table: spec.table, filter: spec.filter } as never,
+        (payload: Payload) => received.push(payload),
+      );
+    }
+    return { channel, received };
+  }
+
+  it('delivers inserts and updates of messages to members only, with the row', async () => {
+    const mine = watch(bobClient, `kiv:messages:${chat}:1`, [
+      { event: 'INSERT', table: 'messages', filter: `conversation_id=eq.${chat}` },
+      { event: 'UPDATE', table: 'messages', filter: `conversation_id=eq.${chat}` },
+    ]);
+    const system: unknown[] = [];
+    mine.channel.on('system', {}, (p: unknown) => system.push(p));
+    const snoop = watch(eveClient, `kiv:messages:${chat}:2`, [
+      { event: '*', table: 'messages' },
+      { event: '*', table: 'message_reactions' },
+    ]);
+    await subscribed(mine.channel);
+    await subscribed(snoop.channel);
+    await waitFor(() => system.length > 0, 2000, 'system message');
+    expect(system[0]).toMatchObject({ status: 'ok', extension: 'postgres_changes', message: 'Subscribed to PostgreSQL' });
+
+    const id = await sendAs(h.db, alice, chat, 'Привет');
+    await sendAs(h.db, alice, other, 'elsewhere');
+    await waitFor(() => mine.received.length >= 1, 5000, 'insert');
+    const insert = mine.received[0];
+    expect(insert).toMatchObject({ eventType: 'INSERT', schema: 'public', table: 'messages', errors: null });
+    expect(insert.new).toMatchObject({ id, conversation_id: chat, sender_id: alice, body: 'Привет', message_type: 'text', deleted_at: null });
+    expect(typeof insert.commit_timestamp).toBe('string');
+    expect(Number.isNaN(Date.parse(String(insert.new.created_at)))).toBe(false);
+
+    await h.db.asUser(alice, (c) => c.query("update public.messages set deleted_at = now() where id = $1", [id]));
+    await waitFor(() => mine.received.length >= 2, 5000, 'update');
+    expect(mine.received[1].eventType).toBe('UPDATE');
+    expect(mine.received[1].new).toMatchObject({ id, body: 'Привет' });
+    expect(mine.received[1].new.deleted_at).toEqual(expect.any(String));
+    expect(mine.received[1].old).toMatchObject({ id, deleted_at: null });
+
+    await sleep(SETTLE_MS);
+    // The other conversation's message is filtered out; the non-member hears nothing at all.
+    expect(mine.received).toHaveLength(2);
+    expect(snoop.received).toHaveLength(0);
+    await bobClient.removeChannel(mine.channel);
+    await eveClient.removeChannel(snoop.channel);
+  });
+
+  it('delivers reaction inserts and deletes with message, user and emoji to members only', async () => {
+    const messageId = await sendAs(h.db, alice, chat, 'react to me');
+    const mine = watch(aliceClient, `kiv:messages:${chat}:3`, [
+      { event: 'INSERT', table: 'message_reactions' },
+      { event: 'DELETE', table: 'message_reactions' },
+    ]);
+    const snoop = watch(eveClient, 'kiv:conversations:9', [{ event: '*', table: 'message_reactions' }]);
+    await subscribed(mine.channel);
+    await subscribed(snoop.channel);
+
+    await h.db.asUser(bob, (c) =>
+      c.query('insert into public.message_reactions (message_id, user_id, emoji) values ($1, $2, $3)', [messageId, bob, '🔥']),
+    );
+    await h.db.asUser(bob, (c) =>
+      c.query('delete from public.message_reactions where message_id = $1 and user_id = $2 and emoji = $3', [messageId, bob, '🔥']),
+    );
+    await waitFor(() => mine.received.length >= 2, 5000, 'reaction events');
+    expect(mine.received.map((p) => p.eventType)).toEqual(['INSERT', 'DELETE']);
+    expect(mine.received[0].new).toMatchObject({ message_id: messageId, user_id: bob, emoji: '🔥' });
+    expect(mine.received[1].old).toMatchObject({ message_id: messageId, user_id: bob, emoji: '🔥' });
+    expect(mine.received[1].new).toEqual({});
+    await sleep(SETTLE_MS);
+    expect(snoop.received).toHaveLength(0);
+    await aliceClient.removeChannel(mine.channel);
+    await eveClient.removeChannel(snoop.channel);
+  });
+
+  it('tells members about membership changes and call status, not outsiders', async () => {
+    const list = watch(bobClient, 'kiv:conversations:1', [
+      { event: '*', table: 'messages' },
+      { event: '*', table: 'conversation_members' },
+    ]);
+    const incoming = watch(bobClient, `kiv:incoming:${bob}`, [{ event: '*', table: 'call_sessions' }]);
+    const snoop = watch(eveClient, `kiv:incoming:${eve}`, [
+      { event: '*', table: 'call_sessions' },
+      { event: '*', table: 'conversation_members' },
+    ]);
+    await Promise.all([subscribed(list.channel), subscribed(incoming.channel), subscribed(snoop.channel)]);
+
+    const group = await makeConversation(h.db, [alice]);
+    await h.db.pool.query('insert into public.conversation_members (conversation_id, user_id) values ($1, $2)', [group, bob]);
+    await waitFor(() => list.received.some((p) => p.table === 'conversation_members' && p.new.user_id === bob), 5000, 'membership');
+
+    const callId = await h.db.asUser(alice, async (c) => {
+      const { rows } = await c.query<{ id: string }>(
+        "insert into public.call_sessions (conversation_id, started_by, video, status) values ($1, $2, true, 'active') returning id",
+        [group, alice],
+      );
+      return rows[0].id;
+    });
+    const call = watch(bobClient, `kiv:call:${callId}`, [{ event: 'UPDATE', table: 'call_sessions', filter: `id=eq.${callId}` }]);
+    await subscribed(call.channel);
+    await waitFor(() => incoming.received.length >= 1, 5000, 'incoming call');
+    expect(incoming.received[0]).toMatchObject({ eventType: 'INSERT', new: { id: callId, started_by: alice, video: true, status: 'active' } });
+
+    await h.db.pool.query("update public.call_sessions set status = 'ended', ended_at = now() where id = $1", [callId]);
+    await waitFor(() => call.received.length >= 1, 5000, 'call status');
+    expect(call.received[0].new).toMatchObject({ id: callId, status: 'ended' });
+    await waitFor(() => incoming.received.length >= 2, 5000, 'incoming update');
+
+    await sleep(SETTLE_MS);
+    expect(snoop.received).toHaveLength(0);
+    for (const w of [list, incoming, call]) await bobClient.removeChannel(w.channel);
+    await eveClient.removeChannel(snoop.channel);
+  });
+
+  it('keeps commit order and carries rows too large for one notification', async () => {
+    const mine = watch(bobClient, `kiv:messages:${chat}:order`, [
+      { event: 'INSERT', table: 'messages', filter: `conversation_id=eq.${chat}` },
+    ]);
+    await subscribed(mine.channel);
+    const big = 'я'.repeat(6000); // 12,000 bytes in UTF-8
+    const bodies = ['m0', 'm1', big, 'm3', 'm4', 'm5', 'm6', 'm7'];
+    for (const body of bodies) await sendAs(h.db, alice, chat, body);
+    await waitFor(() => mine.received.length >= bodies.length, 5000, 'all inserts');
+    expect(mine.received.map((p) => p.new.body)).toEqual(bodies);
+    await bobClient.removeChannel(mine.channel);
+  });
+
+  it('stops delivering after unsubscribe', async () => {
+    const mine = watch(bobClient, `kiv:messages:${chat}:gone`, [
+      { event: 'INSERT', table: 'messages', filter: `conversation_id=eq.${chat}` },
+    ]);
+    await subscribed(mine.channel);
+    await sendAs(h.db, alice, chat, 'before');
+    await waitFor(() => mine.received.length === 1, 5000, 'first insert');
+    expect(await mine.channel.unsubscribe()).toBe('ok');
+    await sendAs(h.db, alice, chat, 'after');
+    await sleep(SETTLE_MS);
+    expect(mine.received.map((p) => p.new.body)).toEqual(['before']);
+    await bobClient.removeChannel(mine.channel);
+  });
+
+  it.each([
+    ['an unknown table', { event: '*', schema: 'public', table: 'nope' }, /does not exist/],
+    ['an unknown column in the filter', { event: 'INSERT', schema: 'public', table: 'messages', filter: 'colour=eq.red' }, /no column colour/],
+    ['an unsupported operator', { event: 'INSERT', schema: 'public', table: 'messages', filter: 'body=like.%x%' }, /operator/],
+  ])('refuses a subscription to %s', async (_what, spec, reason) => {
+    const channel = bobClient.channel(`bad:${Math.random()}`).on('postgres_changes' as never, spec as never, () => undefined);
+    await expect(subscribed(channel)).rejects.toThrow(reason);
+    await bobClient.removeChannel(channel);
+  });
+});
