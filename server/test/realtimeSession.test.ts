@@ -1,0 +1,197 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { makeConversation, makeUser, sendAs, sleep, startHarness, waitFor, type Harness } from './realtimeHarness';
+
+jest.setTimeout(60_000);
+
+type Status = { status: string; err?: Error };
+
+/** Subscribes and resolves with the first settled status (SUBSCRIBED or an error). */
+function join(channel: RealtimeChannel): Promise<Status> {
+  return new Promise((resolve) => {
+    channel.subscribe((status, err) => {
+      if (status !== 'CLOSED') resolve({ status, err });
+    });
+  });
+}
+
+const SETTLE_MS = 400;
+
+describe('realtime sessions, broadcast and tokens', () => {
+  let h: Harness;
+  let alice: string;
+  let bob: string;
+  let eve: string;
+  let chat: string;
+
+  beforeAll(async () => {
+    h = await startHarness();
+    alice = await makeUser(h.db, 'Alice');
+    bob = await makeUser(h.db, 'Bob');
+    eve = await makeUser(h.db, 'Eve');
+    chat = await makeConversation(h.db, [alice, bob]);
+  });
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  it('passes typing broadcasts to the other member and not back to the sender', async () => {
+    const a = await h.clientFor(alice);
+    const b = await h.clientFor(bob);
+    const heardByA: unknown[] = [];
+    const heardByB: unknown[] = [];
+    const chA = a.channel(`kiv:typing:${chat}`, { config: { broadcast: { self: false } } });
+    chA.on('broadcast', { event: 'typing' }, (m) => heardByA.push(m));
+    const chB = b.channel(`kiv:typing:${chat}`, { config: { broadcast: { self: false } } });
+    chB.on('broadcast', { event: 'typing' }, (m) => heardByB.push(m));
+    expect((await join(chA)).status).toBe('SUBSCRIBED');
+    expect((await join(chB)).status).toBe('SUBSCRIBED');
+
+    const notice = { userId: alice, name: 'Алия', typing: true };
+    expect(await chA.send({ type: 'broadcast', event: 'typing', payload: notice })).toBe('ok');
+    await waitFor(() => heardByB.length === 1, 5000, 'typing notice');
+    expect(heardByB[0]).toEqual({ type: 'broadcast', event: 'typing', payload: notice });
+    await sleep(SETTLE_MS);
+    expect(heardByA).toHaveLength(0);
+    await a.removeAllChannels();
+    await b.removeAllChannels();
+  });
+
+  it('echoes to the sender with self and acknowledges with ack', async () => {
+    const a = await h.clientFor(alice);
+    const heard: unknown[] = [];
+    const ch = a.channel(`kiv:typing:${chat}`, { config: { broadcast: { self: true, ack: true } } });
+    ch.on('broadcast', { event: 'typing' }, (m) => heard.push(m));
+    expect((await join(ch)).status).toBe('SUBSCRIBED');
+    expect(await ch.send({ type: 'broadcast', event: 'typing', payload: { typing: false } })).toBe('ok');
+    await waitFor(() => heard.length === 1, 5000, 'own echo');
+    await a.removeAllChannels();
+  });
+
+  it('keeps outsiders off a conversation typing channel', async () => {
+    const e = await h.clientFor(eve);
+    const result = await join(e.channel(`kiv:typing:${chat}`, { config: { broadcast: { self: false } } }));
+    expect(result.status).toBe('CHANNEL_ERROR');
+    expect(result.err?.message).toMatch(/Unauthorized/);
+    const garbage = await join(e.channel('kiv:typing:not-a-uuid'));
+    expect(garbage.status).toBe('CHANNEL_ERROR');
+    await e.removeAllChannels();
+  });
+
+  it('answers heartbeats so an idle socket stays open', async () => {
+    const statuses: string[] = [];
+    const a = await h.clientFor(alice, { heartbeatIntervalMs: 150 });
+    a.realtime.onHeartbeat((status) => statuses.push(status));
+    const ch = a.channel('kiv:conversations:idle').on(
+      'postgres_changes' as never,
+      { event: '*', schema: 'public', table: 'messages' } as never,
+      () => undefined,
+    );
+    expect((await join(ch)).status).toBe('SUBSCRIBED');
+    await waitFor(() => statuses.filter((s) => s === 'ok').length >= 3, 5000, 'heartbeat replies');
+    expect(statuses).not.toContain('timeout');
+    expect(a.realtime.isConnected()).toBe(true);
+    await a.removeAllChannels();
+  });
+
+  it('refuses a join with an expired or forged token', async () => {
+    const expired = await h.tokenFor(alice, -10);
+    const forged = `${(await h.tokenFor(alice)).slice(0, -4)}AAAA`;
+    for (const [token, reason] of [
+      [expired, /Token has expired/],
+      [forged, /Invalid token/],
+    ] as const) {
+      const c = await h.clientFor(alice);
+      await c.realtime.setAuth(token);
+      const result = await join(c.channel(`kiv:typing:${chat}`));
+      expect(result.status).toBe('CHANNEL_ERROR');
+      expect(result.err?.message).toMatch(reason);
+      await c.removeAllChannels();
+    }
+  });
+
+  it('follows a refreshed token and closes the channel when the new one is bad', async () => {
+    const b: SupabaseClient = await h.clientFor(bob);
+    const received: { new: Record<string, unknown> }[] = [];
+    const statuses: string[] = [];
+    const system: { status?: string; message?: string }[] = [];
+    const ch = b
+      .channel(`kiv:messages:${chat}:auth`)
+      .on(
+        'postgres_changes' as never,
+        { event: 'INSERT', schema: 'public', table: 'messages', filter: `conversation_id=eq.${chat}` } as never,
+        (p: { new: Record<string, unknown> }) => received.push(p),
+      )
+      .on('system', {}, (p: { status?: string; message?: string }) => system.push(p));
+    await new Promise<void>((resolve) =>
+      ch.subscribe((status) => {
+        statuses.push(status);
+        if (status === 'SUBSCRIBED') resolve();
+      }),
+    );
+
+    // A fresh token for the same user keeps the stream going.
+    await b.realtime.setAuth(await h.tokenFor(bob, 600));
+    await sendAs(h.db, alice, chat, 'after refresh');
+    await waitFor(() => received.length === 1, 5000, 'message after refresh');
+
+    // A token for someone who is not a member silences the channel.
+    await b.realtime.setAuth(await h.tokenFor(eve, 600));
+    await sleep(100);
+    await sendAs(h.db, alice, chat, 'for members only');
+    await sleep(SETTLE_MS);
+    expect(received).toHaveLength(1);
+
+    // An expired token ends the channel with an error the client can read.
+    await b.realtime.setAuth(await h.tokenFor(bob, -5));
+    await waitFor(() => statuses.includes('CLOSED'), 5000, 'channel closed');
+    expect(system.some((s) => s.status === 'error' && /expired/.test(s.message ?? ''))).toBe(true);
+    await sendAs(h.db, alice, chat, 'too late');
+    await sleep(SETTLE_MS);
+    expect(received).toHaveLength(1);
+    await b.removeAllChannels();
+  });
+
+  it('refuses a websocket without a valid API key or with an unknown protocol version', async () => {
+    const base = h.url.replace('http', 'ws') + '/realtime/v1/websocket';
+    const userToken = await h.tokenFor(alice);
+    const cases: [string, number][] = [
+      [`${base}?vsn=2.0.0`, 401],
+      [`${base}?apikey=nonsense&vsn=2.0.0`, 401],
+      [`${base}?apikey=${userToken}&vsn=2.0.0`, 401],
+      [`${base}?apikey=${h.anonKey}&vsn=9.9.9`, 400],
+    ];
+    for (const [url, status] of cases) {
+      const code = await new Promise<number>((resolve, reject) => {
+        const ws = new WebSocket(url);
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.on('open', () => {
+          ws.close();
+          reject(new Error(`opened ${url}`));
+        });
+        ws.on('error', () => undefined);
+      });
+      expect(code).toBe(status);
+    }
+  });
+
+  it('survives malformed frames and answers pushes to topics it never joined', async () => {
+    const ws = new WebSocket(`${h.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${h.anonKey}&vsn=2.0.0`);
+    const frames: unknown[] = [];
+    ws.on('message', (data, binary) => {
+      if (!binary) frames.push(JSON.parse(String(data)));
+    });
+    await new Promise((resolve) => ws.on('open', resolve));
+    ws.send('not json');
+    ws.send(JSON.stringify({ topic: 'x' }));
+    ws.send(Buffer.from([3, 1, 2]));
+    ws.send(JSON.stringify([null, '7', 'realtime:nowhere', 'broadcast', { type: 'broadcast', event: 'x', payload: {} }]));
+    ws.send(JSON.stringify([null, '8', 'phoenix', 'heartbeat', {}]));
+    await waitFor(() => frames.length >= 2, 5000, 'replies');
+    expect(frames).toEqual([
+      [null, '7', 'realtime:nowhere', 'phx_reply', { status: 'error', response: { reason: 'unmatched topic' } }],
+      [null, '8', 'phoenix', 'phx_reply', { status: 'ok', response: {} }],
+    ]);
+    ws.close();
+  });
+});
