@@ -47,7 +47,7 @@ export const kk: Catalogue = {
       'Жалғастыра отырып, сіз Amvel-дің пайдалану шарттары мен құпиялылық саясатын қабылдайсыз.',
     introCopy: 'Жылдам әрі қауіпсіз мессенджер. Телефон нөмірі қажет емес — тек қысқа Amvel ID.',
     start: 'Бастау',
-    haveId: 'Менде Amvel ID бар',
+    haveId: 'Менде Amvel ID бұрыннан бар',
     continueStep: 'Жалғастыру',
     stepIdTitle: 'Сіздің Amvel ID-іңіз',
     stepIdCopy:

@@ -133,7 +133,7 @@ export const ru: Catalogue = {
     secured: 'ЗАЩИЩЁННОЕ СОЕДИНЕНИЕ',
     linkGood: 'хорошая связь',
     peerLowBattery: 'у собеседника {percent}% заряда',
-    linkFair: 'связь средняя',
+    linkFair: 'средняя связь',
     linkPoor: 'плохая связь',
     linkLost: 'связь потеряна',
     linkDelay: 'задержка {ms} мс',
