@@ -3,6 +3,9 @@
 const rnTransformIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|nitro-core|react-native-nitro-modules|react-native-mmkv|@livekit|livekit-client|@shopify/flash-list))';
 
+// Day arithmetic in tests is pinned to one zone; workers inherit it.
+process.env.TZ = 'Asia/Almaty';
+
 module.exports = {
   projects: [
     {

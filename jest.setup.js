@@ -7,3 +7,7 @@ jest.mock('react-native-nitro-modules', () => ({
     },
   },
 }));
+
+// The real glyph component loads its font asynchronously and re-renders after a test ends.
+jest.mock('@expo/vector-icons/Ionicons', () => require('./src/ui/testIcons'));
+jest.mock('@expo/vector-icons', () => ({ Ionicons: require('./src/ui/testIcons').default }));
