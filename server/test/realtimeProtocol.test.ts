@@ -3,7 +3,7 @@ import { matchesFilter, parseFilter } from '../src/realtime/filter';
 import { decodeBinary, decodeText, encodeBinaryBroadcast, FrameError } from '../src/realtime/protocol';
 
 function clientEncode(msg: { join_ref: string | null; ref: string | null; topic: string; event: string; payload: Record<string, unknown> }) {
-  let out: ArrayBuffer | string = '';
+  let out = '' as ArrayBuffer | string;
   new Serializer().encode(msg, (result: ArrayBuffer | string) => {
     out = result;
   });
@@ -52,7 +52,7 @@ describe('realtime frames against the client serializer', () => {
     ['empty object', {}, false],
   ])('writes a broadcast the client decodes: %s', (_name, payload, binary) => {
     const frame = encodeBinaryBroadcast('realtime:room', 'typing', payload, binary);
-    const copy = frame.buffer.slice(frame.byteOffset, frame.byteOffset + frame.byteLength);
+    const copy = new Uint8Array(frame).buffer;
     expect(clientDecode(copy)).toEqual({
       join_ref: null,
       ref: null,
