@@ -1,0 +1,231 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { useAuth } from '../backend/AuthProvider';
+import { supabase } from '../backend/client';
+import { useI18n } from '../i18n/I18nProvider';
+import {
+  createChatStore,
+  initialChatState,
+  type ChatActions,
+  type ChatState,
+} from './chatStore';
+import { chooseBackend } from './chooseBackend';
+import { createConversationsStore, type ConversationsStore } from './conversationsStore';
+import type { IncomingCall } from './incomingCall';
+import {
+  createIncomingCallStore,
+  watchCallSessions,
+  type IncomingCallStore,
+} from './incomingCallStore';
+import { totalUnread, type ConversationsState } from './listState';
+import { startPresence } from './presence';
+import {
+  createCallsStore,
+  createDirectoryStore,
+  createMessageSearchStore,
+  type CallsState,
+  type DirectoryState,
+  type MessageSearchState,
+} from './searchStores';
+import type { MessengerApi, Profile } from './types';
+
+type MessengerContextValue = {
+  api: MessengerApi;
+  profile: Profile | null;
+  conversations: ConversationsStore;
+  incoming: IncomingCallStore;
+};
+
+const MessengerContext = createContext<MessengerContextValue | null>(null);
+
+const OUTSIDE_MESSENGER = 'useMessenger доступен только после входа';
+const OUTSIDE_CONVERSATIONS = 'useConversations доступен только внутри MessengerProvider';
+
+type Props = {
+  children: ReactNode;
+  /** The backend client; null keeps the demo backend. Defaults to the app's one client. */
+  client?: SupabaseClient | null;
+  /** Builds the backend for a profile; the default picks online or demo. */
+  createBackend?: (client: SupabaseClient | null, profile: Profile | null) => MessengerApi;
+};
+
+export function MessengerProvider({
+  children,
+  client = supabase,
+  createBackend = chooseBackend,
+}: Props) {
+  const { profile } = useAuth();
+  const { text } = useI18n();
+
+  const profileId = profile?.id;
+  const displayName = profile?.displayName;
+  const avatarColor = profile?.avatarColor;
+  const api = useMemo(
+    () => createBackend(client, profile),
+    // A new backend only for another id, name or colour; an edited about-line keeps it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [client, createBackend, profileId, displayName, avatarColor],
+  );
+
+  const [conversations] = useState(createConversationsStore);
+  useEffect(() => conversations.setFallbackError(text.chats.loadFailed), [conversations, text]);
+  const [incoming] = useState(createIncomingCallStore);
+
+  useEffect(() => conversations.attach(api), [conversations, api]);
+
+  useEffect(() => {
+    if (!client || !profileId) return undefined;
+    return incoming.attach(api, profileId, watchCallSessions(client, profileId));
+  }, [incoming, api, client, profileId]);
+
+  useEffect(() => (profile ? startPresence(api) : undefined), [api, profile]);
+
+  const value = useMemo(
+    () => ({ api, profile, conversations, incoming }),
+    [api, profile, conversations, incoming],
+  );
+  return <MessengerContext.Provider value={value}>{children}</MessengerContext.Provider>;
+}
+
+function useMessengerContext(): MessengerContextValue {
+  const value = useContext(MessengerContext);
+  if (!value) throw new Error(OUTSIDE_MESSENGER);
+  return value;
+}
+
+export function useMessenger(): MessengerApi {
+  return useMessengerContext().api;
+}
+
+export type ConversationsView = ConversationsState & { refresh(): Promise<void>; total: number };
+
+export function useConversations(): ConversationsView {
+  const value = useContext(MessengerContext);
+  if (!value) throw new Error(OUTSIDE_CONVERSATIONS);
+  const { conversations } = value;
+  const state = useSyncExternalStore(conversations.subscribe, conversations.get);
+  return useMemo(
+    () => ({ ...state, refresh: conversations.refresh, total: totalUnread(state.items) }),
+    [state, conversations],
+  );
+}
+
+const noCall = { call: null as IncomingCall | null };
+const subscribeNothing = () => () => {};
+const getNoCall = () => noCall;
+const dismissNothing = () => {};
+
+export function useIncomingCall(): { call: IncomingCall | null; dismiss(): void } {
+  const incoming = useContext(MessengerContext)?.incoming ?? null;
+  const state = useSyncExternalStore(
+    incoming?.subscribe ?? subscribeNothing,
+    incoming?.get ?? getNoCall,
+  );
+  return useMemo(
+    () => ({ call: state.call, dismiss: incoming?.dismiss ?? dismissNothing }),
+    [state, incoming],
+  );
+}
+
+type Readable<S> = { get(): S; subscribe(listener: () => void): () => void; close(): void };
+
+/**
+ * A short-lived store that exists between `start` and the stop function it returns, so that
+ * building it during render has no effects and a restart gets a fresh one.
+ */
+function lazyStore<T extends Readable<S>, S>(make: () => T, initial: S) {
+  let current: T | null = null;
+  const listeners = new Set<() => void>();
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    get: (): S => (current ? current.get() : initial),
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    current: (): T | null => current,
+    start(): () => void {
+      const made = make();
+      current = made;
+      const stopListening = made.subscribe(notify);
+      notify();
+      return () => {
+        stopListening();
+        made.close();
+        if (current === made) current = null;
+      };
+    },
+  };
+}
+
+function useLazyStore<T extends Readable<S>, S>(store: ReturnType<typeof lazyStore<T, S>>): S {
+  useEffect(() => store.start(), [store]);
+  return useSyncExternalStore(store.subscribe, store.get);
+}
+
+export type ChatView = ChatState & ChatActions;
+
+export function useChat(conversationId: string): ChatView {
+  const { api, profile } = useMessengerContext();
+  const userId = profile?.id ?? null;
+  const store = useMemo(
+    () => lazyStore(() => createChatStore(api, conversationId, userId), initialChatState),
+    [api, conversationId, userId],
+  );
+  const state = useLazyStore(store);
+  const actions = useMemo<ChatActions>(
+    () => ({
+      send: async (body, replyToId) => store.current()?.send(body, replyToId),
+      sendPhoto: async (photo, replyToId) => store.current()?.sendPhoto(photo, replyToId),
+      sendVoice: async (voice, replyToId) => store.current()?.sendVoice(voice, replyToId),
+      retry: async (id) => store.current()?.retry(id),
+      edit: async (id, body) => store.current()?.edit(id, body),
+      remove: async (id) => store.current()?.remove(id),
+      toggleReaction: async (id, emoji) => store.current()?.toggleReaction(id, emoji),
+      notifyTyping: () => store.current()?.notifyTyping(),
+    }),
+    [store],
+  );
+  return useMemo(() => ({ ...state, ...actions }), [state, actions]);
+}
+
+const initialDirectory: DirectoryState = { people: [], loading: true };
+const initialMessageSearch: MessageSearchState = { hits: [], searching: false };
+const initialCalls: CallsState = { calls: [], loading: true };
+
+export function useDirectory(query: string): DirectoryState {
+  const { api } = useMessengerContext();
+  const store = useMemo(() => lazyStore(() => createDirectoryStore(api), initialDirectory), [api]);
+  const state = useLazyStore(store);
+  useEffect(() => store.current()?.setQuery(query), [store, query]);
+  return state;
+}
+
+export function useMessageSearch(query: string): MessageSearchState {
+  const { api } = useMessengerContext();
+  const store = useMemo(
+    () => lazyStore(() => createMessageSearchStore(api), initialMessageSearch),
+    [api],
+  );
+  const state = useLazyStore(store);
+  useEffect(() => store.current()?.setQuery(query), [store, query]);
+  return state;
+}
+
+export function useCalls(): CallsState {
+  const { api } = useMessengerContext();
+  const store = useMemo(() => lazyStore(() => createCallsStore(api), initialCalls), [api]);
+  return useLazyStore(store);
+}

@@ -1,0 +1,21 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createLocalApi } from './demo';
+import { createRemoteApi } from './online/remoteApi';
+import type { MessengerApi, Profile } from './types';
+
+/** Who the demo backend serves while nobody is signed in. */
+export const GUEST_PROFILE: Readonly<Profile> = {
+  id: 'guest',
+  amvelId: 'guest',
+  displayName: 'Amvel',
+  avatarColor: '#1B6EF3',
+};
+
+/** The online backend for a signed-in user when a client exists; the demo backend otherwise. */
+export function chooseBackend(
+  client: SupabaseClient | null,
+  profile: Profile | null,
+): MessengerApi {
+  if (client && profile) return createRemoteApi(client, profile);
+  return createLocalApi(profile ?? { ...GUEST_PROFILE });
+}
