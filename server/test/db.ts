@@ -57,3 +57,30 @@ export async function createAuthUser(pool: Pool, email: string, password = 'pass
   const { rows } = await pool.query<{ id: string }>('select id from auth.create_user($1, $2)', [email, password]);
   return rows[0].id;
 }
+
+/** An account as the register function leaves it: an auth user with its profile. */
+export async function createProfile(
+  pool: Pool,
+  handle: string,
+  displayName = handle,
+  avatarColor = '#1B6EF3',
+): Promise<string> {
+  const id = await createAuthUser(pool, `${handle}@test.amvel`);
+  await pool.query('insert into public.profiles (id, amvel_id, display_name, avatar_color) values ($1, $2, $3, $4)', [
+    id,
+    handle,
+    displayName,
+    avatarColor,
+  ]);
+  return id;
+}
+
+/** Runs `fn` and returns the PostgreSQL error code it failed with (undefined when it succeeded). */
+export async function errorCode(fn: () => Promise<unknown>): Promise<string | undefined> {
+  try {
+    await fn();
+    return undefined;
+  } catch (error) {
+    return (error as { code?: string }).code ?? 'no-code';
+  }
+}

@@ -138,7 +138,7 @@ grant insert (message_id, user_id, emoji), delete on public.message_reactions to
 grant insert (conversation_id, started_by, video, status) on public.call_sessions to authenticated;
 grant insert (blocker_id, blocked_id), update (blocker_id, blocked_id), delete on public.blocks to authenticated;
 grant insert (reporter_id, reported_user_id, reason, details) on public.reports to authenticated;
-grant insert (token, user_id, platform, store, updated_at), update (user_id, platform, store, updated_at), delete
+grant insert (token, user_id, platform, store, updated_at), update (token, user_id, platform, store, updated_at), delete
   on public.push_tokens to authenticated;
 
 -- profiles

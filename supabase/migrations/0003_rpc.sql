@@ -47,7 +47,8 @@ grant execute on function private.require_user(), private.require_member(uuid), 
 
 -- ---------------------------------------------------------------------------------------
 -- The caller's conversations, most recently active first. Reads only the caller's member rows
--- and, per conversation, a handful of key lookups: last message, its sender, the dialog peer.
+-- and, per conversation, a few key lookups: last message, its sender, the dialog peer (whose id
+-- is in the dialog key).
 create or replace function public.list_conversations()
 returns table (
   id uuid,
@@ -79,6 +80,7 @@ as $$
     coalesce(lm.sender_id = me.user_id, false),
     case
       when lm.id is null or lm.sender_id is distinct from me.user_id then false
+      when c.kind = 'dm' then coalesce(peer_member.last_read_at >= lm.created_at, false)
       else exists (
         select 1 from public.conversation_members o
          where o.conversation_id = c.id and o.user_id <> me.user_id and o.last_read_at >= lm.created_at
@@ -95,13 +97,13 @@ as $$
   join public.conversations c on c.id = me.conversation_id
   left join public.messages lm on lm.id = c.last_message_id
   left join public.profiles sender on sender.id = lm.sender_id
-  left join lateral (
-    select p.id, p.display_name, p.avatar_color, p.amvel_id, p.last_seen_at
-      from public.conversation_members o
-      join public.profiles p on p.id = o.user_id
-     where c.kind = 'dm' and o.conversation_id = c.id and o.user_id <> me.user_id
-     limit 1
-  ) peer on true
+  left join public.profiles peer
+    on c.kind = 'dm'
+   and peer.id = (case when split_part(c.dm_key, ':', 1) = me.user_id::text
+                       then split_part(c.dm_key, ':', 2)
+                       else split_part(c.dm_key, ':', 1) end)::uuid
+  left join public.conversation_members peer_member
+    on c.kind = 'dm' and peer_member.conversation_id = c.id and peer_member.user_id = peer.id
   where me.user_id = (select private.require_user())
   order by c.updated_at desc, c.id desc
 $$;
