@@ -1,0 +1,8 @@
+import { useI18n } from '../../i18n/I18nProvider';
+import { PlaceholderScreen } from '../placeholder/PlaceholderScreen';
+
+// Stands in until the real screen lands.
+export function RestoreScreen() {
+  const { text } = useI18n();
+  return <PlaceholderScreen title={text.auth.restoreTitle} back compactTitle />;
+}
