@@ -1,0 +1,119 @@
+// Starts the whole local stand-in: cluster, platform schema and migrations, the change feed,
+// the gateway with realtime, on a loopback port.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { SignJWT } from 'jose';
+import { startCluster } from './cluster';
+import type { DbRole, ServerContext } from './context';
+import { createGateway } from './gateway';
+import { prepareDatabase } from './migrate';
+import { attachRealtime, installFeed } from './realtime';
+
+export const DEFAULT_PORT = 54321;
+export const HOST = '127.0.0.1';
+const SECRET_FILE = 'jwt-secret';
+// The keys are a pure function of the secret, so they stay the same across restarts and the
+// app's configured publishable key keeps working.
+const KEY_ISSUED_AT = 1_700_000_000;
+const KEY_LIFETIME_SECONDS = 20 * 365 * 24 * 3600;
+
+export interface StandInOptions {
+  dataDir: string;
+  /** 0 picks a free port. Defaults to 54321. */
+  port?: number;
+  /** Wipe the data folder first. */
+  reset?: boolean;
+  /** Settings for the server functions (LIVEKIT_URL, …). */
+  settings?: Record<string, string | undefined>;
+  /** Server settings for the cluster, e.g. fsync off for throwaway test data. */
+  postgresSettings?: Record<string, string>;
+  log?: (line: string) => void;
+}
+
+export interface StandIn {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  ctx: ServerContext;
+  stop(): Promise<void>;
+}
+
+/** The JWT secret of this data folder, made on first start and readable by its owner only. */
+export function readOrCreateSecret(dataDir: string): string {
+  const file = join(dataDir, SECRET_FILE);
+  if (existsSync(file)) {
+    const secret = readFileSync(file, 'utf8').trim();
+    if (secret.length >= 32) return secret;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function deriveKey(secret: string, role: Exclude<DbRole, 'authenticated'>): Promise<string> {
+  return new SignJWT({ iss: 'supabase', ref: 'amvel-standin', role })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt(KEY_ISSUED_AT)
+    .setExpirationTime(KEY_ISSUED_AT + KEY_LIFETIME_SECONDS)
+    .sign(new TextEncoder().encode(secret));
+}
+
+export async function startStandIn(options: StandInOptions): Promise<StandIn> {
+  const dataDir = resolve(options.dataDir);
+  const log = options.log ?? (() => undefined);
+  const cluster = await startCluster({ dataDir, reset: options.reset, settings: options.postgresSettings, log });
+  const closers: (() => Promise<void>)[] = [() => cluster.stop()];
+  const closeAll = async (): Promise<void> => {
+    for (const close of closers.reverse()) await close().catch((error: unknown) => log(`stop: ${String(error)}`));
+    closers.length = 0;
+  };
+  try {
+    const pool = await prepareDatabase(cluster.superuserUrl, { log });
+    closers.push(() => pool.end());
+    await installFeed(pool);
+    mkdirSync(dataDir, { recursive: true });
+    const jwtSecret = readOrCreateSecret(dataDir);
+    const ctx: ServerContext = {
+      pool,
+      jwtSecret,
+      anonKey: await deriveKey(jwtSecret, 'anon'),
+      serviceKey: await deriveKey(jwtSecret, 'service_role'),
+      publicUrl: '',
+      dataDir,
+      settings: { ...options.settings },
+    };
+    const server = createGateway(ctx);
+    const realtime = attachRealtime(server, ctx);
+    closers.push(() => realtime.close());
+    await new Promise<void>((resolvePromise, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? DEFAULT_PORT, HOST, () => {
+        server.off('error', reject);
+        resolvePromise();
+      });
+    });
+    closers.push(
+      () =>
+        new Promise<void>((resolvePromise) => {
+          server.close(() => resolvePromise());
+          server.closeAllConnections();
+        }),
+    );
+    const { port } = server.address() as AddressInfo;
+    ctx.publicUrl = `http://${HOST}:${port}`;
+    let stopping: Promise<void> | null = null;
+    return {
+      url: ctx.publicUrl,
+      anonKey: ctx.anonKey,
+      serviceKey: ctx.serviceKey,
+      ctx,
+      stop: () => (stopping ??= closeAll()),
+    };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}

@@ -1,0 +1,354 @@
+// /storage/v1: uploads, signed links, downloads and removal. Object rows live in storage.objects
+// and are written and read as the caller, so the bucket's row-level policies decide; the bytes
+// live under <dataDir>/storage/<bucket>/<path>.
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { dirname, resolve, sep } from 'node:path';
+import { jwtVerify, SignJWT } from 'jose';
+import { asRole, type JwtClaims, type ServerContext } from './context';
+import { BadJsonError, BodyTooLargeError, type CallerResult, readBody, readJson, sendJson } from './http';
+
+/** Largest object the stand-in stores, the hosted free plan's default. */
+export const MAX_OBJECT_BYTES = 50 * 1024 * 1024;
+/** Longest lifetime a signed link may ask for (one year). */
+export const MAX_SIGNED_URL_SECONDS = 365 * 24 * 3600;
+const MAX_KEY_LENGTH = 1024;
+
+export class StorageError extends Error {
+  constructor(
+    readonly status: number,
+    readonly statusCode: string,
+    readonly error: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const notFound = (): StorageError => new StorageError(400, '404', 'not_found', 'Object not found');
+const invalidKey = (key: string): StorageError => new StorageError(400, '400', 'InvalidKey', `Invalid key: ${key}`);
+
+/**
+ * Checks an object key: relative, no empty, "." or ".." segments, no backslashes or control
+ * characters. Returns its segments.
+ */
+export function keySegments(key: string): string[] {
+  if (key === '' || key.length > MAX_KEY_LENGTH || /[\\\u0000-\u001f\u007f]/.test(key) || key.startsWith('/')) throw invalidKey(key);
+  const segments = key.split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) throw invalidKey(key);
+  return segments;
+}
+
+const BUCKET_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,62}$/;
+
+function checkBucket(bucket: string): string {
+  if (!BUCKET_NAME.test(bucket)) throw new StorageError(400, '400', 'InvalidBucketName', `Invalid bucket name: ${bucket}`);
+  return bucket;
+}
+
+/** The file holding an object's bytes, confined to the bucket's folder. */
+export function objectFile(dataDir: string, bucket: string, key: string): string {
+  const root = resolve(dataDir, 'storage', checkBucket(bucket));
+  const file = resolve(root, ...keySegments(key));
+  if (!file.startsWith(root + sep)) throw invalidKey(key);
+  return file;
+}
+
+function decodePath(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw invalidKey(raw);
+  }
+}
+
+/** Splits `<bucket>/<key…>` of a URL path. */
+function bucketAndKey(rest: string): { bucket: string; key: string } {
+  const slash = rest.indexOf('/');
+  if (slash === -1) return { bucket: checkBucket(decodePath(rest)), key: '' };
+  return { bucket: checkBucket(decodePath(rest.slice(0, slash))), key: decodePath(rest.slice(slash + 1)) };
+}
+
+// Signed-link tokens use a key derived from the JWT secret, so no link doubles as an access token.
+const signingKey = (ctx: ServerContext): Uint8Array =>
+  new Uint8Array(createHmac('sha256', ctx.jwtSecret).update('amvel-storage-signed-url').digest());
+
+export async function signObjectUrl(ctx: ServerContext, bucket: string, key: string, expiresIn: number): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  const token = await new SignJWT({ url: `${bucket}/${key}` })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt(now)
+    .setExpirationTime(now + expiresIn)
+    .sign(signingKey(ctx));
+  return `/object/sign/${bucket}/${key}?token=${token}`;
+}
+
+async function checkSignedToken(ctx: ServerContext, bucket: string, key: string, token: string | null): Promise<void> {
+  if (!token) throw new StorageError(400, '400', 'InvalidJWT', 'querystring must have required property \'token\'');
+  try {
+    const { payload } = await jwtVerify(token, signingKey(ctx), { algorithms: ['HS256'] });
+    if (payload.url !== `${bucket}/${key}`) throw new StorageError(400, '400', 'InvalidSignature', 'The url do not match the signature');
+  } catch (error) {
+    if (error instanceof StorageError) throw error;
+    const expired = (error as { code?: string }).code === 'ERR_JWT_EXPIRED';
+    throw new StorageError(400, '400', 'InvalidJWT', expired ? 'jwt expired' : 'invalid signature');
+  }
+}
+
+function expiresInOf(body: Record<string, unknown>): number {
+  const value = body.expiresIn;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_SIGNED_URL_SECONDS) {
+    throw new StorageError(400, '400', 'InvalidRequest', `expiresIn must be an integer between 1 and ${MAX_SIGNED_URL_SECONDS}`);
+  }
+  return value;
+}
+
+async function bucketExists(ctx: ServerContext, bucket: string): Promise<void> {
+  const { rowCount } = await ctx.pool.query('select 1 from storage.buckets where id = $1', [bucket]);
+  if (!rowCount) throw new StorageError(400, '404', 'Bucket not found', 'Bucket not found');
+}
+
+interface FilePart {
+  type: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+interface FormLike {
+  get(name: string): unknown;
+  forEach(fn: (value: unknown, key: string) => void): void;
+}
+
+interface Upload {
+  bytes: Buffer;
+  contentType: string;
+  cacheControl: string;
+}
+
+async function readUpload(req: IncomingMessage): Promise<Upload> {
+  const raw = await readBody(req, MAX_OBJECT_BYTES + 64 * 1024);
+  const type = req.headers['content-type'] ?? 'application/octet-stream';
+  if (/^multipart\/form-data/i.test(type)) {
+    const request = new Request('http://local/upload', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(raw) });
+    // The global FormData type here is React Native's, which lacks the reading half.
+    const form = (await request.formData()) as unknown as FormLike;
+    let file: FilePart | null = null;
+    form.forEach((value) => {
+      if (!file && typeof value === 'object' && value !== null && 'arrayBuffer' in value) file = value as FilePart;
+    });
+    const part = file as FilePart | null;
+    if (!part) throw new StorageError(400, '400', 'InvalidRequest', 'No file in the form data');
+    const bytes = Buffer.from(await part.arrayBuffer());
+    const cacheControl = form.get('cacheControl');
+    return {
+      bytes,
+      contentType: part.type || 'application/octet-stream',
+      cacheControl: `max-age=${typeof cacheControl === 'string' ? cacheControl : '3600'}`,
+    };
+  }
+  const cacheHeader = req.headers['cache-control'];
+  return { bytes: raw, contentType: type, cacheControl: typeof cacheHeader === 'string' ? cacheHeader : 'no-cache' };
+}
+
+function tooLargeCheck(upload: Upload): void {
+  if (upload.bytes.length > MAX_OBJECT_BYTES) {
+    throw new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+  }
+}
+
+async function upload(req: IncomingMessage, ctx: ServerContext, claims: JwtClaims, bucket: string, key: string): Promise<unknown> {
+  const file = objectFile(ctx.dataDir, bucket, key);
+  await bucketExists(ctx, bucket);
+  const data = await readUpload(req);
+  tooLargeCheck(data);
+  const upsert = String(req.headers['x-upsert'] ?? 'false').toLowerCase() === 'true';
+  const now = new Date();
+  const metadata = {
+    eTag: `"${createHash('md5').update(data.bytes).digest('hex')}"`,
+    size: data.bytes.length,
+    mimetype: data.contentType,
+    cacheControl: data.cacheControl,
+    lastModified: now.toISOString(),
+    contentLength: data.bytes.length,
+    httpStatusCode: 200,
+  };
+  const temp = `${file}.${randomBytes(6).toString('hex')}.part`;
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(temp, data.bytes);
+  try {
+    const id = await asRole(ctx.pool, claims, async (client) => {
+      const sql = `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+        values ($1, $2, auth.uid(), auth.uid()::text, $3)
+        ${upsert ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now(), owner = excluded.owner, owner_id = excluded.owner_id' : ''}
+        returning id`;
+      const { rows } = await client.query<{ id: string }>(sql, [bucket, key, JSON.stringify(metadata)]);
+      // The bytes take their place before the row commits; a failed commit removes them below.
+      await rename(temp, file);
+      return rows[0].id;
+    });
+    return { Id: id, Key: `${bucket}/${key}` };
+  } catch (error) {
+    await rm(temp, { force: true });
+    const code = (error as { code?: string }).code;
+    if (code === '23505') throw new StorageError(400, '409', 'Duplicate', 'The resource already exists');
+    throw error;
+  }
+}
+
+interface ObjectRow {
+  id: string;
+  name: string;
+  bucket_id: string;
+  owner: string | null;
+  metadata: { mimetype?: string; size?: number; cacheControl?: string; eTag?: string } | null;
+  created_at: Date;
+  updated_at: Date;
+  last_accessed_at: Date;
+}
+
+async function visibleObjects(ctx: ServerContext, claims: JwtClaims, bucket: string, keys: string[]): Promise<Map<string, ObjectRow>> {
+  const rows = await asRole(ctx.pool, claims, async (client) =>
+    (await client.query<ObjectRow>('select * from storage.objects where bucket_id = $1 and name = any($2)', [bucket, keys])).rows,
+  );
+  return new Map(rows.map((r) => [r.name, r]));
+}
+
+async function streamObject(res: ServerResponse, ctx: ServerContext, row: ObjectRow): Promise<void> {
+  const file = objectFile(ctx.dataDir, row.bucket_id, row.name);
+  let size: number;
+  try {
+    size = (await stat(file)).size;
+  } catch {
+    throw notFound();
+  }
+  res.writeHead(200, {
+    'content-type': row.metadata?.mimetype ?? 'application/octet-stream',
+    'content-length': String(size),
+    'cache-control': row.metadata?.cacheControl ?? 'no-cache',
+    ...(row.metadata?.eTag ? { etag: row.metadata.eTag } : {}),
+    'last-modified': row.updated_at.toUTCString(),
+  });
+  await new Promise<void>((resolvePromise, reject) => {
+    const stream = createReadStream(file);
+    stream.on('error', reject);
+    stream.on('end', () => resolvePromise());
+    stream.pipe(res);
+  });
+}
+
+const asObject = (body: unknown): Record<string, unknown> => {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new StorageError(400, '400', 'InvalidRequest', 'body must be object');
+  return body as Record<string, unknown>;
+};
+
+function requireCaller(caller: CallerResult): JwtClaims {
+  if (caller.ok) return caller.claims;
+  if (caller.failure === 'expired_jwt') throw new StorageError(400, '403', 'Unauthorized', 'jwt expired');
+  throw new StorageError(400, '403', 'Unauthorized', 'invalid signature');
+}
+
+async function route(req: IncomingMessage, res: ServerResponse, url: URL, path: string, caller: CallerResult | null, ctx: ServerContext): Promise<void> {
+  const method = req.method ?? 'GET';
+
+  const signed = /^\/object\/sign\/(.+)$/.exec(path);
+  if (signed && (method === 'GET' || method === 'HEAD')) {
+    // A signed link carries its own authority; it needs no apikey.
+    const { bucket, key } = bucketAndKey(signed[1]);
+    keySegments(key);
+    await checkSignedToken(ctx, bucket, key, url.searchParams.get('token'));
+    const { rows } = await ctx.pool.query<ObjectRow>('select * from storage.objects where bucket_id = $1 and name = $2', [bucket, key]);
+    if (!rows[0]) throw notFound();
+    return streamObject(res, ctx, rows[0]);
+  }
+
+  if (!caller) throw new StorageError(400, '403', 'Unauthorized', 'No API key found in request');
+  const claims = requireCaller(caller);
+
+  if (signed && method === 'POST') {
+    const { bucket, key } = bucketAndKey(signed[1]);
+    const body = asObject(await readJson(req));
+    const expiresIn = expiresInOf(body);
+    if (key === '') {
+      const paths = body.paths;
+      if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {
+        throw new StorageError(400, '400', 'InvalidRequest', 'paths must be a list of texts');
+      }
+      const keys = paths as string[];
+      const found = await visibleObjects(ctx, claims, bucket, keys);
+      const answers = await Promise.all(
+        keys.map(async (p) =>
+          found.has(p)
+            ? { error: null, path: p, signedURL: await signObjectUrl(ctx, bucket, p, expiresIn) }
+            : { error: 'Either the object does not exist or you do not have access to it', path: p, signedURL: null },
+        ),
+      );
+      return sendJson(res, 200, answers);
+    }
+    keySegments(key);
+    const found = await visibleObjects(ctx, claims, bucket, [key]);
+    if (!found.has(key)) throw notFound();
+    return sendJson(res, 200, { signedURL: await signObjectUrl(ctx, bucket, key, expiresIn) });
+  }
+
+  const object = /^\/object\/(?:authenticated\/)?(.+)$/.exec(path);
+  if (object) {
+    const { bucket, key } = bucketAndKey(object[1]);
+    if (method === 'POST' && key !== '') return sendJson(res, 200, await upload(req, ctx, claims, bucket, key));
+    if ((method === 'GET' || method === 'HEAD') && key !== '') {
+      keySegments(key);
+      const row = (await visibleObjects(ctx, claims, bucket, [key])).get(key);
+      if (!row) throw notFound();
+      if (method === 'HEAD') {
+        res.writeHead(200, { 'content-type': row.metadata?.mimetype ?? 'application/octet-stream', 'content-length': String(row.metadata?.size ?? 0) });
+        res.end();
+        return;
+      }
+      return streamObject(res, ctx, row);
+    }
+    if (method === 'DELETE' && key === '') {
+      const prefixes = asObject(await readJson(req)).prefixes;
+      if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
+        throw new StorageError(400, '400', 'InvalidRequest', 'prefixes must be a list of texts');
+      }
+      // Keys are checked before anything is touched, so a bad key removes nothing.
+      for (const k of prefixes as string[]) objectFile(ctx.dataDir, bucket, k);
+      const removed = await asRole(ctx.pool, claims, async (client) =>
+        (await client.query<ObjectRow>('delete from storage.objects where bucket_id = $1 and name = any($2) returning *', [bucket, prefixes])).rows,
+      );
+      await Promise.all(removed.map((r) => rm(objectFile(ctx.dataDir, r.bucket_id, r.name), { force: true })));
+      return sendJson(res, 200, removed);
+    }
+  }
+  throw new StorageError(404, '404', 'not_found', 'Route not found');
+}
+
+export async function handleStorage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  path: string,
+  caller: CallerResult | null,
+  ctx: ServerContext,
+): Promise<void> {
+  try {
+    await route(req, res, url, path, caller, ctx);
+  } catch (error) {
+    let failure: StorageError;
+    const code = (error as { code?: unknown }).code;
+    if (error instanceof StorageError) failure = error;
+    else if (error instanceof BadJsonError) failure = new StorageError(400, '400', 'InvalidRequest', 'Body is not valid JSON');
+    else if (error instanceof BodyTooLargeError) failure = new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+    else if (code === '42501') failure = new StorageError(400, '403', 'Unauthorized', 'new row violates row-level security policy');
+    else if (code === '22P02') failure = new StorageError(400, '400', 'InvalidRequest', 'invalid input');
+    else {
+      console.error('storage: request failed:', error instanceof Error ? error.message : error);
+      failure = new StorageError(500, '500', 'internal', 'Internal Server Error');
+    }
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    sendJson(res, failure.status, { statusCode: failure.statusCode, error: failure.error, message: failure.message });
+  }
+}

@@ -1,0 +1,371 @@
+// The gateway driven by the real supabase-js client against a stand-in on a throwaway cluster.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { signJwt } from '../src/jwt';
+import { type StandIn, startStandIn } from '../src/standin';
+
+jest.setTimeout(60_000);
+
+let standIn: StandIn;
+let dataDir: string;
+let service: SupabaseClient;
+
+const PASSWORD = 'secret-code-1';
+
+function client(key = standIn.anonKey): SupabaseClient {
+  return createClient(standIn.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as never },
+  });
+}
+
+interface Person {
+  id: string;
+  email: string;
+  db: SupabaseClient;
+}
+
+async function person(handle: string, name: string): Promise<Person> {
+  const email = `${handle}@amvel.test`;
+  const created = await service.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
+  expect(created.error).toBeNull();
+  const id = created.data.user!.id;
+  const profile = await service.from('profiles').insert({ id, amvel_id: handle, display_name: name });
+  expect(profile.error).toBeNull();
+  const db = client();
+  const signIn = await db.auth.signInWithPassword({ email, password: PASSWORD });
+  expect(signIn.error).toBeNull();
+  return { id, email, db };
+}
+
+let alice: Person;
+let bob: Person;
+let carol: Person;
+let group: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'amvel-gateway-'));
+  standIn = await startStandIn({
+    dataDir,
+    port: 0,
+    postgresSettings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' },
+  });
+  service = client(standIn.serviceKey);
+  alice = await person('alice', 'Alice Liddell');
+  bob = await person('bobby', 'Bob Builder');
+  carol = await person('carol', 'Carol Outsider');
+  const made = await alice.db.rpc('create_conversation', { p_title: 'Tea party', p_kind: 'group', p_member_ids: [bob.id] });
+  expect(made.error).toBeNull();
+  group = made.data as string;
+});
+
+afterAll(async () => {
+  await standIn?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const raw = (path: string, init: RequestInit = {}): Promise<Response> =>
+  fetch(`${standIn.url}${path}`, { ...init, headers: { apikey: standIn.anonKey, ...(init.headers as Record<string, string>) } });
+
+describe('auth', () => {
+  it('refuses a wrong access code the way auth-js reads it', async () => {
+    const { data, error } = await client().auth.signInWithPassword({ email: alice.email, password: 'wrong-code' });
+    expect(data.session).toBeNull();
+    expect(error).toMatchObject({ status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' });
+  });
+
+  it('rotates refresh tokens, refuses a reused one and ends that session', async () => {
+    const db = client();
+    const first = await db.auth.signInWithPassword({ email: bob.email, password: PASSWORD });
+    const oldToken = first.data.session!.refresh_token;
+    const refreshed = await db.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    const newToken = refreshed.data.session!.refresh_token;
+    expect(newToken).not.toBe(oldToken);
+    expect((await db.auth.getUser()).data.user?.id).toBe(bob.id);
+
+    const reuse = await raw('/auth/v1/token?grant_type=refresh_token', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refresh_token: oldToken }),
+    });
+    expect(reuse.status).toBe(400);
+    expect(await reuse.json()).toMatchObject({ code: 'refresh_token_already_used' });
+    // A replayed token means it leaked: the whole session is gone, its newest token too.
+    const after = await client().auth.refreshSession({ refresh_token: newToken });
+    expect(after.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+  });
+
+  it('logout ends the session: the access token no longer finds a user, the refresh token is dead', async () => {
+    const db = client();
+    const { data } = await db.auth.signInWithPassword({ email: carol.email, password: PASSWORD });
+    const { access_token: accessToken, refresh_token: refreshToken } = data.session!;
+    expect((await db.auth.signOut()).error).toBeNull();
+    const user = await client().auth.getUser(accessToken);
+    expect(user.data.user).toBeNull();
+    expect(user.error?.name).toBe('AuthSessionMissingError');
+    expect((await client().auth.refreshSession({ refresh_token: refreshToken })).error).toMatchObject({ status: 400 });
+  });
+
+  it('answers the admin calls for the service role only', async () => {
+    const denied = await alice.db.auth.admin.createUser({ email: 'x@amvel.test', password: PASSWORD });
+    expect(denied.error).toMatchObject({ status: 403 });
+    const dup = await service.auth.admin.createUser({ email: alice.email, password: PASSWORD, email_confirm: true });
+    expect(dup.error).toMatchObject({ status: 422, code: 'email_exists' });
+    const weak = await service.auth.admin.createUser({ email: 'weak@amvel.test', password: '123', email_confirm: true });
+    expect(weak.error).toMatchObject({ status: 422, code: 'weak_password' });
+
+    const temp = await service.auth.admin.createUser({ email: 'temp@amvel.test', password: PASSWORD, email_confirm: true, user_metadata: { a: 1 } });
+    const id = temp.data.user!.id;
+    expect(temp.data.user).toMatchObject({ email: 'temp@amvel.test', aud: 'authenticated', role: 'authenticated', user_metadata: { a: 1 } });
+    expect((await service.auth.admin.getUserById(id)).data.user?.id).toBe(id);
+    expect((await service.auth.admin.updateUserById(id, { password: 'another-code' })).error).toBeNull();
+    expect((await client().auth.signInWithPassword({ email: 'temp@amvel.test', password: PASSWORD })).error).not.toBeNull();
+    expect((await client().auth.signInWithPassword({ email: 'temp@amvel.test', password: 'another-code' })).error).toBeNull();
+    expect((await service.from('profiles').insert({ id, amvel_id: 'tempo', display_name: 'Temp' })).error).toBeNull();
+    expect((await service.auth.admin.deleteUser(id)).error).toBeNull();
+    expect((await service.auth.admin.getUserById(id)).error).toMatchObject({ status: 404 });
+    // The profile went with the account.
+    expect((await service.from('profiles').select('id').eq('id', id)).data).toEqual([]);
+  });
+});
+
+describe('rest', () => {
+  it('reads one row with single and maybe-single like PostgREST', async () => {
+    const own = await alice.db.from('profiles').select('id, amvel_id, display_name, avatar_color, bio').eq('id', alice.id).single();
+    expect(own.error).toBeNull();
+    expect(own.data).toEqual({ id: alice.id, amvel_id: 'alice', display_name: 'Alice Liddell', avatar_color: expect.any(String), bio: null });
+    const none = await alice.db.from('profiles').select('id').eq('id', '00000000-0000-0000-0000-000000000000').single();
+    expect(none.status).toBe(406);
+    expect(none.error).toMatchObject({ code: 'PGRST116', details: 'The result contains 0 rows' });
+    const maybe = await alice.db.from('profiles').select('id').eq('id', '00000000-0000-0000-0000-000000000000').maybeSingle();
+    expect(maybe).toMatchObject({ data: null, error: null });
+  });
+
+  it('inserts, reads with embeds, orders, limits, updates and deletes', async () => {
+    const texts = ['first', 'second', 'third'];
+    const sent: string[] = [];
+    for (const body of texts) {
+      const { data, error } = await alice.db
+        .from('messages')
+        .insert({ conversation_id: group, sender_id: alice.id, body, reply_to: null })
+        .select('id, body, sender_id, created_at, message_type, reply_to, edited_at')
+        .single();
+      expect(error).toBeNull();
+      expect(data).toMatchObject({ body, sender_id: alice.id, message_type: 'text', reply_to: null, edited_at: null });
+      sent.push(data!.id as string);
+    }
+    expect((await bob.db.from('message_reactions').insert({ message_id: sent[0], user_id: bob.id, emoji: '👍' })).error).toBeNull();
+    const dup = await bob.db.from('message_reactions').insert({ message_id: sent[0], user_id: bob.id, emoji: '👍' });
+    expect(dup.status).toBe(409);
+    expect(dup.error?.code).toBe('23505');
+
+    const list = await bob.db
+      .from('messages')
+      .select(
+        'id, body, sender_id, created_at, message_type, reply_to, edited_at, profiles:sender_id(display_name, avatar_color), message_attachments(storage_path, mime_type, width, height, duration_ms), message_reactions(emoji, user_id)',
+      )
+      .eq('conversation_id', group)
+      .is('deleted_at', null)
+      .order('created_at', { ascending: true })
+      .limit(2);
+    expect(list.error).toBeNull();
+    expect(list.data!.map((m) => m.body)).toEqual(['first', 'second']);
+    expect(list.data![0]).toMatchObject({
+      profiles: { display_name: 'Alice Liddell' },
+      message_attachments: null,
+      message_reactions: [{ emoji: '👍', user_id: bob.id }],
+    });
+
+    const newest = await bob.db.from('messages').select('body').eq('conversation_id', group).order('created_at', { ascending: false }).limit(1);
+    expect(newest.data).toEqual([{ body: 'third' }]);
+    const some = await bob.db.from('messages').select('body').in('id', [sent[0], sent[2]]).order('created_at');
+    expect(some.data).toEqual([{ body: 'first' }, { body: 'third' }]);
+    const like = await bob.db.from('messages').select('body').ilike('body', '%CON%');
+    expect(like.data).toEqual([{ body: 'second' }]);
+
+    const edited = await alice.db.from('messages').update({ body: 'first, edited', edited_at: new Date().toISOString() }).eq('id', sent[0]);
+    expect(edited).toMatchObject({ error: null, status: 204 });
+    // Only the author edits: for Bob the row is out of reach, nothing changes.
+    const foreign = await bob.db.from('messages').update({ body: 'hijacked' }).eq('id', sent[0]).select('id');
+    expect(foreign.data).toEqual([]);
+    expect((await alice.db.from('messages').select('body').eq('id', sent[0]).single()).data).toEqual({ body: 'first, edited' });
+
+    const removed = await bob.db.from('message_reactions').delete().match({ message_id: sent[0], user_id: bob.id, emoji: '👍' }).select();
+    expect(removed.data).toHaveLength(1);
+  });
+
+  it('embeds to-many through a join table and the profile behind it', async () => {
+    const { data, error } = await alice.db
+      .from('conversations')
+      .select('id, kind, title, updated_at, conversation_members(user_id, profiles:user_id(id, amvel_id, display_name, avatar_color, last_seen_at))')
+      .eq('id', group)
+      .maybeSingle();
+    expect(error).toBeNull();
+    const members = (data!.conversation_members as { user_id: string; profiles: { amvel_id: string } }[]).map((m) => m.profiles.amvel_id).sort();
+    expect(members).toEqual(['alice', 'bobby']);
+  });
+
+  it('upserts on a conflict column and moves nothing it may not', async () => {
+    const row = { user_id: alice.id, token: 'device-token-1', platform: 'android', store: 'google_play', updated_at: new Date().toISOString() };
+    expect((await alice.db.from('push_tokens').upsert(row, { onConflict: 'token' })).error).toBeNull();
+    expect((await alice.db.from('push_tokens').upsert(row, { onConflict: 'token' })).error).toBeNull();
+    expect((await alice.db.from('push_tokens').select('token')).data).toEqual([{ token: 'device-token-1' }]);
+    expect((await alice.db.from('blocks').upsert({ blocker_id: alice.id, blocked_id: carol.id })).error).toBeNull();
+    expect((await alice.db.from('blocks').upsert({ blocker_id: alice.id, blocked_id: carol.id })).error).toBeNull();
+  });
+
+  it('calls functions: sets, scalars and void', async () => {
+    const dm1 = await alice.db.rpc('open_dm', { p_other: bob.id });
+    const dm2 = await alice.db.rpc('open_dm', { p_other: bob.id });
+    expect(dm1.error).toBeNull();
+    expect(typeof dm1.data).toBe('string');
+    expect(dm2.data).toBe(dm1.data);
+    const list = await bob.db.rpc('list_conversations');
+    expect(list.error).toBeNull();
+    expect(Array.isArray(list.data)).toBe(true);
+    expect((list.data as { id: string }[]).map((c) => c.id)).toEqual(expect.arrayContaining([group]));
+    const read = await bob.db.rpc('mark_conversation_read', { p_conversation_id: group });
+    expect(read).toMatchObject({ error: null, data: null, status: 204 });
+    const has = await bob.db.rpc('has_recovery_phrase');
+    expect(has).toMatchObject({ error: null, data: false });
+    const unknown = await bob.db.rpc('no_such_function', { p_x: 1 });
+    expect(unknown).toMatchObject({ status: 404, error: { code: 'PGRST202' } });
+  });
+
+  it('lets row-level security decide: a non-member sees and writes nothing', async () => {
+    expect((await carol.db.from('messages').select('id').eq('conversation_id', group)).data).toEqual([]);
+    expect((await carol.db.from('conversations').select('id').eq('id', group)).data).toEqual([]);
+    const write = await carol.db.from('messages').insert({ conversation_id: group, sender_id: carol.id, body: 'let me in' });
+    expect(write.status).toBe(403);
+    expect(write.error?.code).toBe('42501');
+    // Acting as someone else is refused too.
+    const forged = await bob.db.from('messages').insert({ conversation_id: group, sender_id: alice.id, body: 'as alice' });
+    expect(forged.error?.code).toBe('42501');
+    const anon = await client().from('messages').insert({ conversation_id: group, sender_id: alice.id, body: 'anon' });
+    expect(anon.status).toBe(401);
+  });
+
+  it.each([
+    ['bad uuid', () => alice.db.from('messages').select('id').eq('id', 'not-a-uuid'), 400, '22P02'],
+    ['unknown table', () => alice.db.from('nope').select('*'), 404, 'PGRST205'],
+    ['unknown column', () => alice.db.from('messages').select('nope'), 400, '42703'],
+    ['unknown embed', () => alice.db.from('profiles').select('id, reports_x(id)'), 400, 'PGRST200'],
+    ['delete without filter', () => alice.db.from('messages').delete(), 400, '21000'],
+  ])('answers %s with PostgREST status and code', async (_name, call, status, code) => {
+    const { error, status: got } = await call();
+    expect(got).toBe(status);
+    expect(error?.code).toBe(code);
+  });
+});
+
+describe('gateway', () => {
+  it('refuses a missing or wrong apikey, a bad or expired token, malformed JSON and unknown routes', async () => {
+    expect((await fetch(`${standIn.url}/rest/v1/profiles`)).status).toBe(401);
+    const wrong = await fetch(`${standIn.url}/rest/v1/profiles`, { headers: { apikey: 'nope' } });
+    expect(wrong.status).toBe(401);
+    expect(await wrong.json()).toEqual(expect.objectContaining({ message: 'Invalid API key' }));
+    const forged = await raw('/rest/v1/profiles', { headers: { authorization: `Bearer ${await signJwt('other-secret', { role: 'service_role' })}` } });
+    expect(forged.status).toBe(401);
+    expect(await forged.json()).toMatchObject({ code: 'PGRST301' });
+    const old = await signJwt(standIn.ctx.jwtSecret, { role: 'authenticated', sub: alice.id, exp: Math.floor(Date.now() / 1000) - 10 });
+    const expired = await raw('/rest/v1/profiles', { headers: { authorization: `Bearer ${old}` } });
+    expect(expired.status).toBe(401);
+    expect(await expired.json()).toMatchObject({ code: 'PGRST303' });
+    const bad = await raw('/rest/v1/reports', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"oops"' });
+    expect(bad.status).toBe(400);
+    expect(await bad.json()).toMatchObject({ code: 'PGRST102' });
+    expect((await raw('/nothing/here')).status).toBe(404);
+    expect((await raw('/auth/v1/token?grant_type=password', { method: 'POST', body: 'x'.repeat(3 * 1024 * 1024) })).status).toBe(413);
+  });
+
+  it('answers CORS preflights for loopback origins only', async () => {
+    const local = await fetch(`${standIn.url}/rest/v1/profiles`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey, authorization, content-type' },
+    });
+    expect(local.status).toBe(204);
+    expect(local.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(local.headers.get('access-control-allow-headers')).toBe('apikey, authorization, content-type');
+    const foreign = await fetch(`${standIn.url}/rest/v1/profiles`, { method: 'OPTIONS', headers: { origin: 'https://evil.example' } });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('routes functions by name: unknown names are 404, a bad token is 401', async () => {
+    const missing = await alice.db.functions.invoke('no-such-function', { body: {} });
+    expect((missing.error as { context?: Response }).context?.status).toBe(404);
+    const res = await raw('/functions/v1/register-id', { method: 'POST', headers: { authorization: 'Bearer junk' }, body: '{}' });
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('storage', () => {
+  const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3, 4]);
+
+  it('uploads without overwrite, signs links that work and expire, and removes', async () => {
+    const path = `${group}/1700000000000-abc.png`;
+    const bucket = () => alice.db.storage.from('attachments');
+    const up = await bucket().upload(path, bytes.buffer, { contentType: 'image/png', upsert: false });
+    expect(up.error).toBeNull();
+    expect(up.data).toMatchObject({ path, fullPath: `attachments/${path}` });
+    const again = await bucket().upload(path, bytes.buffer, { contentType: 'image/png', upsert: false });
+    expect(again.error).toMatchObject({ statusCode: '409', message: 'The resource already exists' });
+
+    const signed = await bob.db.storage.from('attachments').createSignedUrls([path, `${group}/missing.png`], 604800);
+    expect(signed.error).toBeNull();
+    expect(signed.data![1]).toMatchObject({ signedUrl: null, error: expect.any(String) });
+    const got = await fetch(signed.data![0].signedUrl!);
+    expect(got.status).toBe(200);
+    expect(got.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await got.arrayBuffer())).toEqual(bytes);
+
+    const tampered = await fetch(signed.data![0].signedUrl!.replace(/token=.{6}/, 'token=AAAAAA'));
+    expect(tampered.status).toBe(400);
+    const short = await bob.db.storage.from('attachments').createSignedUrl(path, 1);
+    await new Promise((r) => setTimeout(r, 2100));
+    const late = await fetch(short.data!.signedUrl);
+    expect(late.status).toBe(400);
+    expect(await late.json()).toMatchObject({ error: 'InvalidJWT', message: 'jwt expired' });
+
+    const download = await bob.db.storage.from('attachments').download(path);
+    expect(new Uint8Array(await download.data!.arrayBuffer())).toEqual(bytes);
+
+    // A non-member can neither upload, sign nor read there.
+    expect((await carol.db.storage.from('attachments').upload(`${group}/x.png`, bytes.buffer, { contentType: 'image/png' })).error).toMatchObject({ statusCode: '403' });
+    expect((await carol.db.storage.from('attachments').createSignedUrl(path, 60)).error).not.toBeNull();
+    expect((await carol.db.storage.from('attachments').createSignedUrls([path], 60)).data![0].signedUrl).toBeNull();
+    expect((await carol.db.storage.from('attachments').remove([path])).data).toEqual([]);
+
+    const removed = await alice.db.storage.from('attachments').remove([path]);
+    expect(removed.data!.map((o) => o.name)).toEqual([path]);
+    expect((await fetch(signed.data![0].signedUrl!)).status).toBe(400);
+  });
+
+  it('keeps object keys inside the bucket folder', async () => {
+    const { data } = await alice.db.auth.getSession();
+    const status = await new Promise<number>((resolve, reject) => {
+      const url = new URL(standIn.url);
+      const req = httpRequest(
+        {
+          host: url.hostname,
+          port: url.port,
+          method: 'POST',
+          // Encoded slashes and dots, so no URL parser on the way folds them away.
+          path: `/storage/v1/object/attachments/${group}/..%2F..%2F..%2Fjwt-secret`,
+          headers: { apikey: standIn.anonKey, authorization: `Bearer ${data.session!.access_token}`, 'content-type': 'text/plain' },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end('overwrite?');
+    });
+    expect(status).toBe(400);
+  });
+});
