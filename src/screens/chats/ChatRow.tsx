@@ -1,0 +1,93 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { haptics } from '../../core/haptics';
+import { isOnline } from '../../core/presence';
+import type { Conversation } from '../../messenger/types';
+import { usePalette } from '../../theme/ThemeProvider';
+import { spacing, type as typeScale } from '../../theme/tokens';
+import { Avatar } from '../../ui/Avatar';
+import { Badge } from '../../ui/Badge';
+import { Txt } from '../../ui/Txt';
+import { previewLine, previewTick, type PreviewTexts } from './chatsList';
+
+export const ROW_MIN_HEIGHT = 76;
+export const ROW_AVATAR_SIZE = 56;
+const ROW_PADDING = spacing.md;
+const ROW_GAP = spacing.sm;
+const TICK_SIZE = 16;
+/** Where the row's text starts; the hairlines between rows start here too. */
+export const ROW_TEXT_INSET = ROW_PADDING + ROW_AVATAR_SIZE + ROW_GAP;
+
+export type ChatRowProps = {
+  conversation: Conversation;
+  time: string;
+  texts: PreviewTexts;
+  onOpen: (conversationId: string) => void;
+};
+
+/** One dialog or circle: avatar, title with tick and time, preview and unread badge. */
+export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, onOpen }: ChatRowProps) {
+  const palette = usePalette();
+  const tick = previewTick(c);
+  const { author, text } = previewLine(c, texts);
+  return (
+    <Pressable
+      testID={`chat-row-${c.id}`}
+      accessibilityRole="button"
+      onPress={() => {
+        haptics.select();
+        onOpen(c.id);
+      }}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surfaceAlt }]}
+    >
+      <Avatar
+        label={c.initials}
+        color={c.avatarColor}
+        size={ROW_AVATAR_SIZE}
+        group={c.kind === 'group'}
+        online={c.kind === 'dm' && isOnline(c.peerLastSeenAt)}
+      />
+      <View style={styles.body}>
+        <View style={styles.line}>
+          <Txt testID="conversation-title" variant="headline" numberOfLines={1} style={styles.title}>
+            {c.title}
+          </Txt>
+          {tick && <Ionicons testID={`tick-${tick}`} name={tick} size={TICK_SIZE} color={palette.brand} />}
+          <Txt variant="caption" tone="faint">
+            {time}
+          </Txt>
+        </View>
+        <View style={styles.line}>
+          <Text
+            testID="conversation-preview"
+            numberOfLines={2}
+            style={[typeScale.callout, styles.preview, { color: palette.textMuted }]}
+          >
+            {author !== null && <Text style={{ color: palette.text }}>{`${author}: `}</Text>}
+            {text}
+          </Text>
+          <Badge testID={`unread-${c.id}`} count={c.unread} />
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+export const rowStyles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: ROW_MIN_HEIGHT,
+    paddingHorizontal: ROW_PADDING,
+    paddingVertical: spacing.xs,
+    gap: ROW_GAP,
+  },
+  body: { flex: 1, gap: 2 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
+  title: { flex: 1 },
+  preview: { flex: 1 },
+});
+
+const styles = rowStyles;

@@ -1,0 +1,36 @@
+import { router } from 'expo-router';
+import { useCallback, useState } from 'react';
+
+import { useConversations, useMessageSearch, useMessenger } from '../../messenger/MessengerProvider';
+import { ChatsView } from './ChatsView';
+
+/** The home tab: every dialog and circle, with one search over chats and messages. */
+export function ChatsScreen() {
+  const [query, setQuery] = useState('');
+  const { items, loading, refreshing, error, refresh } = useConversations();
+  const { hits, searching } = useMessageSearch(query);
+  const { mode } = useMessenger();
+
+  const openChat = useCallback((id: string) => router.push({ pathname: '/chat/[id]', params: { id } }), []);
+  const findPerson = useCallback(() => router.push('/(tabs)/people'), []);
+  const newGroup = useCallback(() => router.push('/new-group'), []);
+  const onRefresh = useCallback(() => void refresh(), [refresh]);
+
+  return (
+    <ChatsView
+      query={query}
+      onQueryChange={setQuery}
+      items={items}
+      loading={loading}
+      refreshing={refreshing}
+      error={error}
+      onRefresh={onRefresh}
+      hits={hits}
+      searching={searching}
+      mode={mode}
+      onOpenChat={openChat}
+      onFindPerson={findPerson}
+      onNewGroup={newGroup}
+    />
+  );
+}

@@ -1,0 +1,49 @@
+import { memo } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { haptics } from '../../core/haptics';
+import type { MessageHit } from '../../messenger/types';
+import { usePalette } from '../../theme/ThemeProvider';
+import { fonts, type as typeScale } from '../../theme/tokens';
+import { Avatar } from '../../ui/Avatar';
+import { Txt } from '../../ui/Txt';
+import { ROW_AVATAR_SIZE, rowStyles as styles } from './ChatRow';
+
+export type HitRowProps = {
+  hit: MessageHit;
+  time: string;
+  snippet: string;
+  onOpen: (conversationId: string) => void;
+};
+
+/** One message found by the search, opening its conversation. */
+export const HitRow = memo(function HitRow({ hit, time, snippet, onOpen }: HitRowProps) {
+  const palette = usePalette();
+  return (
+    <Pressable
+      testID={`hit-row-${hit.id}`}
+      accessibilityRole="button"
+      onPress={() => {
+        haptics.select();
+        onOpen(hit.conversationId);
+      }}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surfaceAlt }]}
+    >
+      <Avatar label={hit.initials} color={hit.color} size={ROW_AVATAR_SIZE} />
+      <View style={styles.body}>
+        <View style={styles.line}>
+          <Txt testID="hit-title" variant="headline" numberOfLines={1} style={styles.title}>
+            {hit.conversationTitle}
+          </Txt>
+          <Txt variant="caption" tone="faint">
+            {time}
+          </Txt>
+        </View>
+        <Text testID="hit-snippet" numberOfLines={2} style={[typeScale.callout, { color: palette.text }]}>
+          {hit.authorName ? <Text style={{ color: palette.textMuted }}>{`${hit.authorName}: `}</Text> : null}
+          <Text style={{ fontFamily: fonts.semibold }}>{snippet}</Text>
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
