@@ -1,21 +1,28 @@
-// A small stand-in for the realtime tests: a test database, an HTTP server with only the
-// realtime websocket attached, and JWTs signed with a test secret.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { randomBytes } from 'node:crypto';
+// The stand-in for the realtime tests, on a free port with throwaway data, plus JWTs signed
+// with its secret and helpers that write through row-level security.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Pool, PoolClient } from 'pg';
 import WebSocket from 'ws';
-import type { JwtClaims, ServerContext } from '../src/context';
+import { asRole, type JwtClaims, type ServerContext } from '../src/context';
 import { signJwt } from '../src/jwt';
-import { attachRealtime, installFeed, type RealtimeServer } from '../src/realtime';
-import { createAuthUser, startTestDb, type TestDb } from './db';
+import { installFeed } from '../src/realtime';
+import { startStandIn } from '../src/standin';
+import { createAuthUser } from './db';
+
+/** What the realtime tests need of the database. */
+export interface Db {
+  pool: Pool;
+  asUser<T>(userId: string, fn: (client: PoolClient) => Promise<T>): Promise<T>;
+}
 
 export interface Harness {
-  db: TestDb;
+  db: Db;
   ctx: ServerContext;
   url: string;
   anonKey: string;
-  realtime: RealtimeServer;
   tokenFor(userId: string, expiresInSeconds?: number): Promise<string>;
   /** A supabase-js client whose realtime connection carries the user's token. */
   clientFor(userId: string, options?: { heartbeatIntervalMs?: number }): Promise<SupabaseClient>;
@@ -25,52 +32,38 @@ export interface Harness {
 const PUBLISHED = ['messages', 'conversation_members', 'message_reactions', 'call_sessions'];
 
 export async function startHarness(): Promise<Harness> {
-  const db = await startTestDb();
-  // Until the migrations publish the tables themselves, publish them here.
-  const { rowCount } = await db.pool.query("select 1 from pg_publication where pubname = 'supabase_realtime'");
-  if (!rowCount) {
-    await db.pool.query(
-      `create publication supabase_realtime for table ${PUBLISHED.map((t) => `public.${t}`).join(', ')}`,
-    );
-  }
-  await installFeed(db.pool);
-
-  const jwtSecret = randomBytes(32).toString('hex');
-  const anonKey = await signJwt(jwtSecret, { role: 'anon' }, 3600);
-  const serviceKey = await signJwt(jwtSecret, { role: 'service_role' }, 3600);
-  const server: Server = createServer((_req, res) => {
-    res.statusCode = 404;
-    res.end();
+  const dataDir = mkdtempSync(join(tmpdir(), 'amvel-realtime-'));
+  const standIn = await startStandIn({
+    dataDir,
+    port: 0,
+    postgresSettings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
-  const ctx: ServerContext = {
-    pool: db.pool,
-    jwtSecret,
-    anonKey,
-    serviceKey,
-    publicUrl: url,
-    dataDir: db.dataDir,
-    settings: {},
-  };
-  const realtime = attachRealtime(server, ctx);
+  const { ctx } = standIn;
+  const pool = ctx.pool;
+  // Until the migrations publish the tables themselves, publish them here.
+  const { rowCount } = await pool.query("select 1 from pg_publication where pubname = 'supabase_realtime'");
+  if (!rowCount) {
+    await pool.query(`create publication supabase_realtime for table ${PUBLISHED.map((t) => `public.${t}`).join(', ')}`);
+    await installFeed(pool);
+  }
   const clients: SupabaseClient[] = [];
 
   const tokenFor = (userId: string, expiresInSeconds = 3600) => {
     const claims: JwtClaims = { sub: userId, role: 'authenticated', aud: 'authenticated' };
-    return signJwt(jwtSecret, claims, expiresInSeconds);
+    return signJwt(ctx.jwtSecret, claims, expiresInSeconds);
   };
 
   return {
-    db,
+    db: {
+      pool,
+      asUser: (userId, fn) => asRole(pool, { sub: userId, role: 'authenticated', aud: 'authenticated' }, fn),
+    },
     ctx,
-    url,
-    anonKey,
-    realtime,
+    url: standIn.url,
+    anonKey: standIn.anonKey,
     tokenFor,
     async clientFor(userId, options = {}) {
-      const client = createClient(url, anonKey, {
+      const client = createClient(standIn.url, standIn.anonKey, {
         auth: { persistSession: false, autoRefreshToken: false },
         realtime: { transport: WebSocket as never, ...options },
       });
@@ -80,10 +73,8 @@ export async function startHarness(): Promise<Harness> {
     },
     async stop() {
       await Promise.all(clients.map((c) => c.removeAllChannels()));
-      await Promise.all(clients.map((c) => c.realtime.disconnect()));
-      await realtime.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      await db.stop();
+      await standIn.stop();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -91,7 +82,7 @@ export async function startHarness(): Promise<Harness> {
 let userCounter = 0;
 
 /** An auth user with a profile; returns the id. */
-export async function makeUser(db: TestDb, name: string): Promise<string> {
+export async function makeUser(db: Db, name: string): Promise<string> {
   userCounter += 1;
   const handle = `${name.toLowerCase().replace(/[^a-z0-9_]/g, '')}${userCounter}`.padEnd(4, 'x');
   const id = await createAuthUser(db.pool, `${handle}@test.local`);
@@ -103,7 +94,7 @@ export async function makeUser(db: TestDb, name: string): Promise<string> {
 }
 
 /** A conversation with the given members, written directly. */
-export async function makeConversation(db: TestDb, members: string[], kind: 'dm' | 'group' = 'group'): Promise<string> {
+export async function makeConversation(db: Db, members: string[], kind: 'dm' | 'group' = 'group'): Promise<string> {
   const { rows } = await db.pool.query<{ id: string }>(
     `insert into public.conversations (kind, title) values ($1, $2) returning id`,
     [kind, kind === 'group' ? 'Circle' : null],
@@ -116,7 +107,7 @@ export async function makeConversation(db: TestDb, members: string[], kind: 'dm'
 }
 
 /** Sends a message as the user, through row-level security. */
-export async function sendAs(db: TestDb, userId: string, conversationId: string, body: string): Promise<string> {
+export async function sendAs(db: Db, userId: string, conversationId: string, body: string): Promise<string> {
   return db.asUser(userId, async (client) => {
     const { rows } = await client.query<{ id: string }>(
       'insert into public.messages (conversation_id, sender_id, body) values ($1, $2, $3) returning id',
