@@ -1,12 +1,14 @@
 // /auth/v1: password and refresh-token grants, the signed-in user, sign-out and the admin user calls.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JwtClaims, ServerContext } from './context';
-import { BadJsonError, BodyTooLargeError, type CallerResult, readJson, sendJson } from './http';
+import { BadJsonError, BodyTooLargeError, type CallerResult, readJson, safeDecode, sendJson } from './http';
 import { signJwt } from './jwt';
 
 export const ACCESS_TOKEN_TTL_SECONDS = 3600;
 /** The hosted service's default minimum password length. */
 export const MIN_PASSWORD_LENGTH = 6;
+/** bcrypt reads only this many bytes; longer passwords are refused rather than cut. */
+export const MAX_PASSWORD_BYTES = 72;
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -165,6 +167,9 @@ function checkPassword(password: unknown): string {
       weak_password: { reasons: ['length'] },
     });
   }
+  if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
+    throw new AuthError(422, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`);
+  }
   return password;
 }
 
@@ -292,7 +297,7 @@ async function route(
   const adminUser = /^\/admin\/users\/([^/]+)$/.exec(path);
   if (adminUser) {
     requireAdmin(caller);
-    const user = await findUser(ctx, decodeURIComponent(adminUser[1]));
+    const user = await findUser(ctx, safeDecode(adminUser[1]) ?? '');
     if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
     if (method === 'GET') return sendJson(res, 200, userJson(user), API_VERSION);
     if (method === 'PUT') return sendJson(res, 200, userJson(await adminUpdate(ctx, user, asObject(await readJson(req)))), API_VERSION);

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { handleAuth } from './auth';
 import type { ServerContext } from './context';
 import { handleFunction } from './functions';
-import { applyCors, resolveCaller, sendApikeyFailure, sendJson } from './http';
+import { applyCors, resolveCaller, safeDecode, sendApikeyFailure, sendJson } from './http';
 import { handleRest } from './rest';
 import { catalogCache } from './rest/catalog';
 import { handleStorage } from './storage';
@@ -47,9 +47,10 @@ export function createGateway(ctx: ServerContext): Gateway {
       case 'storage':
         return handleStorage(req, res, url, rest, caller, ctx);
       default: {
-        const name = /^\/([^/]+)\/?$/.exec(rest)?.[1];
+        const raw = /^\/([^/]+)\/?$/.exec(rest)?.[1];
+        const name = raw === undefined ? null : safeDecode(raw);
         if (!name) return sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
-        return handleFunction(req, res, url, decodeURIComponent(name), caller, ctx);
+        return handleFunction(req, res, url, name, caller, ctx);
       }
     }
   }

@@ -118,6 +118,9 @@ describe('auth', () => {
     expect(dup.error).toMatchObject({ status: 422, code: 'email_exists' });
     const weak = await service.auth.admin.createUser({ email: 'weak@amvel.test', password: '123', email_confirm: true });
     expect(weak.error).toMatchObject({ status: 422, code: 'weak_password' });
+    // bcrypt would silently ignore everything past 72 bytes.
+    const long = await service.auth.admin.createUser({ email: 'long@amvel.test', password: 'й'.repeat(37), email_confirm: true });
+    expect(long.error).toMatchObject({ status: 422 });
 
     const temp = await service.auth.admin.createUser({ email: 'temp@amvel.test', password: PASSWORD, email_confirm: true, user_metadata: { a: 1 } });
     const id = temp.data.user!.id;
@@ -206,8 +209,34 @@ describe('rest', () => {
       .eq('id', group)
       .maybeSingle();
     expect(error).toBeNull();
-    const members = (data!.conversation_members as { user_id: string; profiles: { amvel_id: string } }[]).map((m) => m.profiles.amvel_id).sort();
+    const members = (data!.conversation_members as unknown as { user_id: string; profiles: { amvel_id: string } }[]).map((m) => m.profiles.amvel_id).sort();
     expect(members).toEqual(['alice', 'bobby']);
+  });
+
+  // Needs exactly one foreign key between messages and conversations; a second one (either way)
+  // makes the embed ambiguous here as on the hosted service.
+  it('searches messages with an inner embed of the conversation', async () => {
+    const { data, error } = await bob.db
+      .from('messages')
+      .select('id, body, created_at, conversation_id, profiles:sender_id(display_name), conversations!inner(title, kind)')
+      .ilike('body', '%edited%')
+      .is('deleted_at', null)
+      .order('created_at', { ascending: false })
+      .limit(40);
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      expect.objectContaining({ body: 'first, edited', conversations: { title: 'Tea party', kind: 'group' }, profiles: { display_name: 'Alice Liddell' } }),
+    ]);
+  });
+
+  it('returns the single inserted or updated row the app asks for', async () => {
+    const call = await alice.db.from('call_sessions').insert({ conversation_id: group, started_by: alice.id, video: false, status: 'active' }).select('id').single();
+    expect(call.error).toBeNull();
+    expect(call.data).toEqual({ id: expect.any(String) });
+    const profile = await alice.db.from('profiles').update({ avatar_color: '#C8536F' }).eq('id', alice.id).select('id, amvel_id, display_name, avatar_color, bio').single();
+    expect(profile.data).toEqual({ id: alice.id, amvel_id: 'alice', display_name: 'Alice Liddell', avatar_color: '#C8536F', bio: null });
+    const report = await alice.db.from('reports').insert({ reporter_id: alice.id, reported_user_id: carol.id, reason: 'other', details: 'report from chat' });
+    expect(report).toMatchObject({ error: null, status: 201, data: null });
   });
 
   it('upserts on a conflict column and moves nothing it may not', async () => {

@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PoolClient } from 'pg';
 import { asRole, type JwtClaims, type ServerContext } from '../context';
-import { BadJsonError, BodyTooLargeError, type CallerResult, readJson, send, sendJson } from '../http';
+import { BadJsonError, BodyTooLargeError, type CallerResult, readJson, safeDecode, send, sendJson } from '../http';
 import { type Catalog, EXPOSED_SCHEMA } from './catalog';
 import { RestError, toRestError } from './errors';
 import { type Filter, parseColumns, parseOrder, parseReadQuery, parseSelect, RESERVED_PARAMS } from './parse';
@@ -168,10 +168,12 @@ export async function handleRest(
     }
     const rpc = /^\/rpc\/([^/]+)$/.exec(path);
     const table = /^\/([^/]+)$/.exec(path);
+    const rpcName = rpc ? safeDecode(rpc[1]) : null;
+    const tableName = table ? safeDecode(table[1]) : null;
     const cat = await catalog();
     let outcome: Outcome;
-    if (rpc) outcome = await rpcRequest(req, url, decodeURIComponent(rpc[1]), cat, caller.claims, ctx);
-    else if (table) outcome = await tableRequest(req, url, decodeURIComponent(table[1]), cat, caller.claims, ctx);
+    if (rpcName) outcome = await rpcRequest(req, url, rpcName, cat, caller.claims, ctx);
+    else if (tableName) outcome = await tableRequest(req, url, tableName, cat, caller.claims, ctx);
     else throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
     const single = wantsObject(req);
     const contentType = `${single ? OBJECT_MEDIA : 'application/json'}; charset=utf-8`;
