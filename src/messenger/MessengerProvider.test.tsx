@@ -1,0 +1,176 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { AppState } from 'react-native';
+import { AuthProvider, useAuth } from '../backend/AuthProvider';
+import { secureBackend } from '../core/secureStore';
+import { I18nProvider } from '../i18n/I18nProvider';
+import { chooseBackend, GUEST_PROFILE } from './chooseBackend';
+import { createLocalApi, resetLocalState } from './demo';
+import {
+  MessengerProvider,
+  useCalls,
+  useChat,
+  useConversations,
+  useDirectory,
+  useIncomingCall,
+  useMessageSearch,
+  useMessenger,
+} from './MessengerProvider';
+import { PRESENCE_PING_MS } from './presence';
+import type { MessengerApi, Profile } from './types';
+
+const secureValues = new Map<string, string>();
+
+beforeEach(() => {
+  resetLocalState();
+  secureValues.clear();
+  jest.spyOn(secureBackend, 'get').mockImplementation(async (key) => secureValues.get(key) ?? null);
+  jest.spyOn(secureBackend, 'set').mockImplementation(async (key, value) => {
+    secureValues.set(key, value);
+  });
+  jest.spyOn(secureBackend, 'remove').mockImplementation(async (key) => {
+    secureValues.delete(key);
+  });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+type BackendFactory = (client: SupabaseClient | null, profile: Profile | null) => MessengerApi;
+
+function render<T>(hook: () => T, createBackend: BackendFactory) {
+  function wrapper({ children }: { children: ReactNode }) {
+    return (
+      <I18nProvider>
+        <AuthProvider client={null}>
+          <MessengerProvider client={null} createBackend={createBackend}>
+            {children}
+          </MessengerProvider>
+        </AuthProvider>
+      </I18nProvider>
+    );
+  }
+  return renderHook(hook, { wrapper });
+}
+
+describe('outside the provider', () => {
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+
+  it.each([
+    ['useMessenger', () => useMessenger()],
+    ['useChat', () => useChat('c-madina')],
+    ['useDirectory', () => useDirectory('')],
+    ['useMessageSearch', () => useMessageSearch('')],
+    ['useCalls', () => useCalls()],
+  ] as [string, () => unknown][])('%s raises a clear error', (_name, hook) => {
+    expect(() => renderHook(hook)).toThrow('useMessenger доступен только после входа');
+  });
+
+  it('useConversations raises its own error', () => {
+    expect(() => renderHook(() => useConversations())).toThrow(
+      'useConversations доступен только внутри MessengerProvider',
+    );
+  });
+
+  it('useIncomingCall answers no call instead of failing', () => {
+    const { result } = renderHook(() => useIncomingCall());
+    expect(result.current.call).toBeNull();
+    expect(() => result.current.dismiss()).not.toThrow();
+  });
+});
+
+it('serves the guest while signed out and rebuilds for the signed-in user, not for an about-line', async () => {
+  const built: (Profile | null)[] = [];
+  const { result } = render(
+    () => ({ auth: useAuth(), api: useMessenger(), list: useConversations() }),
+    (client, profile) => {
+      built.push(profile);
+      return chooseBackend(client, profile);
+    },
+  );
+  await waitFor(() => expect(result.current.auth.loading).toBe(false));
+  await waitFor(() => expect(result.current.list.loading).toBe(false));
+  expect(built).toEqual([null]);
+  expect(result.current.api.mode).toBe('demo');
+  expect(result.current.list.items.length).toBeGreaterThan(0);
+  expect(result.current.list.total).toBe(
+    result.current.list.items.reduce((s, c) => s + c.unread, 0),
+  );
+
+  await act(() => result.current.auth.login('madina', 'any'));
+  expect(built.at(-1)).toMatchObject({ id: 'demo-user', displayName: 'Madina' });
+  const api = result.current.api;
+
+  await act(() =>
+    result.current.auth.applyProfile({ ...result.current.auth.profile!, bio: 'Алматы' }),
+  );
+  expect(result.current.api).toBe(api);
+  await act(() =>
+    result.current.auth.applyProfile({ ...result.current.auth.profile!, displayName: 'Мадина' }),
+  );
+  expect(result.current.api).not.toBe(api);
+  expect(built).toHaveLength(3);
+});
+
+it('the guest placeholder has the fixed look', () => {
+  const api = chooseBackend(null, null);
+  expect(api.mode).toBe('demo');
+  expect(GUEST_PROFILE).toEqual({
+    id: 'guest',
+    amvelId: 'guest',
+    displayName: 'Amvel',
+    avatarColor: '#1B6EF3',
+  });
+});
+
+it('keeps presence fresh while signed in: at once, every 45 s and on return to the foreground', async () => {
+  let onChange: ((state: string) => void) | null = null;
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    onChange = listener as (state: string) => void;
+    return { remove: () => (onChange = null) } as ReturnType<typeof AppState.addEventListener>;
+  });
+  const pings: string[] = [];
+  const { result } = render(
+    () => useAuth(),
+    (_client, profile) => {
+      const api = createLocalApi(profile ?? { ...GUEST_PROFILE });
+      jest.spyOn(api, 'touchPresence').mockImplementation(() => pings.push(profile?.id ?? 'guest'));
+      return api;
+    },
+  );
+  await waitFor(() => expect(result.current.loading).toBe(false));
+  expect(pings).toEqual([]);
+
+  jest.useFakeTimers();
+  await act(() => result.current.login('madina', 'any'));
+  expect(pings).toEqual(['demo-user']);
+  await act(() => jest.advanceTimersByTimeAsync(PRESENCE_PING_MS));
+  expect(pings).toHaveLength(2);
+  act(() => onChange?.('background'));
+  act(() => onChange?.('active'));
+  expect(pings).toHaveLength(3);
+
+  await act(() => result.current.logout());
+  expect(onChange).toBeNull();
+  await act(() => jest.advanceTimersByTimeAsync(PRESENCE_PING_MS * 2));
+  expect(pings).toHaveLength(3);
+});
+
+it('useChat and the searches work through the provider', async () => {
+  const { result } = render(
+    () => ({ chat: useChat('c-madina'), people: useDirectory(''), calls: useCalls() }),
+    chooseBackend,
+  );
+  await waitFor(() => expect(result.current.chat.loading).toBe(false));
+  await waitFor(() => expect(result.current.people.loading).toBe(false));
+  await waitFor(() => expect(result.current.calls.loading).toBe(false));
+  expect(result.current.chat.conversation?.id).toBe('c-madina');
+  const before = result.current.chat.messages.length;
+  // The demo peer's reply runs on a timer that should not outlive the test.
+  jest.useFakeTimers();
+  await act(() => result.current.chat.send('Салем', null));
+  expect(result.current.chat.messages).toHaveLength(before + 1);
+  expect(result.current.people.people.length).toBeGreaterThan(0);
+});

@@ -1,0 +1,322 @@
+import { createChatStore, HEADER_REFRESH_MS } from './chatStore';
+import { createLocalApi, resetLocalState } from './demo';
+import { REPLY_DELAY_MS, REPLY_TYPING_DELAY_MS } from './demo/localApi';
+import { TYPING_NOTICE_MS } from './typingThrottle';
+import type { Message, MessageListener, MessengerApi, ReactionListener } from './types';
+
+const profile = {
+  id: 'demo-user',
+  amvelId: 'madina',
+  displayName: 'Madina',
+  avatarColor: '#2E9C6B',
+};
+const C = 'c-madina';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetLocalState();
+});
+afterEach(() => jest.useRealTimers());
+
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
+async function openChat(api: MessengerApi = createLocalApi(profile)) {
+  const store = createChatStore(api, C, 'demo-user');
+  await settle();
+  return store;
+}
+
+/** The demo backend with its live message feed under the test's control, like the online echo. */
+function withLiveFeed(api: MessengerApi) {
+  const feed: { message?: MessageListener; reaction?: ReactionListener } = {};
+  jest.spyOn(api, 'watchMessages').mockImplementation((_id, onMessage, _onUpdate, onReaction) => {
+    feed.message = onMessage;
+    feed.reaction = onReaction;
+    return () => {
+      feed.message = undefined;
+      feed.reaction = undefined;
+    };
+  });
+  return feed;
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const storedMessage = (id: string, body: string): Message => ({
+  id,
+  body,
+  senderId: 'demo-user',
+  senderName: 'Madina',
+  createdAt: new Date().toISOString(),
+  mine: true,
+  status: 'sent',
+  replyToId: null,
+  editedAt: null,
+});
+
+describe('with the demo backend', () => {
+  it('loads the conversation and its messages, then ends loading', async () => {
+    const store = createChatStore(createLocalApi(profile), C, 'demo-user');
+    expect(store.get().loading).toBe(true);
+    await settle();
+    expect(store.get().loading).toBe(false);
+    expect(store.get().conversation?.id).toBe(C);
+    expect(store.get().messages.length).toBeGreaterThan(0);
+    store.close();
+  });
+
+  it('sends a text: a pending draft, then the stored message; the reply and typing arrive', async () => {
+    const store = await openChat();
+    const before = store.get().messages.length;
+    const sending = store.send('  Привет  ', null);
+    const draft = store.get().messages[before];
+    expect(draft).toMatchObject({ body: 'Привет', status: 'pending', senderId: 'me' });
+    expect(draft.id).toMatch(/^draft-\d+$/);
+    await sending;
+    const sent = store.get().messages[before];
+    expect(sent.id).not.toMatch(/^draft-/);
+    expect(sent).toMatchObject({ body: 'Привет', mine: true });
+    expect(store.get().messages).toHaveLength(before + 1);
+
+    await jest.advanceTimersByTimeAsync(REPLY_TYPING_DELAY_MS);
+    expect(store.get().typing).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(REPLY_DELAY_MS - REPLY_TYPING_DELAY_MS);
+    expect(store.get().typing).toEqual([]);
+    const messages = store.get().messages;
+    expect(messages).toHaveLength(before + 2);
+    expect(messages[before + 1].mine).toBe(false);
+    expect(messages[before]).toMatchObject({ id: sent.id, status: 'read' });
+    store.close();
+  });
+
+  it('a text of blanks sends nothing and adds no draft', async () => {
+    const api = createLocalApi(profile);
+    const send = jest.spyOn(api, 'sendMessage');
+    const store = await openChat(api);
+    const before = store.get().messages;
+    await store.send('   \n ', null);
+    expect(store.get().messages).toBe(before);
+    expect(send).not.toHaveBeenCalled();
+    store.close();
+  });
+
+  it('edits and deletes at once', async () => {
+    const store = await openChat();
+    const target = store.get().messages[0];
+    const editing = store.edit(target.id, ' changed ');
+    expect(store.get().messages[0]).toMatchObject({ body: 'changed' });
+    expect(store.get().messages[0].editedAt).not.toBeNull();
+    await editing;
+    const removing = store.remove(target.id);
+    expect(store.get().messages.some((m) => m.id === target.id)).toBe(false);
+    await removing;
+    store.close();
+  });
+
+  it('an own reaction is applied at once and taken back on the second toggle', async () => {
+    const store = await openChat();
+    const target = store.get().messages[0];
+    await store.toggleReaction(target.id, '🔥');
+    expect(store.get().messages[0].reactions).toContainEqual({ emoji: '🔥', count: 1, mine: true });
+    await store.toggleReaction(target.id, '🔥');
+    expect(store.get().messages[0].reactions ?? []).not.toContainEqual(
+      expect.objectContaining({ emoji: '🔥' }),
+    );
+    store.close();
+  });
+
+  it('refreshes the header every 30 s and stops after close; late answers are dropped', async () => {
+    const api = createLocalApi(profile);
+    const get = jest.spyOn(api, 'getConversation');
+    const store = await openChat(api);
+    get.mockClear();
+    await jest.advanceTimersByTimeAsync(HEADER_REFRESH_MS);
+    expect(get).toHaveBeenCalledTimes(1);
+
+    const late = deferred<Message>();
+    jest.spyOn(api, 'sendMessage').mockReturnValueOnce(late.promise);
+    const sending = store.send('late', null);
+    const snapshot = store.get();
+    store.close();
+    late.resolve(storedMessage('m-late', 'late'));
+    await sending;
+    expect(store.get()).toBe(snapshot);
+    await jest.advanceTimersByTimeAsync(HEADER_REFRESH_MS * 3);
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the realtime echo of a send', () => {
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])(
+    'arriving %s the answer leaves one message with the stored id and no draft',
+    async (_when, echoFirst) => {
+      const api = createLocalApi(profile);
+      const feed = withLiveFeed(api);
+      const answer = deferred<Message>();
+      jest.spyOn(api, 'sendMessage').mockReturnValue(answer.promise);
+      const store = await openChat(api);
+      const before = store.get().messages.length;
+
+      const sending = store.send('hello', null);
+      const stored = storedMessage('m-42', 'hello');
+      if (echoFirst) feed.message?.({ ...stored });
+      answer.resolve(stored);
+      await sending;
+      if (!echoFirst) feed.message?.({ ...stored });
+
+      const added = store.get().messages.slice(before);
+      expect(added.map((m) => m.id)).toEqual(['m-42']);
+      store.close();
+    },
+  );
+});
+
+describe('failures', () => {
+  it('a failed send stays failed, and its retry sends it again', async () => {
+    const api = createLocalApi(profile);
+    const send = jest.spyOn(api, 'sendMessage').mockRejectedValueOnce(new Error('offline'));
+    const store = await openChat(api);
+    const before = store.get().messages.length;
+
+    await expect(store.send('again', 'm-reply')).resolves.toBeUndefined();
+    const failed = store.get().messages[before];
+    expect(failed).toMatchObject({ status: 'failed', body: 'again', replyToId: 'm-reply' });
+
+    await store.retry(failed.id);
+    expect(send).toHaveBeenLastCalledWith(C, 'again', 'm-reply');
+    const after = store.get().messages.slice(before);
+    expect(after).toHaveLength(1);
+    expect(after[0]).toMatchObject({ body: 'again', mine: true });
+    expect(after[0].id).not.toMatch(/^draft-/);
+    store.close();
+  });
+
+  it('a failed photo is sent again on retry, not dropped', async () => {
+    const api = createLocalApi(profile);
+    const sendPhoto = jest.spyOn(api, 'sendPhoto').mockRejectedValueOnce(new Error('offline'));
+    const store = await openChat(api);
+    const before = store.get().messages.length;
+    const photo = { uri: 'file:///p.jpg', base64: 'AAAA', mime: 'image/jpeg', width: 4, height: 3 };
+
+    await store.sendPhoto(photo, null);
+    const failed = store.get().messages[before];
+    expect(failed).toMatchObject({
+      status: 'failed',
+      body: '',
+      attachment: { kind: 'image', url: photo.uri },
+    });
+
+    await store.retry(failed.id);
+    expect(sendPhoto).toHaveBeenCalledTimes(2);
+    expect(sendPhoto).toHaveBeenLastCalledWith(C, photo, null);
+    expect(store.get().messages.slice(before)).toEqual([
+      expect.objectContaining({
+        attachment: expect.objectContaining({ kind: 'image' }),
+        status: 'sent',
+      }),
+    ]);
+    store.close();
+  });
+
+  it('a failed reaction is undone', async () => {
+    const api = createLocalApi(profile);
+    const store = await openChat(api);
+    const target = store.get().messages[0];
+    const before = target.reactions;
+    jest.spyOn(api, 'toggleReaction').mockRejectedValueOnce(new Error('offline'));
+    const toggling = store.toggleReaction(target.id, '🎉');
+    expect(store.get().messages[0].reactions).toContainEqual({ emoji: '🎉', count: 1, mine: true });
+    await toggling;
+    expect(store.get().messages[0].reactions).toEqual(before);
+    store.close();
+  });
+
+  it('edit and delete failures reach the caller and the local change stays', async () => {
+    const api = createLocalApi(profile);
+    jest.spyOn(api, 'editMessage').mockRejectedValueOnce(new Error('no edit'));
+    jest.spyOn(api, 'deleteMessage').mockRejectedValueOnce(new Error('no delete'));
+    const store = await openChat(api);
+    const [first, second] = store.get().messages;
+    await expect(store.edit(first.id, 'x')).rejects.toThrow('no edit');
+    expect(store.get().messages[0].body).toBe('x');
+    await expect(store.remove(second.id)).rejects.toThrow('no delete');
+    expect(store.get().messages.some((m) => m.id === second.id)).toBe(false);
+    store.close();
+  });
+
+  it('a failed load ends loading and keeps the empty list', async () => {
+    const api = createLocalApi(profile);
+    jest.spyOn(api, 'listMessages').mockRejectedValueOnce(new Error('offline'));
+    const store = await openChat(api);
+    expect(store.get()).toMatchObject({ loading: false, messages: [], conversation: null });
+    store.close();
+  });
+});
+
+describe('live events from others', () => {
+  it("marks read on others' messages, ignores own reaction echoes and counts others'", async () => {
+    const api = createLocalApi(profile);
+    const feed = withLiveFeed(api);
+    const markRead = jest.spyOn(api, 'markRead');
+    const store = await openChat(api);
+    markRead.mockClear();
+    const target = store.get().messages[0];
+
+    feed.message?.({
+      ...storedMessage('p-1', 'hi'),
+      senderId: 'u-madina',
+      mine: false,
+      status: undefined,
+    });
+    expect(markRead).toHaveBeenCalledWith(C);
+    feed.message?.(storedMessage('m-own', 'mine'));
+    expect(markRead).toHaveBeenCalledTimes(1);
+
+    await store.toggleReaction(target.id, '👍');
+    feed.reaction?.({ messageId: target.id, emoji: '👍', userId: 'demo-user', added: true });
+    feed.reaction?.({ messageId: target.id, emoji: '👍', userId: 'u-madina', added: true });
+    expect(store.get().messages[0].reactions).toContainEqual({ emoji: '👍', count: 2, mine: true });
+    store.close();
+    expect(feed.message).toBeUndefined();
+  });
+});
+
+describe('typing notices', () => {
+  it('one notice per 3 s at most, each followed by its end, also after close', async () => {
+    const api = createLocalApi(profile);
+    const setTyping = jest.spyOn(api, 'setTyping');
+    const store = await openChat(api);
+
+    store.notifyTyping();
+    await jest.advanceTimersByTimeAsync(1000);
+    store.notifyTyping();
+    store.notifyTyping();
+    expect(setTyping.mock.calls).toEqual([[C, true]]);
+    await jest.advanceTimersByTimeAsync(TYPING_NOTICE_MS - 1000);
+    expect(setTyping.mock.calls).toEqual([
+      [C, true],
+      [C, false],
+    ]);
+
+    store.notifyTyping();
+    store.close();
+    await jest.advanceTimersByTimeAsync(TYPING_NOTICE_MS);
+    expect(setTyping.mock.calls).toEqual([
+      [C, true],
+      [C, false],
+      [C, true],
+      [C, false],
+    ]);
+  });
+});
