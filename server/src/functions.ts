@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 import type { ServerContext } from './context';
-import type { makeNodeDeps } from './functionDeps';
+import { makeNodeDeps } from './functionDeps';
 import { BodyTooLargeError, type CallerResult, MAX_JSON_BODY, readBody, send, sendJson } from './http';
 
 export const FUNCTIONS_DIR = resolve(__dirname, '../../supabase/functions');
@@ -23,7 +23,8 @@ export function handlerFile(name: string, dir = FUNCTIONS_DIR): string | null {
 const handlers = new Map<string, Promise<Handler>>();
 
 async function loadHandler(file: string): Promise<Handler> {
-  const mod = (await import(file)) as { handler?: unknown; default?: unknown };
+  // require, not import(): the stand-in runs as CommonJS under tsx and under jest alike.
+  const mod = require(file) as { handler?: unknown; default?: unknown };
   const fn = typeof mod.handler === 'function' ? mod.handler : mod.default;
   if (typeof fn !== 'function') throw new Error(`${file} exports no handler`);
   return fn as Handler;
@@ -65,9 +66,7 @@ export async function handleFunction(
       pending.catch(() => handlers.delete(file));
     }
     const handler = await pending;
-    // Loaded on first call, so the gateway starts even while no function is deployed.
-    const deps = (await import('./functionDeps')).makeNodeDeps(ctx);
-    const response = await handler(toRequest(req, url, body), deps);
+    const response = await handler(toRequest(req, url, body), makeNodeDeps(ctx));
     const headers: Record<string, string> = {};
     response.headers.forEach((value, key) => {
       if (key !== 'content-length' && key !== 'transfer-encoding') headers[key] = value;

@@ -12,7 +12,7 @@ export interface Args {
   reset: boolean;
 }
 
-export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
+export function parseArgs(argv: string[], env: Record<string, string | undefined>): Args {
   const args: Args = { port: DEFAULT_PORT, reset: false };
   if (env.PORT) args.port = Number(env.PORT);
   for (let i = 0; i < argv.length; i += 1) {

@@ -324,6 +324,22 @@ describe('gateway', () => {
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it('runs the server functions behind /functions/v1/<name>', async () => {
+    const db = client();
+    const made = await db.functions.invoke('register-id', { body: { amvelId: 'dinara', password: 'long-code-1', displayName: 'Dinara' } });
+    expect(made.error).toBeNull();
+    expect(made.data).toMatchObject({ amvelId: 'dinara' });
+    expect((await db.auth.signInWithPassword({ email: 'dinara@amvel.app', password: 'long-code-1' })).error).toBeNull();
+    const phrase = await db.functions.invoke('recovery-code', { body: {} });
+    expect(phrase.error).toBeNull();
+    expect((phrase.data as { phrase: string }).phrase.split(' ')).toHaveLength(12);
+    // A refusal keeps the handler's status and JSON body.
+    const taken = await client().functions.invoke('register-id', { body: { amvelId: 'dinara', password: 'long-code-1', displayName: 'Dinara' } });
+    const context = (taken.error as { context?: Response }).context!;
+    expect(context.status).toBe(409);
+    expect(await context.json()).toEqual({ error: expect.any(String) });
+  });
+
   it('routes functions by name: unknown names are 404, a bad token is 401', async () => {
     const missing = await alice.db.functions.invoke('no-such-function', { body: {} });
     expect((missing.error as { context?: Response }).context?.status).toBe(404);
