@@ -68,7 +68,10 @@ create index messages_body_trgm on public.messages using gin (body extensions.gi
 
 alter table public.conversations
   add constraint conversations_last_message_fk
-  foreign key (last_message_id) references public.messages (id) on delete set null;
+  foreign key (last_message_id) references public.messages (id) on delete set null
+  -- Checked at commit: cascades of an account deletion touch conversations before the
+  -- removed message's reference is cleared.
+  deferrable initially deferred;
 
 create table public.message_reactions (
   message_id uuid not null references public.messages (id) on delete cascade,

@@ -1,0 +1,122 @@
+// The server functions' outside world on the stand-in: the settings, token checks against the
+// stand-in's secret, and account changes made straight in its database.
+import { rm } from 'node:fs/promises';
+import type { AccountStore, FunctionDeps } from '../../supabase/functions/_shared/deps';
+import { bearerToken } from '../../supabase/functions/_shared/deps';
+import type { ServerContext } from './context';
+import { verifyJwt } from './jwt';
+import { objectFile } from './storage';
+
+const BUCKET = 'attachments';
+
+const isUniqueViolation = (error: unknown): boolean => (error as { code?: string }).code === '23505';
+
+function nodeAccounts(ctx: ServerContext): AccountStore {
+  const { pool } = ctx;
+  return {
+    async createAccount({ handle, email, password, displayName, avatarColor }) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const taken = await client.query('select 1 from public.profiles where amvel_id = $1', [handle]);
+        if (taken.rowCount) {
+          await client.query('rollback');
+          return { taken: true };
+        }
+        const { rows } = await client.query<{ id: string }>('select id from auth.create_user($1, $2, $3)', [
+          email,
+          password,
+          JSON.stringify({ amvel_id: handle, display_name: displayName }),
+        ]);
+        await client.query(
+          'insert into public.profiles (id, amvel_id, display_name, avatar_color) values ($1, $2, $3, $4)',
+          [rows[0].id, handle, displayName, avatarColor],
+        );
+        await client.query('commit');
+        return { userId: rows[0].id };
+      } catch (error) {
+        await client.query('rollback').catch(() => undefined);
+        if (isUniqueViolation(error)) return { taken: true };
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+
+    async deleteAccount(userId) {
+      const client = await pool.connect();
+      let removed: string[] = [];
+      try {
+        await client.query('begin');
+        // Files of the user's attachments and anything else they uploaded.
+        const { rows } = await client.query<{ name: string }>(
+          `delete from storage.objects o
+            where o.bucket_id = $2
+              and (o.owner = $1 or o.name in (
+                select a.storage_path from public.message_attachments a
+                  join public.messages m on m.id = a.message_id
+                 where m.sender_id = $1))
+          returning o.name`,
+          [userId, BUCKET],
+        );
+        removed = rows.map((r) => r.name);
+        await client.query('delete from auth.users where id = $1', [userId]);
+        await client.query('commit');
+      } catch (error) {
+        await client.query('rollback').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+      await Promise.all(
+        removed.map((name) => rm(objectFile(ctx.dataDir, BUCKET, name), { force: true }).catch(() => undefined)),
+      );
+    },
+
+    async findRecovery(handle) {
+      const { rows } = await pool.query<{ user_id: string; phrase_hash: string | null }>(
+        'select user_id, phrase_hash from public.account_recovery_hash($1)',
+        [handle],
+      );
+      return rows[0] ? { userId: rows[0].user_id, phraseHash: rows[0].phrase_hash } : null;
+    },
+
+    async setRecoveryHash(userId, phraseHash) {
+      await pool.query('select public.account_set_recovery_hash($1, $2)', [userId, phraseHash]);
+    },
+
+    async setPassword(userId, password) {
+      await pool.query('select auth.set_password($1, $2)', [userId, password]);
+    },
+
+    async isMember(userId, conversationId) {
+      const { rowCount } = await pool.query(
+        'select 1 from public.conversation_members where user_id = $1 and conversation_id = $2',
+        [userId, conversationId],
+      );
+      return Boolean(rowCount);
+    },
+  };
+}
+
+/** Deps for calling the server-function handlers inside the stand-in. */
+export function makeNodeDeps(ctx: ServerContext): FunctionDeps {
+  return {
+    setting: (name) => ctx.settings[name],
+    async authenticate(request) {
+      const token = bearerToken(request);
+      if (!token) return null;
+      const claims = await verifyJwt(ctx.jwtSecret, token);
+      if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string') return null;
+      // A token outlives sign-out and account deletion until it expires; the session must still be there.
+      const { rows } = await ctx.pool.query<{ ok: boolean }>(
+        `select exists (select 1 from auth.users where id::text = $1)
+            and ($2::uuid is null or auth.session_alive($2::uuid)) as ok`,
+        [claims.sub, typeof claims.session_id === 'string' ? claims.session_id : null],
+      );
+      return rows[0]?.ok ? claims.sub : null;
+    },
+    accounts: nodeAccounts(ctx),
+    log: (line) => console.log(`functions: ${line}`),
+  };
+}

@@ -1,0 +1,37 @@
+// A media-room token for a member of a conversation: room = conversation id, identity = user id.
+import { AccessToken } from 'livekit-server-sdk';
+import { guarded, type FunctionDeps, isUuid, json, preflight, readBody, refuse } from '../_shared/deps';
+
+/** Long enough for a long call; the room keeps a joined participant past expiry. */
+export const TOKEN_TTL_SECONDS = 6 * 60 * 60;
+
+export async function handler(request: Request, deps: FunctionDeps): Promise<Response> {
+  const early = preflight(request);
+  if (early) return early;
+  return guarded(request, deps, 'livekit-token', async () => {
+    const userId = await deps.authenticate(request);
+    if (!userId) return refuse(request, 401, 'signInRequired');
+    const body = await readBody(request);
+    if (!body) return refuse(request, 400, 'badRequest');
+    const conversationId = body.conversationId;
+    if (!isUuid(conversationId)) return refuse(request, 400, 'conversationRequired');
+    if (!(await deps.accounts.isMember(userId, conversationId))) return refuse(request, 403, 'notMember');
+
+    const serverUrl = deps.setting('LIVEKIT_URL');
+    const apiKey = deps.setting('LIVEKIT_API_KEY');
+    const apiSecret = deps.setting('LIVEKIT_API_SECRET');
+    if (!serverUrl || !apiKey || !apiSecret) return refuse(request, 503, 'mediaUnavailable');
+
+    const token = new AccessToken(apiKey, apiSecret, { identity: userId, ttl: TOKEN_TTL_SECONDS });
+    token.addGrant({
+      room: conversationId,
+      roomJoin: true,
+      canPublish: true,
+      canSubscribe: true,
+      canPublishData: true,
+    });
+    return json(200, { token: await token.toJwt(), serverUrl });
+  });
+}
+
+export default handler;

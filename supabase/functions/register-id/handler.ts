@@ -1,0 +1,42 @@
+// Creates an account: the auth user with the synthetic e-mail and the access code, and its profile.
+import {
+  accountEmail,
+  DEFAULT_AVATAR_COLOR,
+  guarded,
+  type FunctionDeps,
+  json,
+  passwordProblem,
+  preflight,
+  readBody,
+  refuse,
+  validHandle,
+  validName,
+} from '../_shared/deps';
+
+export async function handler(request: Request, deps: FunctionDeps): Promise<Response> {
+  const early = preflight(request);
+  if (early) return early;
+  return guarded(request, deps, 'register-id', async () => {
+    const body = await readBody(request);
+    if (!body) return refuse(request, 400, 'badRequest');
+    const handle = validHandle(body.amvelId);
+    if (!handle) return refuse(request, 400, 'idInvalid');
+    const passwordIssue = passwordProblem(body.password);
+    if (passwordIssue) return refuse(request, 400, passwordIssue);
+    const displayName = validName(body.displayName);
+    if (!displayName) return refuse(request, 400, 'nameInvalid');
+
+    const result = await deps.accounts.createAccount({
+      handle,
+      email: accountEmail(handle, deps),
+      password: body.password as string,
+      displayName,
+      avatarColor: DEFAULT_AVATAR_COLOR,
+    });
+    if ('taken' in result) return refuse(request, 409, 'idTaken');
+    deps.log(`register-id: created ${result.userId}`);
+    return json(200, { userId: result.userId, amvelId: handle });
+  });
+}
+
+export default handler;
