@@ -66,12 +66,9 @@ create index messages_sender_idx on public.messages (sender_id);
 create index messages_reply_to_idx on public.messages (reply_to) where reply_to is not null;
 create index messages_body_trgm on public.messages using gin (body extensions.gin_trgm_ops);
 
-alter table public.conversations
-  add constraint conversations_last_message_fk
-  foreign key (last_message_id) references public.messages (id) on delete set null
-  -- Checked at commit: cascades of an account deletion touch conversations before the
-  -- removed message's reference is cleared.
-  deferrable initially deferred;
+-- last_message_id carries no foreign key on purpose: a second key between conversations and
+-- messages would make the app's `conversations!inner(...)` embed ambiguous. The triggers that
+-- maintain it clear it when the message goes.
 
 create table public.message_reactions (
   message_id uuid not null references public.messages (id) on delete cascade,
