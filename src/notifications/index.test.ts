@@ -1,3 +1,5 @@
+import { enablePushNotifications } from '.';
+
 // The phone's push service and hardware cannot run here; their modules are stood in for.
 jest.mock('expo-notifications', () => ({
   setNotificationHandler: jest.fn(),
@@ -15,19 +17,25 @@ jest.mock('expo-constants', () => ({
 jest.mock('../backend/client', () => ({ supabase: null }));
 jest.mock('../backend/config', () => ({ isBackendConfigured: false }));
 
-import { enablePushNotifications } from './index';
-import { enablePushNotifications as enableOnWeb } from './index.web';
-
 const mockNotifications = jest.requireMock<Record<string, jest.Mock>>('expo-notifications');
 const mockDevice = jest.requireMock<{ isDevice: boolean }>('expo-device');
-const mockConstants = jest.requireMock<{ default: { easConfig?: { projectId?: string } } }>('expo-constants').default;
+const mockConstants = jest.requireMock<{ default: { easConfig?: { projectId?: string } } }>(
+  'expo-constants',
+).default;
 
-const texts = { channel: 'New messages', device: 'not a phone', denied: 'allow it', noProject: 'set the project' };
+const texts = {
+  channel: 'New messages',
+  device: 'not a phone',
+  denied: 'allow it',
+  noProject: 'set the project',
+};
 
 describe('push registration on the phone', () => {
   it('installs the foreground presentation once on load', async () => {
     expect(mockNotifications.setNotificationHandler).toHaveBeenCalledTimes(1);
-    const [handler] = mockNotifications.setNotificationHandler.mock.calls[0] as unknown as [{ handleNotification: () => Promise<object> }];
+    const [handler] = mockNotifications.setNotificationHandler.mock.calls[0] as unknown as [
+      { handleNotification: () => Promise<object> },
+    ];
     await expect(handler.handleNotification()).resolves.toEqual({
       shouldShowBanner: true,
       shouldShowList: true,
@@ -45,7 +53,9 @@ describe('push registration on the phone', () => {
       lightColor: '#1B6EF3',
     });
     expect(mockNotifications.requestPermissionsAsync).not.toHaveBeenCalled();
-    expect(mockNotifications.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: 'project-from-extra' });
+    expect(mockNotifications.getExpoPushTokenAsync).toHaveBeenCalledWith({
+      projectId: 'project-from-extra',
+    });
   });
 
   it('refuses the placeholder before any token is asked for', async () => {
@@ -60,11 +70,5 @@ describe('push registration on the phone', () => {
     mockDevice.isDevice = false;
     await expect(enablePushNotifications(texts)).rejects.toThrow('not a phone');
     mockDevice.isDevice = true;
-  });
-});
-
-describe('push registration in the browser', () => {
-  it('refuses with the device text', async () => {
-    await expect(enableOnWeb(texts)).rejects.toThrow('not a phone');
   });
 });

@@ -15,7 +15,8 @@ function idText(value: unknown): string | null {
  * Null when there is none or it is still the placeholder.
  */
 export function pushProjectId(source: ProjectSource): string | null {
-  const id = idText(source.easConfig?.projectId) ?? idText(source.expoConfig?.extra?.eas?.projectId);
+  const id =
+    idText(source.easConfig?.projectId) ?? idText(source.expoConfig?.extra?.eas?.projectId);
   if (id === null || id.startsWith(PROJECT_ID_PLACEHOLDER_PREFIX)) return null;
   return id;
 }

@@ -40,8 +40,8 @@ function clientWith(session: object | null, status = 201, answer: object | null 
       detectSessionInUrl: false,
     },
     global: { fetch },
-    // Node 20 has no WebSocket of its own; nothing here opens one.
-    realtime: { transport: WebSocket },
+    // Node 20 has no WebSocket of its own; nothing here opens one, and ws's types differ from the DOM one.
+    realtime: { transport: WebSocket as never },
   });
   return { client, sent };
 }
@@ -52,7 +52,13 @@ const session = {
   token_type: 'bearer',
   expires_in: 3600,
   expires_at: Math.floor(Date.now() / 1000) + 3600,
-  user: { id: 'user-1', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: NOW.toISOString() },
+  user: {
+    id: 'user-1',
+    aud: 'authenticated',
+    app_metadata: {},
+    user_metadata: {},
+    created_at: NOW.toISOString(),
+  },
 };
 
 describe('pushTokenRow', () => {
@@ -90,7 +96,12 @@ describe('savePushToken', () => {
   });
 
   it('raises the backend error', async () => {
-    const { client } = clientWith(session, 403, { message: 'new row violates row-level security policy', code: '42501' });
-    await expect(savePushToken(client, 'tok')).rejects.toMatchObject({ message: 'new row violates row-level security policy' });
+    const { client } = clientWith(session, 403, {
+      message: 'new row violates row-level security policy',
+      code: '42501',
+    });
+    await expect(savePushToken(client, 'tok')).rejects.toMatchObject({
+      message: 'new row violates row-level security policy',
+    });
   });
 });

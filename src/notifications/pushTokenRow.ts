@@ -11,14 +11,24 @@ export type PushTokenRow = {
 };
 
 export function pushTokenRow(userId: string, token: string, now: Date): PushTokenRow {
-  return { user_id: userId, token, platform: 'android', store: 'google_play', updated_at: now.toISOString() };
+  return {
+    user_id: userId,
+    token,
+    platform: 'android',
+    store: 'google_play',
+    updated_at: now.toISOString(),
+  };
 }
 
 /**
  * Records the token for the signed-in user; a token already on record moves to this user.
  * Without a client (demo mode) or a signed-in user nothing is written.
  */
-export async function savePushToken(client: SupabaseClient | null, token: string, now: () => Date = () => new Date()): Promise<boolean> {
+export async function savePushToken(
+  client: SupabaseClient | null,
+  token: string,
+  now: () => Date = () => new Date(),
+): Promise<boolean> {
   if (!client) return false;
   const { data, error: sessionError } = await client.auth.getSession();
   if (sessionError) throw sessionError;

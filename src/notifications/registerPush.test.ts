@@ -1,10 +1,29 @@
 import { registerForPush, type PushPlatform } from './registerPush';
 
-const texts = { channel: 'New messages', device: 'not a phone', denied: 'allow it', noProject: 'set the project' };
+const texts = {
+  channel: 'New messages',
+  device: 'not a phone',
+  denied: 'allow it',
+  noProject: 'set the project',
+};
 
-type Setup = { device?: boolean; status?: string; answer?: string; projectId?: string | null; token?: Promise<string>; record?: Promise<void> };
+type Setup = {
+  device?: boolean;
+  status?: string;
+  answer?: string;
+  projectId?: string | null;
+  token?: Promise<string>;
+  record?: Promise<void>;
+};
 
-function fakePhone({ device = true, status = 'granted', answer = 'granted', projectId = 'project-1', token, record }: Setup = {}) {
+function fakePhone({
+  device = true,
+  status = 'granted',
+  answer = 'granted',
+  projectId = 'project-1',
+  token,
+  record,
+}: Setup = {}) {
   const steps: string[] = [];
   const platform: PushPlatform = {
     isPhysicalDevice: () => device,
@@ -56,14 +75,33 @@ describe('registerForPush', () => {
   it('asks for permission when it is not granted yet, after the channel exists', async () => {
     const { platform, steps } = fakePhone({ status: 'undetermined' });
     await registerForPush(platform, texts);
-    expect(steps.slice(0, 3)).toEqual(['channel messages New messages', 'read permission', 'ask permission']);
+    expect(steps.slice(0, 3)).toEqual([
+      'channel messages New messages',
+      'read permission',
+      'ask permission',
+    ]);
   });
 
   it.each<[string, Setup, string, string[]]>([
     ['an emulator refuses before anything', { device: false }, 'not a phone', []],
-    ['a refused prompt', { status: 'undetermined', answer: 'denied' }, 'allow it', ['channel messages New messages', 'read permission', 'ask permission']],
-    ['a permission refused earlier and again', { status: 'denied', answer: 'denied' }, 'allow it', ['channel messages New messages', 'read permission', 'ask permission']],
-    ['no project identifier', { projectId: null }, 'set the project', ['channel messages New messages', 'read permission', 'project id']],
+    [
+      'a refused prompt',
+      { status: 'undetermined', answer: 'denied' },
+      'allow it',
+      ['channel messages New messages', 'read permission', 'ask permission'],
+    ],
+    [
+      'a permission refused earlier and again',
+      { status: 'denied', answer: 'denied' },
+      'allow it',
+      ['channel messages New messages', 'read permission', 'ask permission'],
+    ],
+    [
+      'no project identifier',
+      { projectId: null },
+      'set the project',
+      ['channel messages New messages', 'read permission', 'project id'],
+    ],
   ])('%s', async (_, setup, message, steps) => {
     const phone = fakePhone(setup);
     await expect(registerForPush(phone.platform, texts)).rejects.toThrow(message);
@@ -83,6 +121,8 @@ describe('registerForPush', () => {
     const failure = Promise.reject(new Error('permission denied for table push_tokens'));
     failure.catch(() => undefined);
     const { platform } = fakePhone({ record: failure });
-    await expect(registerForPush(platform, texts)).rejects.toThrow('permission denied for table push_tokens');
+    await expect(registerForPush(platform, texts)).rejects.toThrow(
+      'permission denied for table push_tokens',
+    );
   });
 });

@@ -35,7 +35,10 @@ export async function registerForPush(platform: PushPlatform, texts: PushTexts):
     lightColor: MESSAGES_LIGHT,
   });
 
-  if ((await platform.permissionStatus()) !== GRANTED && (await platform.askPermission()) !== GRANTED) {
+  if (
+    (await platform.permissionStatus()) !== GRANTED &&
+    (await platform.askPermission()) !== GRANTED
+  ) {
     throw new Error(texts.denied);
   }
 
