@@ -197,7 +197,7 @@ export const MAX_PASSWORD_BYTES = 72;
 export const MIN_NAME_LENGTH = 2;
 export const MAX_NAME_LENGTH = 48;
 export const DEFAULT_AVATAR_COLOR = '#1B6EF3';
-export const DEFAULT_EMAIL_DOMAIN = 'amvel.app';
+export const DEFAULT_EMAIL_DOMAIN = 'users.amvel.app';
 
 /** Trim, lower-case, then drop one leading "@". */
 export function normalizeHandle(raw: string): string {
