@@ -114,7 +114,7 @@ describe('register-id', () => {
     expect(r.body.error).toBeUndefined();
     const profile = (await db.pool.query('select id, amvel_id, display_name, avatar_color, bio from profiles where amvel_id = $1', ['madina_k'])).rows[0];
     expect(profile).toMatchObject({ id: r.body.userId, display_name: 'Мадина', avatar_color: '#1B6EF3', bio: null });
-    const signIn = await db.pool.query('select id from auth.check_password($1, $2)', ['madina_k@amvel.app', 'secret-code-1']);
+    const signIn = await db.pool.query('select id from auth.check_password($1, $2)', ['madina_k@users.amvel.app', 'secret-code-1']);
     expect(signIn.rows).toEqual([{ id: profile.id }]);
     const stored = (await db.pool.query('select encrypted_password from auth.users where id = $1', [profile.id])).rows[0];
     expect(stored.encrypted_password).toMatch(/^\$2[aby]\$/);
@@ -169,8 +169,8 @@ describe('recovery-code and recover-access', () => {
 
     const typed = `  ${(second.body.phrase as string).toUpperCase().split(' ').join('   ')} `;
     expect((await recover(typed)).status).toBe(200);
-    expect((await db.pool.query('select id from auth.check_password($1, $2)', ['recover_me@amvel.app', 'secret-code-new'])).rows).toEqual([{ id: user }]);
-    expect((await db.pool.query('select id from auth.check_password($1, $2)', ['recover_me@amvel.app', 'secret-code-old'])).rows).toEqual([]);
+    expect((await db.pool.query('select id from auth.check_password($1, $2)', ['recover_me@users.amvel.app', 'secret-code-new'])).rows).toEqual([{ id: user }]);
+    expect((await db.pool.query('select id from auth.check_password($1, $2)', ['recover_me@users.amvel.app', 'secret-code-old'])).rows).toEqual([]);
   });
 
   it.each([
@@ -181,7 +181,7 @@ describe('recovery-code and recover-access', () => {
     ['an invalid handle', 'abandon '.repeat(12).trim(), 'secret-code-new', '@', 400, 'Latin letters, 4–20 characters, starting with a letter'],
   ])('refuses %s and keeps the access code', async (_what, phrase, password, amvelId, status, message) => {
     expect(await recover(phrase, password, amvelId)).toEqual({ status, body: { error: message } });
-    expect((await db.pool.query('select id from auth.check_password($1, $2)', ['recover_me@amvel.app', 'secret-code-new'])).rows).toHaveLength(1);
+    expect((await db.pool.query('select id from auth.check_password($1, $2)', ['recover_me@users.amvel.app', 'secret-code-new'])).rows).toHaveLength(1);
   });
 
   it('refuses an account that never made a phrase', async () => {

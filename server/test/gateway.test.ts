@@ -329,7 +329,7 @@ describe('gateway', () => {
     const made = await db.functions.invoke('register-id', { body: { amvelId: 'dinara', password: 'long-code-1', displayName: 'Dinara' } });
     expect(made.error).toBeNull();
     expect(made.data).toMatchObject({ amvelId: 'dinara' });
-    expect((await db.auth.signInWithPassword({ email: 'dinara@amvel.app', password: 'long-code-1' })).error).toBeNull();
+    expect((await db.auth.signInWithPassword({ email: 'dinara@users.amvel.app', password: 'long-code-1' })).error).toBeNull();
     const phrase = await db.functions.invoke('recovery-code', { body: {} });
     expect(phrase.error).toBeNull();
     expect((phrase.data as { phrase: string }).phrase.split(' ')).toHaveLength(12);
