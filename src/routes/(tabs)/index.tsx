@@ -1,0 +1,3 @@
+import { ChatsScreen } from '../../screens/chats/ChatsScreen';
+
+export default ChatsScreen;
