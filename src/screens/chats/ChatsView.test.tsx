@@ -1,4 +1,5 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import type { Conversation, MessageHit } from '../../messenger/types';
 import { renderInShell } from '../testProviders';
@@ -185,5 +186,13 @@ describe('ChatsView', () => {
     expect(props.onNewGroup).toHaveBeenCalledTimes(1);
     expect(props.onQueryChange).toHaveBeenCalledWith('ma');
     expect(screen.getByPlaceholderText('Search')).toBeTruthy();
+  });
+
+  it('pulls to refresh and shows the spinner while refreshing', () => {
+    const props = renderView({ refreshing: true });
+    const control = screen.UNSAFE_getByType(RefreshControl);
+    expect(control.props.refreshing).toBe(true);
+    act(() => control.props.onRefresh());
+    expect(props.onRefresh).toHaveBeenCalledTimes(1);
   });
 });
