@@ -27,7 +27,7 @@ describe('useReduceMotion', () => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(false);
     let listener: ((on: boolean) => void) | undefined;
     jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation((_name, handler) => {
-      listener = handler as (on: boolean) => void;
+      listener = handler as unknown as (on: boolean) => void;
       return { remove: jest.fn() } as unknown as ReturnType<typeof AccessibilityInfo.addEventListener>;
     });
     const { result } = renderHook(() => useReduceMotion());

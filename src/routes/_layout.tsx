@@ -1,9 +1,22 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthProvider } from '../backend/AuthProvider';
 import { FontGate } from '../core/FontGate';
 import { I18nProvider } from '../i18n/I18nProvider';
+import { MessengerProvider } from '../messenger/MessengerProvider';
 import { ThemeProvider, useTheme } from '../theme/ThemeProvider';
+import { AlertHost } from '../ui/AlertHost';
+
+// "/" is the welcome screen, not the chats tab that shares its path inside the tabs group.
+export const unstable_settings = { initialRouteName: 'index' };
+
+// The incoming call sheet is drawn here, beside the stack and above whatever it shows.
+// MOUNT POINT: replace with <IncomingCallSheet /> from '../calls/IncomingCallSheet' once it exists.
+function IncomingCallSlot() {
+  return null;
+}
 
 function Navigation() {
   const { palette, scheme } = useTheme();
@@ -37,7 +50,13 @@ export default function RootLayout() {
       <SafeAreaProvider>
         <ThemeProvider>
           <I18nProvider>
-            <Navigation />
+            <AuthProvider>
+              <MessengerProvider>
+                <Navigation />
+                <IncomingCallSlot />
+                <AlertHost />
+              </MessengerProvider>
+            </AuthProvider>
           </I18nProvider>
         </ThemeProvider>
       </SafeAreaProvider>

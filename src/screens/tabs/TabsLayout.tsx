@@ -1,5 +1,7 @@
-import { Redirect } from 'expo-router';
+import { useNavigation } from 'expo-router';
+import { useEffect } from 'react';
 import { Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
+import type { NavigationProp, ParamListBase } from 'expo-router/react-navigation';
 
 import { useAuth } from '../../backend/AuthProvider';
 import { useConversations } from '../../messenger/MessengerProvider';
@@ -18,12 +20,24 @@ function ConnectedTabBar(props: BottomTabBarProps) {
   return <GlassTabBar state={props.state} navigation={props.navigation} total={total} />;
 }
 
+/**
+ * Replaces the whole stack with the welcome screen. Done by route name: inside the tabs group
+ * the path "/" would resolve to the chats tab again.
+ */
+function SendToWelcome() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  useEffect(() => {
+    navigation.reset({ index: 0, routes: [{ name: 'index' }] });
+  }, [navigation]);
+  return null;
+}
+
 const renderTabBar = (props: BottomTabBarProps) => <ConnectedTabBar {...props} />;
 
 /** The container of the four main screens with the floating glass switcher. */
 export function TabsLayout() {
   const auth = useAuth();
-  if (!tabsAllowed(auth)) return <Redirect href="/" />;
+  if (!tabsAllowed(auth)) return <SendToWelcome />;
   return (
     <Tabs initialRouteName={FIRST_TAB} tabBar={renderTabBar} screenOptions={{ headerShown: false }}>
       {TABS.map((tab) => (

@@ -1,0 +1,3 @@
+import { TabsLayout } from '../../screens/tabs/TabsLayout';
+
+export default TabsLayout;

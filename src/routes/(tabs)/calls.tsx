@@ -1,0 +1,3 @@
+import { CallsScreen } from '../../screens/calls/CallsScreen';
+
+export default CallsScreen;

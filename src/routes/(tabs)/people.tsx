@@ -1,0 +1,3 @@
+import { PeopleScreen } from '../../screens/people/PeopleScreen';
+
+export default PeopleScreen;

@@ -1,0 +1,3 @@
+import { SettingsTab } from '../../screens/settings/SettingsTab';
+
+export default SettingsTab;

@@ -1,0 +1,3 @@
+import { CallScreen } from '../../screens/call/CallScreen';
+
+export default CallScreen;

@@ -1,0 +1,3 @@
+import { ChatRoute } from '../../screens/chat/ChatScreen';
+
+export default ChatRoute;

@@ -1,0 +1,3 @@
+import { NewGroupScreen } from '../screens/new-group/NewGroupScreen';
+
+export default NewGroupScreen;

@@ -1,0 +1,3 @@
+import { RecoveryScreen } from '../screens/recovery/RecoveryScreen';
+
+export default RecoveryScreen;

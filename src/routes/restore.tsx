@@ -1,0 +1,3 @@
+import { RestoreScreen } from '../screens/restore/RestoreScreen';
+
+export default RestoreScreen;

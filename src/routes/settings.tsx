@@ -1,0 +1,3 @@
+import { SettingsRoute } from '../screens/settings/SettingsRoute';
+
+export default SettingsRoute;
