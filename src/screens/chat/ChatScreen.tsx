@@ -1,0 +1,420 @@
+import * as Clipboard from 'expo-clipboard';
+import * as ImagePicker from 'expo-image-picker';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { haptics } from '../../core/haptics';
+import { useFormat } from '../../i18n/useFormat';
+import { useI18n } from '../../i18n/I18nProvider';
+import { useChat, useMessenger } from '../../messenger/MessengerProvider';
+import type { Message } from '../../messenger/types';
+import { usePalette } from '../../theme/ThemeProvider';
+import { spacing } from '../../theme/tokens';
+import { confirm, showAlert } from '../../ui/alert';
+import { Backdrop } from '../../ui/Backdrop';
+import { EmptyState } from '../../ui/EmptyState';
+import { errorMessage } from '../shared/errorMessage';
+import { goBack } from '../shared/goBack';
+import { ChatHeader } from './ChatHeader';
+import { buildChatItems, indexOfMessage } from './chatItems';
+import { ChatList, type ChatListHandle } from './ChatList';
+import { Composer } from './Composer';
+import { contextBar, nextActiveVoice } from './composerRules';
+import { KEYBOARD_BEHAVIOR } from './keyboardBehavior';
+import { MessageActions } from './MessageActions';
+import { PhotoViewer } from './PhotoViewer';
+import { keepsRecording, sendsOnRelease } from './recordingRules';
+import { useVoiceRecorder } from './useVoiceRecorder';
+
+/** Compression asked of the photo picker. */
+export const PHOTO_QUALITY = 0.6;
+const REPORT_REASON = 'other';
+const REPORT_DETAILS = 'report from chat';
+const PHOTO_MIME = 'image/jpeg';
+const VOICE_MIME = 'audio/m4a';
+
+/** The route's conversation: the id parameter, empty when it is missing. */
+export function ChatRoute() {
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  return <ChatScreen id={typeof id === 'string' ? id : ''} />;
+}
+
+/** One conversation: its messages, the composer and everything a message offers. */
+export function ChatScreen({ id }: { id: string }) {
+  const chat = useChat(id);
+  const api = useMessenger();
+  const { text, fill } = useI18n();
+  const format = useFormat();
+  const palette = usePalette();
+  const insets = useSafeAreaInsets();
+  const t = text.chat;
+  const { messages, conversation, loading, typing } = chat;
+  const { send, sendPhoto, sendVoice, retry, edit, remove, toggleReaction, notifyTyping } = chat;
+
+  const [draft, setDraft] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [replyTarget, setReplyState] = useState<Message | null>(null);
+  const [editTarget, setEditState] = useState<Message | null>(null);
+  const [sheetMessage, setSheetMessage] = useState<Message | null>(null);
+  const [viewerUrl, setViewerUrl] = useState<string | null>(null);
+  const [activeVoice, setActiveVoice] = useState<string | null>(null);
+  const [keyboardShown, setKeyboardShown] = useState(false);
+  const recordingRef = useRef(false);
+  const recordingStart = useRef(0);
+  const pendingStart = useRef<Promise<boolean> | null>(null);
+  const voice = useVoiceRecorder();
+  const listRef = useRef<ChatListHandle>(null);
+
+  // Handlers that outlive a render read the targets as they are now, not as they were drawn.
+  const replyRef = useRef<Message | null>(null);
+  const editRef = useRef<Message | null>(null);
+  const setReplyTarget = (message: Message | null) => {
+    replyRef.current = message;
+    setReplyState(message);
+  };
+  const setEditTarget = (message: Message | null) => {
+    editRef.current = message;
+    setEditState(message);
+  };
+
+  const isGroup = conversation?.kind === 'group';
+  const items = useMemo(() => buildChatItems(messages, isGroup, format.dayLabel), [messages, isGroup, format]);
+  const itemsRef = useRef(items);
+  useEffect(() => {
+    itemsRef.current = items;
+  }, [items]);
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => setKeyboardShown(true));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardShown(false));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  // Closing the screen drops a recording that was not finished.
+  const finishVoice = voice.finish;
+  useEffect(
+    () => () => {
+      if (recordingRef.current) {
+        recordingRef.current = false;
+        void finishVoice();
+      }
+    },
+    [finishVoice],
+  );
+
+  const alertError = useCallback((error: unknown, fallback: string) => {
+    showAlert(text.common.error, errorMessage(error, fallback));
+  }, [text]);
+
+  const takeReply = (): string | null => {
+    const target = replyRef.current;
+    setReplyTarget(null);
+    return target?.id ?? null;
+  };
+
+  // Composer
+  const onChangeText = (value: string) => {
+    setDraft(value);
+    if (value.trim() !== '') notifyTyping();
+  };
+
+  const submit = () => {
+    const body = draft.trim();
+    if (body === '' || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setDraft('');
+    haptics.tap();
+    const editing = editRef.current;
+    let operation: Promise<void>;
+    if (editing) {
+      setEditTarget(null);
+      operation = edit(editing.id, body);
+    } else {
+      operation = send(body, takeReply());
+    }
+    void operation
+      .catch(() => undefined)
+      .finally(() => {
+        busyRef.current = false;
+        setBusy(false);
+      });
+  };
+
+  const cancelContext = () => {
+    if (editRef.current) setDraft('');
+    setEditTarget(null);
+    setReplyTarget(null);
+  };
+
+  // Photo
+  const attach = async () => {
+    let result: ImagePicker.ImagePickerResult;
+    try {
+      result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: PHOTO_QUALITY, base64: true });
+    } catch {
+      showAlert(t.photoDenied, t.photoDeniedCopy);
+      return;
+    }
+    if (result.canceled) return;
+    const image = result.assets?.[0];
+    if (!image?.base64) return;
+    haptics.tap();
+    try {
+      await sendPhoto(
+        { uri: image.uri, base64: image.base64, mime: PHOTO_MIME, width: image.width, height: image.height },
+        takeReply(),
+      );
+    } catch (error) {
+      alertError(error, t.photoFailed);
+    }
+  };
+
+  // Voice notes
+  const startRecording = async (): Promise<boolean> => {
+    try {
+      const outcome = await voice.start();
+      if (outcome === 'denied') {
+        showAlert(t.micDenied, t.micDeniedCopy);
+        return false;
+      }
+    } catch {
+      // A browser without a microphone refuses like a denied permission.
+      showAlert(t.micDenied, t.micDeniedCopy);
+      return false;
+    }
+    recordingRef.current = true;
+    recordingStart.current = Date.now();
+    haptics.tap();
+    return true;
+  };
+
+  const finishRecording = async (sending: boolean) => {
+    if (!recordingRef.current) return;
+    recordingRef.current = false;
+    const { uri, durationMs } = await voice.finish();
+    if (!keepsRecording(sending, uri, durationMs) || !uri) return;
+    haptics.tap();
+    try {
+      await sendVoice({ uri, mime: VOICE_MIME, durationMs }, takeReply());
+    } catch (error) {
+      alertError(error, t.voiceFailed);
+    }
+  };
+
+  const micIn = () => {
+    pendingStart.current = startRecording();
+  };
+
+  const micOut = async () => {
+    const started = (await pendingStart.current) ?? false;
+    if (sendsOnRelease(started, recordingRef.current, recordingStart.current, Date.now())) {
+      await finishRecording(true);
+    }
+    // Otherwise the recording goes on hands-free.
+  };
+
+  // Rows
+  const onRetry = useCallback((message: Message) => void retry(message.id), [retry]);
+  const onActions = useCallback((message: Message) => {
+    haptics.tap();
+    setSheetMessage(message);
+  }, []);
+  const onJump = useCallback((message: Message) => {
+    if (!message.replyToId) return;
+    const index = indexOfMessage(itemsRef.current, message.replyToId);
+    if (index < 0) return;
+    haptics.tap();
+    listRef.current?.scrollToIndex(index);
+  }, []);
+  const onOpenPhoto = useCallback((message: Message) => {
+    if (message.attachment) setViewerUrl(message.attachment.url);
+  }, []);
+  const onReact = useCallback(
+    (message: Message, emoji: string) => {
+      haptics.tap();
+      void toggleReaction(message.id, emoji);
+    },
+    [toggleReaction],
+  );
+  const onToggleVoice = useCallback((message: Message) => setActiveVoice((active) => nextActiveVoice(active, message.id)), []);
+
+  // Actions sheet
+  const closeSheet = useCallback(() => setSheetMessage(null), []);
+  const onReply = (message: Message) => {
+    setEditTarget(null);
+    setReplyTarget(message);
+  };
+  const onCopy = async (message: Message) => {
+    if (message.body === '') return;
+    try {
+      await Clipboard.setStringAsync(message.body);
+    } catch {
+      return;
+    }
+    haptics.tap();
+  };
+  const onEdit = (message: Message) => {
+    setReplyTarget(null);
+    setEditTarget(message);
+    setDraft(message.body);
+  };
+  const onDelete = async (message: Message) => {
+    const confirmed = await confirm({
+      title: t.deleteQuestion,
+      message: t.deleteCopy,
+      cancelLabel: text.common.cancel,
+      confirmLabel: t.deleteAction,
+      destructive: true,
+    });
+    if (!confirmed) return;
+    if (editRef.current?.id === message.id) {
+      setEditTarget(null);
+      setDraft('');
+    }
+    if (replyRef.current?.id === message.id) setReplyTarget(null);
+    try {
+      await remove(message.id);
+    } catch (error) {
+      alertError(error, t.deleteFailed);
+    }
+  };
+
+  // Header
+  const showIdentity = () => {
+    if (!conversation) return;
+    showAlert(
+      conversation.title,
+      conversation.peerKivId ? `@${conversation.peerKivId}` : format.members(conversation.membersCount),
+    );
+  };
+  const call = (video: boolean) => router.push({ pathname: '/call/[id]', params: { id, video: video ? '1' : '0' } });
+
+  const report = async () => {
+    try {
+      await api.reportPerson(conversation?.peerId ?? null, id, REPORT_REASON, REPORT_DETAILS);
+      showAlert(t.reportSent, t.reportSentCopy);
+    } catch (error) {
+      alertError(error, t.reportFailed);
+    }
+  };
+  const block = async () => {
+    const peerId = conversation?.peerId;
+    if (!peerId) {
+      showAlert(t.unavailable, t.blockGroupOnly);
+      return;
+    }
+    const confirmed = await confirm({
+      title: t.blockQuestion,
+      message: t.blockCopy,
+      cancelLabel: text.common.cancel,
+      confirmLabel: t.block,
+      destructive: true,
+    });
+    if (!confirmed) return;
+    try {
+      await api.blockPerson(peerId);
+      goBack();
+    } catch (error) {
+      alertError(error, t.blockFailed);
+    }
+  };
+  const safetyMenu = () => {
+    showAlert(t.safetyTitle, fill(t.safetyQuestion, { title: conversation?.title ?? '' }), [
+      { text: t.report, onPress: () => void report() },
+      { text: t.block, style: 'destructive', onPress: () => void block() },
+      { text: text.common.cancel, style: 'cancel' },
+    ]);
+  };
+
+  const bar = contextBar(editTarget, replyTarget, t, conversation?.title);
+  const composerPadding = keyboardShown ? spacing.xs : Math.max(insets.bottom, spacing.xs);
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator color={palette.brand} testID="chat-loading" />
+      </View>
+    );
+  } else if (items.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <EmptyState
+          icon="sparkles-outline"
+          title={t.emptyTitle}
+          copy={fill(t.emptyCopy, { name: conversation?.title ?? t.fallbackTitle })}
+        />
+      </View>
+    );
+  } else {
+    body = (
+      <ChatList
+        ref={listRef}
+        items={items}
+        typing={typing.length > 0}
+        activeVoice={activeVoice}
+        onRetry={onRetry}
+        onActions={onActions}
+        onJump={onJump}
+        onOpenPhoto={onOpenPhoto}
+        onReact={onReact}
+        onToggleVoice={onToggleVoice}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <Backdrop />
+      <ChatHeader
+        conversation={conversation}
+        typing={typing}
+        onBack={goBack}
+        onIdentity={showIdentity}
+        onCall={call}
+        onMore={safetyMenu}
+      />
+      <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_BEHAVIOR}>
+        <View style={styles.fill}>{body}</View>
+        <Composer
+          text={draft}
+          onChangeText={onChangeText}
+          onSubmit={submit}
+          busy={busy}
+          context={bar}
+          onCancelContext={cancelContext}
+          onAttach={() => void attach()}
+          onMicIn={micIn}
+          onMicOut={() => void micOut()}
+          recording={voice.reading.isRecording}
+          elapsedMs={voice.reading.durationMs}
+          onCancelRecording={() => void finishRecording(false)}
+          onSendRecording={() => void finishRecording(true)}
+          bottomPadding={composerPadding}
+        />
+      </KeyboardAvoidingView>
+      <MessageActions
+        message={sheetMessage}
+        onClose={closeSheet}
+        onReply={onReply}
+        onReact={onReact}
+        onCopy={(m) => void onCopy(m)}
+        onEdit={onEdit}
+        onDelete={(m) => void onDelete(m)}
+      />
+      <PhotoViewer url={viewerUrl} onClose={() => setViewerUrl(null)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
