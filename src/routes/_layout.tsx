@@ -6,6 +6,8 @@ import { AuthProvider } from '../backend/AuthProvider';
 import { FontGate } from '../core/FontGate';
 import { I18nProvider } from '../i18n/I18nProvider';
 import { MessengerProvider } from '../messenger/MessengerProvider';
+// Loaded for its side effect: how notifications show while the app is open.
+import '../notifications';
 import { ThemeProvider, useTheme } from '../theme/ThemeProvider';
 import { AlertHost } from '../ui/AlertHost';
 
