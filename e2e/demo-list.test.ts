@@ -1,7 +1,10 @@
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { SCREENSHOTS, startWebApp, type WebApp } from './browser';
 
-jest.setTimeout(60_000);
+jest.setTimeout(90_000);
+
+const SEEDED_TITLES = ['Мадина Сеитова', 'Семья', 'Velt Product', 'Руслан Бекенов'];
 
 let app: WebApp;
 beforeAll(async () => {
@@ -11,16 +14,83 @@ afterAll(async () => {
   await app?.close();
 });
 
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+async function seededTitles(page: Page): Promise<string[]> {
+  const rows = page.getByTestId('conversation-title');
+  await rows.first().waitFor({ timeout: 20_000 });
+  return rows.allTextContents();
+}
+
 describe('web app in demo mode', () => {
-  it('renders the seeded conversations, newest first', async () => {
+  it('registers through the welcome steps with the keyboard and lands on the seeded chats', async () => {
     const { page, context } = await app.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const errors = collectErrors(page);
     await page.goto(app.url);
-    const rows = page.getByTestId('conversation-title');
-    await rows.first().waitFor({ timeout: 20_000 });
-    expect(await rows.allTextContents()).toEqual(['Мадина Сеитова', 'Семья', 'Velt Product', 'Руслан Бекенов']);
+
+    await page.getByTestId('demo-notice').waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: join(SCREENSHOTS, 'welcome-intro-light.png') });
+    await page.getByTestId('welcome-start').click();
+
+    // The input takes the focus itself; Enter moves on only once the handle is valid.
+    const handle = page.getByTestId('welcome-handle');
+    await handle.waitFor();
+    await page.keyboard.type('1ab');
+    await page.keyboard.press('Enter');
+    await expect(handle.isVisible()).resolves.toBe(true);
+    await handle.fill('');
+    await page.keyboard.type(' @Madina_S');
+    await page.keyboard.press('Enter');
+
+    const code = page.getByTestId('welcome-code');
+    await code.waitFor();
+    expect(await code.getAttribute('type')).toBe('password');
+    await page.keyboard.type('secret123');
+    await page.keyboard.press('Enter');
+
+    await page.getByTestId('welcome-name').waitFor();
+    await page.keyboard.type('Мадина');
+    await page.screenshot({ path: join(SCREENSHOTS, 'welcome-name-light.png') });
+    await page.getByTestId('welcome-create').click();
+
+    // The new user sees the recovery screen first; coming back hands over to the tabs.
+    await page.waitForURL(/\/recovery$/, { timeout: 10_000 });
+    await page.goBack();
+
+    expect(await seededTitles(page)).toEqual(SEEDED_TITLES);
+    await expect(page.getByTestId('tab-badge').textContent()).resolves.toBe('3');
     await page.screenshot({ path: join(SCREENSHOTS, 'demo-list.png') });
+
+    // The session outlives a reload: the first screen hands straight over to the tabs.
+    await page.reload();
+    expect(await seededTitles(page)).toEqual(SEEDED_TITLES);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('signs in with an existing Amvel ID from the dark intro', async () => {
+    const { page, context } = await app.newPage({ colorScheme: 'dark' });
+    const errors = collectErrors(page);
+    await page.goto(app.url);
+    await page.getByTestId('demo-notice').waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: join(SCREENSHOTS, 'welcome-intro-dark.png') });
+
+    await page.getByRole('button', { name: 'У меня уже есть Amvel ID' }).click();
+    await page.getByTestId('welcome-handle').waitFor();
+    await page.keyboard.type('ruslan');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('welcome-code').waitFor();
+    await page.keyboard.type('secret123');
+    await page.screenshot({ path: join(SCREENSHOTS, 'welcome-code-dark.png') });
+    await page.keyboard.press('Enter');
+
+    expect(await seededTitles(page)).toEqual(SEEDED_TITLES);
+    await page.getByRole('tab', { name: 'Настройки' }).click();
+    await expect(page.getByRole('tab', { name: 'Настройки' }).getAttribute('aria-selected')).resolves.toBe('true');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -36,7 +36,7 @@ describe('GlassTabBar', () => {
     renderInShell(<GlassTabBar state={stateAt('index')} navigation={navigation} total={0} />);
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['Contacts', 'Calls', 'Chats', 'Settings']);
-    expect(tabs.map((t) => t.props.accessibilityState.selected)).toEqual([false, false, true, false]);
+    expect(screen.getAllByRole('tab', { selected: true }).map((t) => t.props.accessibilityLabel)).toEqual(['Chats']);
     expect(screen.getByText('chatbubbles')).toBeTruthy();
     expect(screen.getByText('person-circle-outline')).toBeTruthy();
     expect(screen.getAllByTestId('tab-lens')).toHaveLength(1);

@@ -76,7 +76,7 @@ export function GlassTabBar({ state, navigation, total }: GlassTabBarProps) {
               testID={`tab-${route.name}`}
               accessibilityRole="tab"
               accessibilityLabel={title}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={onPress}
               style={styles.item}
             >

@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: spacing.md,
   },
-  // The box draws the focus ring itself; the browser's own outline would double it.
-  input: { flex: 1, minWidth: 0, paddingVertical: spacing.sm, marginLeft: spacing.xxs, outlineWidth: 0 },
+  // The box draws the focus ring itself; a zero-width solid outline hides the browser's own ring.
+  input: { flex: 1, minWidth: 0, paddingVertical: spacing.sm, marginLeft: spacing.xxs, outlineWidth: 0, outlineStyle: 'solid' },
   eye: { padding: spacing.xxs },
 });
