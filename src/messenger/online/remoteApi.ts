@@ -1,7 +1,77 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { MessengerApi, Profile } from '../types';
+import { base64ToBytes } from '../../core/base64';
+import type { MessengerApi, PhotoInput, Profile, VoiceInput } from '../types';
+import { photoExtension, uploadAttachment, voiceExtension } from './attachments';
+import { listCalls, startCall, finishCall } from './calls';
+import type { RemoteContext } from './context';
+import { createGroup, getConversation, listConversations, openDm } from './conversations';
+import { watchConversations, watchMessages } from './live';
+import {
+  deleteMessage,
+  editMessage,
+  listMessages,
+  markRead,
+  sendMessage,
+  toggleReaction,
+} from './messages';
+import { blockPerson, reportPerson, touchPresence, updateProfile } from './profile';
+import { readFileBytes } from './readFile';
+import { searchMessages, searchPeople } from './search';
+import { createTyping } from './typing';
 
 /** The messenger over the hosted backend. */
-export function createRemoteApi(_client: SupabaseClient, _profile: Profile): MessengerApi {
-  throw new Error('online backend unavailable');
+export function createRemoteApi(client: SupabaseClient, profile: Profile): MessengerApi {
+  const ctx: RemoteContext = { client, profile, ownId: profile.id };
+  const typing = createTyping(ctx);
+
+  return {
+    mode: 'online',
+    listConversations: () => listConversations(ctx),
+    watchConversations: (listener) => watchConversations(ctx, listener),
+    getConversation: (id) => getConversation(ctx, id),
+    listMessages: (id) => listMessages(ctx, id),
+    watchMessages: (id, onMessage, onUpdate, onReaction) =>
+      watchMessages(ctx, id, onMessage, onUpdate, onReaction),
+    sendMessage: (id, body, replyToId) => sendMessage(ctx, id, body, replyToId),
+    sendPhoto: (id, photo: PhotoInput, replyToId) =>
+      uploadAttachment(ctx, {
+        conversationId: id,
+        bytes: base64ToBytes(photo.base64),
+        extension: photoExtension(photo.mime),
+        mime: photo.mime,
+        kind: 'image',
+        localUri: photo.uri,
+        width: photo.width,
+        height: photo.height,
+        replyToId,
+      }),
+    sendVoice: async (id, voice: VoiceInput, replyToId) =>
+      uploadAttachment(ctx, {
+        conversationId: id,
+        bytes: await readFileBytes(voice.uri),
+        extension: voiceExtension(voice.mime),
+        mime: voice.mime,
+        kind: 'audio',
+        localUri: voice.uri,
+        durationMs: voice.durationMs,
+        replyToId,
+      }),
+    toggleReaction: (messageId, emoji, add) => toggleReaction(ctx, messageId, emoji, add),
+    editMessage: (messageId, body) => editMessage(ctx, messageId, body),
+    deleteMessage: (messageId) => deleteMessage(ctx, messageId),
+    markRead: (id) => markRead(ctx, id),
+    setTyping: typing.setTyping,
+    watchTyping: typing.watchTyping,
+    searchPeople: (query) => searchPeople(ctx, query),
+    searchMessages: (query) => searchMessages(ctx, query),
+    openDm: (personId) => openDm(ctx, personId),
+    createGroup: (title, memberIds) => createGroup(ctx, title, memberIds),
+    listCalls: () => listCalls(ctx),
+    startCall: (id, video) => startCall(ctx, id, video),
+    finishCall: (callId, duration, missed) => finishCall(ctx, callId, duration, missed),
+    blockPerson: (personId) => blockPerson(ctx, personId),
+    reportPerson: (personId, id, reason, details) => reportPerson(ctx, personId, id, reason, details),
+    updateProfile: (changes) => updateProfile(ctx, changes),
+    touchPresence: () => touchPresence(ctx),
+  };
 }

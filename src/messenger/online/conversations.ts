@@ -1,0 +1,136 @@
+import { colorForId } from '../../core/colors';
+import { initialsOf } from '../../core/initials';
+import type { Conversation, ConversationKind } from '../types';
+import { firstOf, raise, type RemoteContext } from './context';
+
+export type ConversationListRow = {
+  id: string;
+  kind: ConversationKind;
+  title: string;
+  preview?: string | null;
+  preview_type?: string | null;
+  preview_author?: string | null;
+  preview_mine?: boolean | null;
+  preview_read?: boolean | null;
+  peer_avatar_color?: string | null;
+  unread?: number | null;
+  updated_at: string;
+  members_count?: number | null;
+  peer_id?: string | null;
+  peer_amvel_id?: string | null;
+  peer_last_seen_at?: string | null;
+};
+
+type PeerRow = {
+  id: string;
+  amvel_id?: string | null;
+  display_name?: string | null;
+  avatar_color?: string | null;
+  last_seen_at?: string | null;
+};
+
+type MemberRow = { user_id: string; profiles?: PeerRow | PeerRow[] | null };
+
+export type ConversationRow = {
+  id: string;
+  kind: ConversationKind;
+  title?: string | null;
+  updated_at: string;
+  conversation_members?: MemberRow[] | null;
+};
+
+export const CONVERSATION_SELECT =
+  'id, kind, title, updated_at, conversation_members(user_id, profiles:user_id(id, amvel_id, display_name, avatar_color, last_seen_at))';
+const DIALOG_FALLBACK_TITLE = 'Диалог';
+const DEFAULT_MEMBERS = 2;
+
+export function fromListRow(row: ConversationListRow): Conversation {
+  const mine = row.preview_mine === true;
+  const conversation: Conversation = {
+    id: row.id,
+    kind: row.kind,
+    title: row.title,
+    preview: row.preview ?? '',
+    previewMine: mine,
+    avatarColor: row.peer_avatar_color || colorForId(row.id),
+    initials: initialsOf(row.title),
+    unread: row.unread ?? 0,
+    updatedAt: row.updated_at,
+    membersCount: row.members_count ?? DEFAULT_MEMBERS,
+    peerLastSeenAt: row.peer_last_seen_at ?? null,
+  };
+  if (row.preview_type != null) conversation.previewType = row.preview_type;
+  if (!mine && row.preview_author) conversation.previewAuthor = row.preview_author;
+  if (mine) conversation.previewRead = row.preview_read === true;
+  if (row.peer_id != null) conversation.peerId = row.peer_id;
+  if (row.peer_amvel_id != null) conversation.peerKivId = row.peer_amvel_id;
+  return conversation;
+}
+
+export function fromConversationRow(row: ConversationRow, ownId: string): Conversation {
+  const members = row.conversation_members ?? [];
+  const peer =
+    row.kind === 'dm' ? firstOf(members.find((m) => m.user_id !== ownId)?.profiles) : undefined;
+  const title = row.title || peer?.display_name || DIALOG_FALLBACK_TITLE;
+  const conversation: Conversation = {
+    id: row.id,
+    kind: row.kind,
+    title,
+    preview: '',
+    avatarColor: peer?.avatar_color || colorForId(row.id),
+    initials: initialsOf(title),
+    unread: 0,
+    updatedAt: row.updated_at,
+    membersCount: members.length || DEFAULT_MEMBERS,
+    peerLastSeenAt: peer?.last_seen_at ?? null,
+  };
+  if (peer) {
+    conversation.peerId = peer.id;
+    if (peer.amvel_id != null) conversation.peerKivId = peer.amvel_id;
+  }
+  return conversation;
+}
+
+export async function listConversations(ctx: RemoteContext): Promise<Conversation[]> {
+  const { data, error } = await ctx.client
+    .rpc('list_conversations');
+  if (error) raise(error);
+  return ((data ?? []) as ConversationListRow[]).map(fromListRow);
+}
+
+export async function getConversation(
+  ctx: RemoteContext,
+  conversationId: string,
+): Promise<Conversation | null> {
+  try {
+    const { data, error } = await ctx.client
+      .from('conversations')
+      .select(CONVERSATION_SELECT)
+      .eq('id', conversationId)
+      .maybeSingle<ConversationRow>();
+    if (error || !data) return null;
+    return fromConversationRow(data, ctx.ownId);
+  } catch {
+    return null;
+  }
+}
+
+export async function openDm(ctx: RemoteContext, personId: string): Promise<string> {
+  const { data, error } = await ctx.client.rpc('open_dm', { p_other: personId });
+  if (error) raise(error);
+  return String(data);
+}
+
+export async function createGroup(
+  ctx: RemoteContext,
+  title: string,
+  memberIds: string[],
+): Promise<string> {
+  const { data, error } = await ctx.client.rpc('create_conversation', {
+    p_title: title,
+    p_kind: 'group',
+    p_member_ids: memberIds,
+  });
+  if (error) raise(error);
+  return String(data);
+}

@@ -1,0 +1,115 @@
+import type {
+  ChangeListener,
+  MessageListener,
+  MessageUpdateListener,
+  ReactionListener,
+  Unsubscribe,
+} from '../types';
+import { loadAttachment } from './attachments';
+import type { RemoteContext } from './context';
+import { toMessage, type MessageRow, type SenderRow } from './messageRows';
+import { ownOf } from './messages';
+
+// Shared by every instance for the app's life, so no two subscriptions reuse a channel name
+// (the client hands back a joined channel of the same name instead of a fresh one).
+let channelCounter = 0;
+
+export function nextChannelNumber(): number {
+  channelCounter += 1;
+  return channelCounter;
+}
+
+// The realtime client's overloads do not cover a string event read from a table; one loose type here.
+type ChangePayload = {
+  eventType: string;
+  new: Record<string, unknown>;
+  old: Record<string, unknown>;
+};
+
+export function watchConversations(ctx: RemoteContext, listener: ChangeListener): Unsubscribe {
+  const channel = ctx.client
+    .channel(`kiv:conversations:${nextChannelNumber()}`)
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'messages' }, () => listener())
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'conversation_members' }, () =>
+      listener(),
+    )
+    .subscribe();
+  return () => {
+    void ctx.client.removeChannel(channel);
+  };
+}
+
+async function readSender(ctx: RemoteContext, senderId: string): Promise<SenderRow | undefined> {
+  try {
+    const { data, error } = await ctx.client
+      .from('profiles')
+      .select('display_name, avatar_color')
+      .eq('id', senderId)
+      .maybeSingle<SenderRow>();
+    return error || !data ? undefined : data;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Turns a live insert into a message: sender, then attachment, each left out when its lookup fails. */
+export async function liveMessage(ctx: RemoteContext, row: MessageRow) {
+  const sender =
+    row.sender_id && row.sender_id !== ctx.ownId ? await readSender(ctx, row.sender_id) : undefined;
+  let attachment;
+  if (row.message_type === 'image' || row.message_type === 'audio') {
+    attachment = await loadAttachment(ctx, row.id).catch(() => undefined);
+  }
+  return toMessage(row, ownOf(ctx), sender, attachment);
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function watchMessages(
+  ctx: RemoteContext,
+  conversationId: string,
+  onMessage: MessageListener,
+  onUpdate?: MessageUpdateListener,
+  onReaction?: ReactionListener,
+): Unsubscribe {
+  let open = true;
+  const filter = `conversation_id=eq.${conversationId}`;
+  const channel = ctx.client
+    .channel(`kiv:messages:${conversationId}:${nextChannelNumber()}`)
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages', filter }, (payload: ChangePayload) => {
+      void liveMessage(ctx, payload.new as MessageRow).then((message) => {
+        // A lookup that finishes after unsubscribe must not reach a closed chat.
+        if (open) onMessage(message);
+      });
+    })
+    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'messages', filter }, (payload: ChangePayload) => {
+      const row = payload.new;
+      onUpdate?.({
+        id: String(row.id),
+        body: text(row.body) ?? '',
+        editedAt: text(row.edited_at) ?? null,
+        deleted: row.deleted_at != null,
+      });
+    })
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'message_reactions' }, (payload: ChangePayload) => {
+      const row = payload.new;
+      const messageId = text(row.message_id);
+      const userId = text(row.user_id);
+      const emoji = text(row.emoji);
+      if (messageId && userId && emoji) onReaction?.({ messageId, emoji, userId, added: true });
+    })
+    .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'message_reactions' }, (payload: ChangePayload) => {
+      const row = payload.old;
+      const messageId = text(row.message_id);
+      const userId = text(row.user_id);
+      const emoji = text(row.emoji);
+      if (messageId && userId && emoji) onReaction?.({ messageId, emoji, userId, added: false });
+    })
+    .subscribe();
+  return () => {
+    open = false;
+    void ctx.client.removeChannel(channel);
+  };
+}
