@@ -94,4 +94,39 @@ describe('web app in demo mode', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('keeps a signed-out visitor out of the tabs', async () => {
+    const { page, context } = await app.newPage();
+    const errors = collectErrors(page);
+    await page.goto(`${app.url}/people`);
+    await page.getByTestId('welcome-start').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('tab-bar').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows settings with a back button on its own and without one in its tab', async () => {
+    const { page, context } = await app.newPage();
+    const errors = collectErrors(page);
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'У меня уже есть Amvel ID' }).click();
+    await page.getByTestId('welcome-handle').waitFor();
+    await page.keyboard.type('ruslan');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('welcome-code').waitFor();
+    await page.keyboard.type('secret123');
+    await page.keyboard.press('Enter');
+    await seededTitles(page);
+
+    await page.getByRole('tab', { name: 'Настройки' }).click();
+    await page.getByRole('heading', { name: 'Настройки' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Назад' }).count()).toBe(0);
+
+    await page.goto(`${app.url}/settings`);
+    await page.getByRole('heading', { name: 'Настройки' }).waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('button', { name: 'Назад' }).count()).toBe(1);
+    expect(await page.getByTestId('tab-bar').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -7,13 +7,9 @@ import { useAuth } from '../../backend/AuthProvider';
 import { useConversations } from '../../messenger/MessengerProvider';
 import { GlassTabBar } from './GlassTabBar';
 import { FIRST_TAB, TABS } from './tabBar';
+import { tabsAllowed } from './tabsAccess';
 
 export { TAB_BAR_SPACE } from './tabBar';
-
-/** Tabs only for a signed-in user; while the session is still loading they show too. */
-export function tabsAllowed(session: { loading: boolean; profile: unknown }): boolean {
-  return session.loading || session.profile !== null;
-}
 
 function ConnectedTabBar(props: BottomTabBarProps) {
   const { total } = useConversations();
