@@ -1,7 +1,7 @@
 import { colorForId } from '../../core/colors';
 import { initialsOf } from '../../core/initials';
 import type { Conversation, ConversationKind } from '../types';
-import { firstOf, raise, type RemoteContext } from './context';
+import { firstOf, firstWord, raise, type RemoteContext } from './context';
 
 export type ConversationListRow = {
   id: string;
@@ -60,7 +60,9 @@ export function fromListRow(row: ConversationListRow): Conversation {
     peerLastSeenAt: row.peer_last_seen_at ?? null,
   };
   if (row.preview_type != null) conversation.previewType = row.preview_type;
-  if (!mine && row.preview_author) conversation.previewAuthor = row.preview_author;
+  // Lists show the author's first name; a server that sends the whole name gets it cut here.
+  const author = firstWord(row.preview_author);
+  if (!mine && author) conversation.previewAuthor = author;
   if (mine) conversation.previewRead = row.preview_read === true;
   if (row.peer_id != null) conversation.peerId = row.peer_id;
   if (row.peer_amvel_id != null) conversation.peerKivId = row.peer_amvel_id;

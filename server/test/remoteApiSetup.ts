@@ -1,0 +1,116 @@
+// A stand-in with signed-in users, each holding the app's online messenger over the real client.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { createRemoteApi } from '../../src/messenger/online/remoteApi';
+import type { MessengerApi, Profile } from '../../src/messenger/types';
+import { type StandIn, startStandIn } from '../src/standin';
+
+const PASSWORD = 'secret-code-1';
+
+/** One request as the client sent it. */
+export type SentRequest = { method: string; url: URL; body: string };
+
+export interface User {
+  profile: Profile;
+  client: SupabaseClient;
+  api: MessengerApi;
+  /** Every HTTP request this user's client made, oldest first. */
+  requests: SentRequest[];
+}
+
+export interface Setup {
+  standIn: StandIn;
+  service: SupabaseClient;
+  user(handle: string, displayName: string, avatarColor?: string): Promise<User>;
+  stop(): Promise<void>;
+}
+
+export async function startSetup(): Promise<Setup> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'amvel-remote-'));
+  const standIn = await startStandIn({
+    dataDir,
+    port: 0,
+    postgresSettings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' },
+  });
+  const clients: SupabaseClient[] = [];
+  const makeClient = (key: string, requests?: SentRequest[]): SupabaseClient => {
+    const client = createClient(standIn.url, key, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+      global: {
+        fetch: async (input, init) => {
+          if (requests) {
+            const url = new URL(input instanceof Request ? input.url : String(input));
+            const body = typeof init?.body === 'string' ? init.body : '';
+            requests.push({ method: init?.method ?? 'GET', url, body });
+          }
+          return fetch(input, init);
+        },
+      },
+    });
+    clients.push(client);
+    return client;
+  };
+  const service = makeClient(standIn.serviceKey);
+
+  async function user(handle: string, displayName: string, avatarColor = '#12B0A0'): Promise<User> {
+    const email = `${handle}@amvel.test`;
+    const created = await service.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
+    if (created.error) throw created.error;
+    const id = created.data.user!.id;
+    const inserted = await service
+      .from('profiles')
+      .insert({ id, amvel_id: handle, display_name: displayName, avatar_color: avatarColor });
+    if (inserted.error) throw inserted.error;
+    const requests: SentRequest[] = [];
+    const client = makeClient(standIn.anonKey, requests);
+    const signIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
+    if (signIn.error) throw signIn.error;
+    const profile: Profile = { id, amvelId: handle, displayName, avatarColor, bio: '' };
+    return { profile, client, api: createRemoteApi(client, profile), requests };
+  }
+
+  return {
+    standIn,
+    service,
+    user,
+    async stop() {
+      await Promise.all(clients.map((c) => c.removeAllChannels()));
+      await standIn.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Resolves once `predicate` holds, polling; rejects after `timeoutMs`. */
+export async function waitFor(predicate: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
+  const started = Date.now();
+  while (!predicate()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Resolves once every channel of the client has joined. */
+export function joined(client: SupabaseClient, timeoutMs = 5000): Promise<void> {
+  return waitFor(
+    () => client.getChannels().length > 0 && client.getChannels().every((c) => c.state === 'joined'),
+    timeoutMs,
+    'channels to join',
+  );
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Catches the rejection of a call so a test can look at the error the backend gave. */
+export async function failureOf(promise: Promise<unknown>): Promise<{ message?: string; code?: string }> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as { message?: string; code?: string };
+  }
+  throw new Error('expected the call to fail');
+}
