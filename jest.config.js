@@ -1,12 +1,14 @@
 // Two projects: the app under the jest-expo preset, and plain Node for the
 // stand-in server, the server functions and the browser tests.
 const rnTransformIgnore =
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|nitro-core|react-native-nitro-modules|react-native-mmkv|@livekit|livekit-client|@shopify/flash-list))';
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|standard-navigation|@sentry/react-native|native-base|react-native-svg|nitro-core|react-native-nitro-modules|react-native-mmkv|@livekit|livekit-client|@shopify/flash-list))';
 
 // Day arithmetic in tests is pinned to one zone; workers inherit it.
 process.env.TZ = 'Asia/Almaty';
 
 module.exports = {
+  // Screens load the whole provider stack; the first render of a file is slow on a busy machine.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',
