@@ -87,7 +87,7 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
           <View style={styles.blank} />
         ))}
       <Pressable
-        testID={`bubble-${message.id}`}
+        testID="bubble"
         delayLongPress={LONG_PRESS_MS}
         onLongPress={onLongPress}
         style={[
@@ -108,7 +108,8 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
           <Pressable
             testID="bubble-quote"
             onPress={onJump ? () => onJump(message) : undefined}
-            disabled={!onJump}
+            onLongPress={onLongPress}
+            delayLongPress={LONG_PRESS_MS}
             style={[styles.quote, { backgroundColor: mine ? MINE_QUOTE_BG : palette.surfaceAlt }]}
           >
             <View style={[styles.quoteBar, { backgroundColor: mine ? WHITE : palette.brand }]} />

@@ -101,6 +101,8 @@ export function Composer(props: ComposerProps) {
                 accessibilityRole="button"
                 accessibilityLabel={t.chat.voice}
                 hitSlop={HIT_SLOP}
+                // Start at once: a quick tap must still begin a hands-free recording.
+                delayPressIn={0}
                 onPressIn={props.onMicIn}
                 onPressOut={props.onMicOut}
                 style={styles.mic}
