@@ -74,7 +74,7 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 }
 
 const bubbleWith = (page: Page, body: string) =>
-  page.getByTestId('bubble', { exact: true }).filter({ has: page.getByTestId('bubble-body').getByText(body, { exact: true }) }).last();
+  page.getByTestId('bubble').filter({ has: page.getByTestId('bubble-body').getByText(body, { exact: true }) }).last();
 
 async function openMadina(page: Page): Promise<void> {
   await registerDemo(page, app.url);

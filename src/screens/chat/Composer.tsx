@@ -16,6 +16,7 @@ import { submitKeyProps } from './submitKey';
 const SIDE_BUTTON = 48;
 const SEND_BUTTON = 34;
 const FIELD_MAX_HEIGHT = 120;
+const ignorePress = () => undefined;
 
 export type ComposerProps = {
   text: string;
@@ -101,9 +102,10 @@ export function Composer(props: ComposerProps) {
                 accessibilityRole="button"
                 accessibilityLabel={t.chat.voice}
                 hitSlop={HIT_SLOP}
-                // Start at once: a quick tap must still begin a hands-free recording.
-                delayPressIn={0}
                 onPressIn={props.onMicIn}
+                // A press handler makes the browser report press-in even for a quick click,
+                // which must still start a hands-free recording.
+                onPress={ignorePress}
                 onPressOut={props.onMicOut}
                 style={styles.mic}
               >
