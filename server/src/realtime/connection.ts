@@ -16,7 +16,6 @@ import {
   reply,
   type Frame,
 } from './protocol';
-import { changeVisible } from './visibility';
 
 type BindingEvent = '*' | ChangeType;
 
@@ -70,7 +69,6 @@ class JoinError extends Error {}
 export class Connection {
   private readonly channels = new Map<string, JoinedChannel>();
   private inbound: Promise<void> = Promise.resolve();
-  private outbound: Promise<void> = Promise.resolve();
   lastSeen = Date.now();
   closed = false;
 
@@ -97,7 +95,7 @@ export class Connection {
   async close(): Promise<void> {
     this.closed = true;
     this.channels.clear();
-    await Promise.allSettled([this.inbound, this.outbound]);
+    await this.inbound.catch(() => undefined);
   }
 
   private send(frame: Frame): void {
@@ -313,52 +311,40 @@ export class Connection {
     this.sendBinary(encodeBinaryBroadcast(topic, userEvent, payload, binary, meta));
   }
 
-  /** Queues a database change; each socket gets its changes in commit order. */
-  enqueueChange(change: Change): void {
-    if (this.closed) return;
-    const interested = [...this.channels.values()].some((ch) => ch.bindings.some((b) => bindingMatches(b, change)));
-    if (!interested) return;
-    this.outbound = this.outbound
-      .then(() => this.deliverChange(change))
-      .catch((error: unknown) => this.hub.log(error));
-  }
-
-  private async deliverChange(change: Change): Promise<void> {
-    const info = await this.hub.catalog.table(change.schema, change.table);
-    if (!info) return;
-    const groups = new Map<string, { claims: JwtClaims; targets: { channel: JoinedChannel; ids: number[] }[] }>();
-    for (const channel of this.channels.values()) {
+  /**
+   * The channels of this socket that want the change, grouped by the token they hold; a channel
+   * whose token has expired is shut instead.
+   */
+  interestIn(change: Change): Interest[] {
+    if (this.closed) return [];
+    const groups = new Map<string, Interest>();
+    for (const channel of [...this.channels.values()]) {
       const ids = channel.bindings.filter((b) => bindingMatches(b, change)).map((b) => b.id);
       if (ids.length === 0) continue;
       if (expired(channel.claims)) {
         this.shutChannel(channel, tokenProblem(channel.token));
         continue;
       }
-      const group = groups.get(channel.token) ?? { claims: channel.claims, targets: [] };
+      const group = groups.get(channel.token) ?? { token: channel.token, claims: channel.claims, targets: [] };
       group.targets.push({ channel, ids });
       groups.set(channel.token, group);
     }
-    for (const { claims, targets } of groups.values()) {
-      const visible = await asRole(this.hub.ctx.pool, claims, (client) =>
-        changeVisible(client, this.hub.catalog, info, claims.role, change),
-      ).catch((error: unknown) => {
-        this.hub.log(error);
-        return false;
-      });
-      if (!visible) continue;
-      const data = changeData(info, change);
-      for (const { channel, ids } of targets) {
-        if (this.channels.get(channel.topic) !== channel) continue;
-        this.send({
-          joinRef: channel.joinRef,
-          ref: null,
-          topic: channel.topic,
-          event: 'postgres_changes',
-          payload: { ids, data },
-        });
-      }
+    return [...groups.values()];
+  }
+
+  /** Sends a change to the channels that were found interested, if they are still joined. */
+  sendChange(targets: Interest['targets'], data: Record<string, unknown>): void {
+    for (const { channel, ids } of targets) {
+      if (this.channels.get(channel.topic) !== channel) continue;
+      this.send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event: 'postgres_changes', payload: { ids, data } });
     }
   }
+}
+
+export interface Interest {
+  token: string;
+  claims: JwtClaims;
+  targets: { channel: JoinedChannel; ids: number[] }[];
 }
 
 function bindingMatches(binding: Binding, change: Change): boolean {

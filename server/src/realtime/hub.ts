@@ -1,14 +1,19 @@
 import type { ServerContext } from '../context';
 import { Catalog } from './catalog';
-import type { Connection } from './connection';
+import { changeData, type Connection } from './connection';
 import type { Change } from './feed';
 import type { TopicGuard } from './guards';
+import { answerAll, visibilitySql, type VisibilityQuestion } from './visibility';
+
+/** Subscribers checked in one database round trip; larger groups are split across connections. */
+const QUESTIONS_PER_ROUND_TRIP = 8;
 
 /** What every socket shares: the context, the table catalog and the set of live sockets. */
 export class Hub {
   readonly catalog: Catalog;
   readonly connections = new Set<Connection>();
   private bindingCounter = 0;
+  private tail: Promise<void> = Promise.resolve();
 
   constructor(
     readonly ctx: ServerContext,
@@ -25,8 +30,54 @@ export class Hub {
     return this.bindingCounter;
   }
 
+  /** Changes go out one after another, so every socket receives them in commit order. */
   dispatch(change: Change): void {
-    for (const connection of this.connections) connection.enqueueChange(change);
+    // Visibility is worked out at once, in parallel with earlier changes; sending waits its turn.
+    const prepared = this.prepare(change).catch((error: unknown) => {
+      this.log(error);
+      return () => undefined;
+    });
+    this.tail = this.tail.then(async () => (await prepared)()).catch((error: unknown) => this.log(error));
+  }
+
+  /** Settles when every change dispatched so far has been delivered. */
+  drain(): Promise<void> {
+    return this.tail;
+  }
+
+  /** Decides who may see the change; resolves with the step that sends it to them. */
+  private async prepare(change: Change): Promise<() => void> {
+    const nothing = () => undefined;
+    const jobs = [...this.connections].flatMap((connection) =>
+      connection.interestIn(change).map((interest) => ({ connection, interest })),
+    );
+    if (jobs.length === 0) return nothing;
+    const info = await this.catalog.table(change.schema, change.table);
+    if (!info) return nothing;
+    // One question per distinct token: a user's sockets share the answer.
+    const questions: VisibilityQuestion[] = [];
+    const questionOf = new Map<string, number>();
+    const jobQuestion: number[] = [];
+    for (const { interest } of jobs) {
+      let index = questionOf.get(interest.token);
+      if (index === undefined) {
+        const role = interest.claims.role;
+        const sql = visibilitySql(info, role, await this.catalog.bypassesRls(role), change);
+        index = questions.push({ claims: interest.claims, sql }) - 1;
+        questionOf.set(interest.token, index);
+      }
+      jobQuestion.push(index);
+    }
+    const chunks: VisibilityQuestion[][] = [];
+    for (let i = 0; i < questions.length; i += QUESTIONS_PER_ROUND_TRIP) {
+      chunks.push(questions.slice(i, i + QUESTIONS_PER_ROUND_TRIP));
+    }
+    const answers = (await Promise.all(chunks.map((chunk) => answerAll(this.ctx.pool, chunk)))).flat();
+    const data = changeData(info, change);
+    return () =>
+      jobs.forEach(({ connection, interest }, i) => {
+        if (answers[jobQuestion[i]]) connection.sendChange(interest.targets, data);
+      });
   }
 
   broadcast(

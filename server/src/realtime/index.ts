@@ -96,6 +96,7 @@ export function attachRealtime(server: Server, ctx: ServerContext, options: Real
       const connections = [...hub.connections];
       for (const connection of connections) connection.terminate();
       await Promise.all(connections.map((c) => c.close()));
+      await hub.drain().catch(() => undefined);
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await feedReady.catch(() => undefined);
       if (feed) await (feed as ChangeFeed).close();
