@@ -1,4 +1,5 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { answerAll } from '../src/realtime/visibility';
 import { makeConversation, makeUser, sendAs, sleep, startHarness, waitFor, type Harness } from './realtimeHarness';
 
 jest.setTimeout(60_000);
@@ -206,5 +207,25 @@ describe('realtime database changes', () => {
     const channel = bobClient.channel(`bad:${Math.random()}`).on('postgres_changes' as never, spec as never, () => undefined);
     await expect(subscribed(channel)).rejects.toThrow(reason);
     await bobClient.removeChannel(channel);
+  });
+
+  it('answers each subscriber under their own claims, and a failing check spoils only itself', async () => {
+    const id = await sendAs(h.db, alice, chat, 'who may see me');
+    const own = `exists (select 1 from public.messages where id = '${id}'::uuid)`;
+    const member = { sub: bob, role: 'authenticated' as const, aud: 'authenticated' };
+    const outsider = { sub: eve, role: 'authenticated' as const, aud: 'authenticated' };
+    const cases: [string, { claims: typeof member | { role: 'anon' | 'service_role' }; sql: string }, boolean][] = [
+      ['a member', { claims: member, sql: own }, true],
+      ['an outsider', { claims: outsider, sql: own }, false],
+      ['the anon role', { claims: { role: 'anon' }, sql: own }, false],
+      ['the service role', { claims: { role: 'service_role' }, sql: own }, true],
+      ['a check that fails', { claims: member, sql: '1 / 0 = 1' }, false],
+    ];
+    const answers = await answerAll(h.db.pool, cases.map(([, q]) => q));
+    expect(Object.fromEntries(cases.map(([name], i) => [name, answers[i]]))).toEqual(
+      Object.fromEntries(cases.map(([name, , want]) => [name, want])),
+    );
+    // Without the failing check, the batch answers in one go with the same results.
+    expect(await answerAll(h.db.pool, cases.slice(0, 4).map(([, q]) => q))).toEqual([true, false, false, true]);
   });
 });
