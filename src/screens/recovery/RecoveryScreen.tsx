@@ -1,8 +1,198 @@
-import { useI18n } from '../../i18n/I18nProvider';
-import { PlaceholderScreen } from '../placeholder/PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stands in until the real screen lands.
+import { useAuth } from '../../backend/AuthProvider';
+import { haptics } from '../../core/haptics';
+import { useI18n } from '../../i18n/I18nProvider';
+import { usePalette } from '../../theme/ThemeProvider';
+import { HIT_SLOP, radius, spacing, type as typeScale } from '../../theme/tokens';
+import { showAlert } from '../../ui/alert';
+import { PrimaryButton } from '../../ui/PrimaryButton';
+import { Txt } from '../../ui/Txt';
+import { errorMessage } from '../shared/errorMessage';
+import { goBack } from '../shared/goBack';
+import { StackHeader } from '../shared/StackHeader';
+import { answerMatches, canCheck, issuedWords, pickAskedPosition } from './recoveryCheck';
+
+const NUMBER_COLUMN = 28;
+const WARNING_GLYPH = 18;
+const INPUT_HEIGHT = 54;
+
+type Stage = 'show' | 'check';
+
+/** Issues a fresh recovery phrase on every opening, shows it, then asks for one of its words. */
 export function RecoveryScreen() {
-  const { text } = useI18n();
-  return <PlaceholderScreen title={text.auth.recoveryTitle} back compactTitle />;
+  const { text, fill } = useI18n();
+  const palette = usePalette();
+  const insets = useSafeAreaInsets();
+  const { createRecoveryPhrase } = useAuth();
+  const t = text.auth;
+
+  const [words, setWords] = useState<string[] | null>(null);
+  const [stage, setStage] = useState<Stage>('show');
+  const [asked, setAsked] = useState(0);
+  const [answer, setAnswer] = useState('');
+  const [checkError, setCheckError] = useState('');
+  const [failed, setFailed] = useState(false);
+
+  // Texts of the moment the screen opened; the issue runs once and must not rerun on a language change.
+  const [issueTexts] = useState(() => ({ title: text.common.error, fallback: t.recoveryFailed }));
+  useEffect(() => {
+    let open = true;
+    createRecoveryPhrase().then(
+      (phrase) => {
+        if (!open) return;
+        setWords(issuedWords(phrase));
+        setAsked(pickAskedPosition());
+      },
+      (error: unknown) => {
+        // The alert still tells a user who has already left why no words came.
+        showAlert(issueTexts.title, errorMessage(error, issueTexts.fallback));
+        if (open) setFailed(true);
+      },
+    );
+    return () => {
+      open = false;
+    };
+    // Once per opening: a new session object must not issue a second phrase.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const confirm = () => {
+    if (!words) return;
+    if (answerMatches(answer, words, asked)) {
+      haptics.tap();
+      showAlert(t.recoveryDone, '', [{ text: text.common.done, onPress: goBack }]);
+    } else {
+      setCheckError(t.recoveryCheckWrong);
+    }
+  };
+
+  const onAnswer = (value: string) => {
+    setAnswer(value);
+    setCheckError('');
+  };
+
+  // A failed issue leaves only the header.
+  let body: ReactNode = null;
+  if (failed) {
+    // nothing below the header
+  } else if (!words) {
+    body = <ActivityIndicator testID="recovery-loading" color={palette.brand} style={styles.spinner} />;
+  } else if (stage === 'show') {
+    body = (
+      <>
+        <Txt variant="body" tone="muted">
+          {t.recoveryCopy}
+        </Txt>
+        <View testID="recovery-words" style={[styles.card, { backgroundColor: palette.surfaceAlt }]}>
+          {words.map((word, index) => (
+            <View key={index} style={styles.wordRow}>
+              <Txt variant="callout" tone="faint" style={styles.number}>
+                {index + 1}
+              </Txt>
+              <Txt variant="bodyStrong" testID="recovery-word">
+                {word}
+              </Txt>
+            </View>
+          ))}
+        </View>
+        <View style={styles.warning}>
+          <Ionicons name="alert-circle-outline" size={WARNING_GLYPH} color={palette.danger} />
+          <Txt variant="callout" tone="danger" style={styles.warningText}>
+            {t.recoveryWarning}
+          </Txt>
+        </View>
+        <PrimaryButton
+          testID="recovery-saved"
+          label={t.recoverySaved}
+          icon="arrow-forward"
+          onPress={() => setStage('check')}
+        />
+      </>
+    );
+  } else {
+    body = (
+      <>
+        <Txt variant="display">{t.recoveryCheckTitle}</Txt>
+        <Txt variant="body" tone="muted" testID="recovery-asked">
+          {fill(t.recoveryCheckCopy, { number: asked + 1 })}
+        </Txt>
+        <TextInput
+          testID="recovery-answer"
+          value={answer}
+          onChangeText={onAnswer}
+          autoFocus
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="done"
+          onSubmitEditing={confirm}
+          accessibilityLabel={fill(t.recoveryCheckCopy, { number: asked + 1 })}
+          style={[
+            typeScale.body,
+            styles.input,
+            { color: palette.text, backgroundColor: palette.surfaceAlt, borderColor: palette.line },
+          ]}
+        />
+        {checkError !== '' && (
+          <Txt variant="callout" tone="danger" testID="recovery-error">
+            {checkError}
+          </Txt>
+        )}
+        <PrimaryButton
+          testID="recovery-done"
+          label={text.common.done}
+          icon="checkmark"
+          disabled={!canCheck(answer)}
+          onPress={confirm}
+        />
+        <Pressable
+          testID="recovery-back-to-words"
+          accessibilityRole="button"
+          hitSlop={HIT_SLOP}
+          onPress={() => setStage('show')}
+          style={styles.link}
+        >
+          <Txt variant="calloutStrong" style={{ color: palette.brand }}>
+            {text.chat.back}
+          </Txt>
+        </Pressable>
+      </>
+    );
+  }
+
+  return (
+    <KeyboardAvoidingView behavior="padding" style={[styles.screen, { backgroundColor: palette.bg }]}>
+      <View style={{ paddingTop: insets.top + spacing.xs }}>
+        <StackHeader title={t.recoveryTitle} onBack={goBack} />
+      </View>
+      <ScrollView
+        testID="recovery-scroll"
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xl }]}
+      >
+        {body}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, gap: spacing.lg },
+  spinner: { marginTop: spacing.xxl },
+  card: { borderRadius: radius.lg, paddingVertical: spacing.md, paddingHorizontal: spacing.lg, gap: spacing.xs },
+  wordRow: { flexDirection: 'row', alignItems: 'baseline' },
+  number: { width: NUMBER_COLUMN },
+  warning: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.xs },
+  warningText: { flex: 1 },
+  input: {
+    minHeight: INPUT_HEIGHT,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    paddingHorizontal: spacing.md,
+  },
+  link: { alignSelf: 'center', paddingVertical: spacing.xs },
+});
