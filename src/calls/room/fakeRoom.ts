@@ -30,6 +30,7 @@ export class FakeParticipant implements ParticipantLike {
 
 export class FakeLocalParticipant extends FakeParticipant implements LocalParticipantLike {
   readonly microphoneCalls: boolean[] = [];
+  readonly cameraCalls: boolean[] = [];
   readonly attributeCalls: Record<string, string>[] = [];
   /** Replace to make the calls fail or hang. */
   enableMicrophone: (enabled: boolean) => Promise<unknown> = async (enabled) => {
@@ -42,6 +43,12 @@ export class FakeLocalParticipant extends FakeParticipant implements LocalPartic
   setMicrophoneEnabled(enabled: boolean): Promise<unknown> {
     this.microphoneCalls.push(enabled);
     return this.enableMicrophone(enabled);
+  }
+  async setCameraEnabled(enabled: boolean): Promise<unknown> {
+    this.cameraCalls.push(enabled);
+    if (enabled) this.publish(Track.Source.Camera);
+    else this.publications.delete(Track.Source.Camera);
+    return undefined;
   }
   setAttributes(attributes: Record<string, string>): Promise<void> {
     this.attributeCalls.push(attributes);
