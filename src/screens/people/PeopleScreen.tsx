@@ -95,6 +95,7 @@ export function PeopleScreen() {
                 label={avatarLetter(profile?.displayName)}
                 color={profile?.avatarColor || palette.accent}
                 size={OWN_AVATAR}
+                testID="people-my-avatar"
               />
             </Pressable>
           }

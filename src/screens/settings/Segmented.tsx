@@ -48,6 +48,7 @@ export function Segmented<V extends string>({
             accessibilityRole="button"
             accessibilityLabel={segment.label}
             accessibilityState={{ selected: chosen }}
+            aria-selected={chosen}
             onPress={() => onChange(segment.value)}
             style={[
               styles.segment,
