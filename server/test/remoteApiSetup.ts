@@ -78,7 +78,9 @@ export async function startSetup(): Promise<Setup> {
     service,
     user,
     async stop() {
-      await Promise.all(clients.map((c) => c.removeAllChannels()));
+      await Promise.all(clients.filter((c) => c.getChannels().length > 0).map((c) => c.removeAllChannels()));
+      // An idle socket would otherwise hold the gateway's shutdown open.
+      await Promise.all(clients.map((c) => c.realtime.disconnect()));
       await standIn.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
