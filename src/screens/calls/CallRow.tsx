@@ -1,0 +1,77 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { CallEntry } from '../../messenger/types';
+import { usePalette } from '../../theme/ThemeProvider';
+import { spacing } from '../../theme/tokens';
+import { Avatar } from '../../ui/Avatar';
+import { IconButton } from '../../ui/IconButton';
+import { Txt, toneColor } from '../../ui/Txt';
+import { callGlyph, type CallStatus } from './callsList';
+
+const ROW_AVATAR = 50;
+const ARROW_SIZE = 13;
+
+type Props = {
+  entry: CallEntry;
+  status: CallStatus;
+  callLabel: string;
+  onCall: (entry: CallEntry) => void;
+};
+
+/** One past call: who, which way and when, and a button that calls again the same way. */
+export const CallRow = memo(function CallRow({ entry, status, callLabel, onCall }: Props) {
+  const palette = usePalette();
+  const call = () => onCall(entry);
+  return (
+    <Pressable
+      testID={`call-row-${entry.id}`}
+      accessibilityRole="button"
+      onPress={call}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surfaceAlt }]}
+    >
+      <Avatar label={entry.initials} color={entry.color} size={ROW_AVATAR} />
+      <View style={styles.body}>
+        <Txt
+          testID="call-title"
+          variant="headline"
+          numberOfLines={1}
+          tone={entry.missed ? 'danger' : 'default'}
+        >
+          {entry.title}
+        </Txt>
+        <View style={styles.status}>
+          <Ionicons
+            testID={`call-arrow-${status.arrow}`}
+            name={status.arrow}
+            size={ARROW_SIZE}
+            color={toneColor(palette, status.tone)}
+          />
+          <Txt testID="call-status" variant="callout" tone="muted" numberOfLines={1} style={styles.statusText}>
+            {status.line}
+          </Txt>
+        </View>
+      </View>
+      <IconButton
+        testID={`call-again-${entry.id}`}
+        icon={callGlyph(entry.video)}
+        accessibilityLabel={callLabel}
+        onPress={call}
+      />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  body: { flex: 1, gap: spacing.xxs },
+  status: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
+  statusText: { flexShrink: 1 },
+});
