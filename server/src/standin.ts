@@ -87,7 +87,15 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     };
     const server = createGateway(ctx);
     const realtime = attachRealtime(server, ctx);
-    closers.push(() => realtime.close());
+    // Realtime sockets go first: server.close() waits for upgraded connections to end.
+    closers.push(async () => {
+      await realtime.close();
+      if (!server.listening) return;
+      await new Promise<void>((resolvePromise) => {
+        server.close(() => resolvePromise());
+        server.closeAllConnections();
+      });
+    });
     await new Promise<void>((resolvePromise, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? DEFAULT_PORT, HOST, () => {
@@ -95,13 +103,6 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
         resolvePromise();
       });
     });
-    closers.push(
-      () =>
-        new Promise<void>((resolvePromise) => {
-          server.close(() => resolvePromise());
-          server.closeAllConnections();
-        }),
-    );
     const { port } = server.address() as AddressInfo;
     ctx.publicUrl = `http://${HOST}:${port}`;
     let stopping: Promise<void> | null = null;
