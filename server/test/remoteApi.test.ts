@@ -193,6 +193,43 @@ describe('messages', () => {
   });
 });
 
+describe('degraded servers', () => {
+  it('lists messages without attachments and reactions when the server cannot embed them', async () => {
+    const photo = await alice.api.sendPhoto(circle, { uri: 'file:///d', base64: PIXEL_BASE64, mime: 'image/png', width: 1, height: 1 });
+    await alice.api.toggleReaction(photo.id, '⭐', true);
+    const dave = await setup.user('davey', 'Dave Plain', '#2AA5E0', (r) =>
+      (r.url.searchParams.get('select') ?? '').includes('message_reactions'),
+    );
+    await alice.api.createGroup('Plain', [dave.profile.id]).then((id) => alice.api.sendMessage(id, 'plain text'));
+    const plainId = (await dave.api.listConversations())[0].id;
+    const messages = await dave.api.listMessages(plainId);
+    expect(messages.map((m) => m.body)).toEqual(['plain text']);
+    const selects = dave.requests.filter((r) => r.url.pathname.endsWith('/rest/v1/messages')).map((r) => r.url.searchParams.get('select'));
+    expect(selects).toEqual([
+      'id,body,sender_id,created_at,message_type,reply_to,edited_at,profiles:sender_id(display_name,avatar_color),message_attachments(storage_path,mime_type,width,height,duration_ms),message_reactions(emoji,user_id)',
+      'id,body,sender_id,created_at,message_type,reply_to,edited_at,profiles:sender_id(display_name,avatar_color)',
+    ]);
+  });
+
+  it('raises when the plain list fails too', async () => {
+    const erin = await setup.user('erinn', 'Erin Down', '#2AA5E0', (r) => r.url.pathname.endsWith('/rest/v1/messages'));
+    const error = await failureOf(erin.api.listMessages(circle));
+    expect(error.message).toBe('refused for the test');
+  });
+
+  it('loads messages without their media when signing fails', async () => {
+    const frank = await setup.user('frank', 'Frank Unsigned', '#2AA5E0', (r) => r.url.pathname.includes('/object/sign/'));
+    const room = await alice.api.createGroup('Unsigned', [frank.profile.id]);
+    await alice.api.sendPhoto(room, { uri: 'file:///u', base64: PIXEL_BASE64, mime: 'image/jpeg', width: 1, height: 1 });
+    const [message] = await frank.api.listMessages(room);
+    expect(message.body).toBe('');
+    expect(message).not.toHaveProperty('attachment');
+    // Its own photo still shows, from the local file.
+    const own = await frank.api.sendPhoto(room, { uri: 'file:///mine', base64: PIXEL_BASE64, mime: 'image/jpeg', width: 1, height: 1 });
+    expect(own.attachment?.url).toBe('file:///mine');
+  });
+});
+
 describe('reactions', () => {
   it('counts reactions per emoji in first-seen order and takes them back', async () => {
     const message = await alice.api.sendMessage(circle, 'React to me');

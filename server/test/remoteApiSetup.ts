@@ -21,10 +21,13 @@ export interface User {
   requests: SentRequest[];
 }
 
+/** Answers a request with a server error instead of sending it, for the requests it picks. */
+export type Refusal = (request: SentRequest) => boolean;
+
 export interface Setup {
   standIn: StandIn;
   service: SupabaseClient;
-  user(handle: string, displayName: string, avatarColor?: string): Promise<User>;
+  user(handle: string, displayName: string, avatarColor?: string, refuse?: Refusal): Promise<User>;
   stop(): Promise<void>;
 }
 
@@ -36,7 +39,7 @@ export async function startSetup(): Promise<Setup> {
     postgresSettings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' },
   });
   const clients: SupabaseClient[] = [];
-  const makeClient = (key: string, requests?: SentRequest[]): SupabaseClient => {
+  const makeClient = (key: string, requests?: SentRequest[], refuse?: Refusal): SupabaseClient => {
     const client = createClient(standIn.url, key, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },
@@ -45,7 +48,14 @@ export async function startSetup(): Promise<Setup> {
           if (requests) {
             const url = new URL(input instanceof Request ? input.url : String(input));
             const body = typeof init?.body === 'string' ? init.body : '';
-            requests.push({ method: init?.method ?? 'GET', url, body });
+            const sent = { method: init?.method ?? 'GET', url, body };
+            requests.push(sent);
+            if (refuse?.(sent)) {
+              return new Response(JSON.stringify({ code: 'XX000', message: 'refused for the test', details: null, hint: null }), {
+                status: 500,
+                headers: { 'content-type': 'application/json' },
+              });
+            }
           }
           return fetch(input, init);
         },
@@ -56,7 +66,7 @@ export async function startSetup(): Promise<Setup> {
   };
   const service = makeClient(standIn.serviceKey);
 
-  async function user(handle: string, displayName: string, avatarColor = '#12B0A0'): Promise<User> {
+  async function user(handle: string, displayName: string, avatarColor = '#12B0A0', refuse?: Refusal): Promise<User> {
     const email = `${handle}@amvel.test`;
     const created = await service.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
     if (created.error) throw created.error;
@@ -66,7 +76,7 @@ export async function startSetup(): Promise<Setup> {
       .insert({ id, amvel_id: handle, display_name: displayName, avatar_color: avatarColor });
     if (inserted.error) throw inserted.error;
     const requests: SentRequest[] = [];
-    const client = makeClient(standIn.anonKey, requests);
+    const client = makeClient(standIn.anonKey, requests, refuse);
     const signIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
     if (signIn.error) throw signIn.error;
     const profile: Profile = { id, amvelId: handle, displayName, avatarColor, bio: '' };
