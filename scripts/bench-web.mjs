@@ -86,7 +86,11 @@ async function main() {
 
       const opened = Date.now();
       await page.getByTestId('conversation-title').first().click();
-      await page.getByText(`Message number ${BIG_CHAT_SIZE - 1} `, { exact: false }).first().waitFor({ timeout: 30_000 });
+      await page
+        .getByTestId('bubble-body')
+        .filter({ hasText: `Message number ${BIG_CHAT_SIZE - 1} ` })
+        .first()
+        .waitFor({ timeout: 30_000 });
       openChat.push(Date.now() - opened);
       await context.close();
     }
