@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../backend/AuthProvider';
+import { IncomingCallSheet } from '../calls/IncomingCallSheet';
 import { FontGate } from '../core/FontGate';
 import { I18nProvider } from '../i18n/I18nProvider';
 import { MessengerProvider } from '../messenger/MessengerProvider';
@@ -13,12 +14,6 @@ import { AlertHost } from '../ui/AlertHost';
 
 // "/" is the welcome screen, not the chats tab that shares its path inside the tabs group.
 export const unstable_settings = { initialRouteName: 'index' };
-
-// The incoming call sheet is drawn here, beside the stack and above whatever it shows.
-// MOUNT POINT: replace with <IncomingCallSheet /> from '../calls/IncomingCallSheet' once it exists.
-function IncomingCallSlot() {
-  return null;
-}
 
 function Navigation() {
   const { palette, scheme } = useTheme();
@@ -55,7 +50,8 @@ export default function RootLayout() {
             <AuthProvider>
               <MessengerProvider>
                 <Navigation />
-                <IncomingCallSlot />
+                {/* Beside the stack, so a ringing call covers every screen, modal routes included. */}
+                <IncomingCallSheet />
                 <AlertHost />
               </MessengerProvider>
             </AuthProvider>

@@ -1,0 +1,70 @@
+import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+import { useEffect, useRef } from 'react';
+
+import type { RingSound } from './ringSounds';
+import { ensureRingtoneMode } from './ringtoneMode';
+
+export type LoopingSoundOptions = {
+  /** Switch the audio mode to ringing before the first start. */
+  configureSession?: boolean;
+};
+
+// Sound is a nicety: without an audio device or with playback refused, things work silently.
+function quietly(action: () => unknown): void {
+  try {
+    const pending = action();
+    if (pending instanceof Promise) pending.catch(() => undefined);
+  } catch {
+    // no sound
+  }
+}
+
+function makePlayer(sound: RingSound): AudioPlayer | null {
+  try {
+    return createAudioPlayer(sound);
+  } catch {
+    return null;
+  }
+}
+
+/** Loops the sound while `active`; the player lives as long as the calling component. */
+export function useLoopingSound(sound: RingSound, active: boolean, options: LoopingSoundOptions = {}): void {
+  const configureSession = options.configureSession === true;
+  const playerRef = useRef<AudioPlayer | null>(null);
+
+  useEffect(() => {
+    const made = makePlayer(sound);
+    playerRef.current = made;
+    return () => {
+      playerRef.current = null;
+      if (!made) return;
+      quietly(() => made.pause());
+      quietly(() => made.remove());
+    };
+  }, [sound]);
+
+  // Runs after the effect above, so a new sound's player is already there.
+  useEffect(() => {
+    const player = playerRef.current;
+    if (!player) return undefined;
+    if (!active) {
+      quietly(() => player.pause());
+      quietly(() => player.seekTo(0));
+      return undefined;
+    }
+    let cancelled = false;
+    void (async () => {
+      if (configureSession) await ensureRingtoneMode();
+      // A stop that came while the mode was being set wins.
+      if (cancelled) return;
+      quietly(() => {
+        player.loop = true;
+        player.play();
+      });
+    })();
+    return () => {
+      cancelled = true;
+      quietly(() => player.pause());
+    };
+  }, [sound, active, configureSession]);
+}
