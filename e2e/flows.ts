@@ -21,6 +21,8 @@ export async function registerDemo(page: Page, baseUrl: string, account: DemoAcc
   await page.getByTestId('welcome-create').click();
   // A new account is shown its recovery screen first; coming back from it lands on the tabs.
   await page.waitForURL(/\/recovery/, { timeout: STEP_TIMEOUT });
+  // Demo mode cannot issue recovery words: close its refusal so the dialog does not cover the tabs.
+  await page.getByRole('alert').getByRole('button').click({ timeout: STEP_TIMEOUT });
   await page.goBack();
   await page.getByTestId('conversation-title').first().waitFor({ timeout: STEP_TIMEOUT });
 }

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { CallEntry } from '../../messenger/types';
@@ -23,43 +23,58 @@ type Props = {
 /** One past call: who, which way and when, and a button that calls again the same way. */
 export const CallRow = memo(function CallRow({ entry, status, callLabel, onCall }: Props) {
   const palette = usePalette();
+  const [pressed, setPressed] = useState(false);
   const call = () => onCall(entry);
+  // The call button sits beside the pressable part rather than inside it: no button in a button.
   return (
-    <Pressable
-      testID={`call-row-${entry.id}`}
-      accessibilityRole="button"
-      onPress={call}
-      style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surfaceAlt }]}
+    <View
+      testID={`call-item-${entry.id}`}
+      style={[styles.row, pressed && { backgroundColor: palette.surfaceAlt }]}
     >
-      <Avatar label={entry.initials} color={entry.color} size={ROW_AVATAR} />
-      <View style={styles.body}>
-        <Txt
-          testID="call-title"
-          variant="headline"
-          numberOfLines={1}
-          tone={entry.missed ? 'danger' : 'default'}
-        >
-          {entry.title}
-        </Txt>
-        <View style={styles.status}>
-          <Ionicons
-            testID={`call-arrow-${status.arrow}`}
-            name={status.arrow}
-            size={ARROW_SIZE}
-            color={toneColor(palette, status.tone)}
-          />
-          <Txt testID="call-status" variant="callout" tone="muted" numberOfLines={1} style={styles.statusText}>
-            {status.line}
+      <Pressable
+        testID={`call-row-${entry.id}`}
+        accessibilityRole="button"
+        onPress={call}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        style={styles.main}
+      >
+        <Avatar label={entry.initials} color={entry.color} size={ROW_AVATAR} />
+        <View style={styles.body}>
+          <Txt
+            testID="call-title"
+            variant="headline"
+            numberOfLines={1}
+            tone={entry.missed ? 'danger' : 'default'}
+          >
+            {entry.title}
           </Txt>
+          <View style={styles.status}>
+            <Ionicons
+              testID={`call-arrow-${status.arrow}`}
+              name={status.arrow}
+              size={ARROW_SIZE}
+              color={toneColor(palette, status.tone)}
+            />
+            <Txt
+              testID="call-status"
+              variant="callout"
+              tone="muted"
+              numberOfLines={1}
+              style={styles.statusText}
+            >
+              {status.line}
+            </Txt>
+          </View>
         </View>
-      </View>
+      </Pressable>
       <IconButton
         testID={`call-again-${entry.id}`}
         icon={callGlyph(entry.video)}
         accessibilityLabel={callLabel}
         onPress={call}
       />
-    </Pressable>
+    </View>
   );
 });
 
@@ -71,6 +86,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   body: { flex: 1, gap: spacing.xxs },
   status: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
   statusText: { flexShrink: 1 },

@@ -91,6 +91,15 @@ describe('CallsScreen', () => {
     expect(screen.getByTestId('call-again-b').findByProps({ name: 'call-outline' })).toBeTruthy();
   });
 
+  it('a pressed row takes the alternate surface colour', () => {
+    renderInShell(<CallsScreen />);
+    const row = screen.getByTestId('call-row-a');
+    fireEvent(row, 'pressIn');
+    expect(styleOf(screen.getByTestId('call-item-a')).backgroundColor).toBe(palettes.light.surfaceAlt);
+    fireEvent(row, 'pressOut');
+    expect(styleOf(screen.getByTestId('call-item-a')).backgroundColor).toBeUndefined();
+  });
+
   it('an empty history offers the way to the chats', () => {
     calls.mockReturnValue({ calls: [], loading: false });
     renderInShell(<CallsScreen />);

@@ -1,0 +1,61 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { SCREENSHOTS, startWebApp, type WebApp } from './browser';
+import { registerDemo } from './flows';
+
+jest.setTimeout(120_000);
+
+const WAIT = { timeout: 15_000 };
+/** The demo's seeded history, newest first. */
+const SEEDED = [
+  { id: 'call1', title: 'Мадина Сеитова', status: /^Outgoing · 6:12 · \S/, href: /\/call\/c-madina\?video=1$/ },
+  { id: 'call2', title: 'Руслан Бекенов', status: /^Missed · \S/, href: /\/call\/c-ruslan\?video=0$/ },
+  { id: 'call3', title: 'Velt Product', status: /^Incoming · 21:24 · \S/, href: /\/call\/c-product\?video=0$/ },
+];
+
+let app: WebApp;
+beforeAll(async () => {
+  app = await startWebApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+async function openCalls(page: Page): Promise<void> {
+  await page.getByTestId('tab-calls').click();
+  await page.getByTestId('call-title').first().waitFor(WAIT);
+}
+
+describe.each(['light', 'dark'] as const)('calls list in the browser (%s)', (scheme) => {
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    ({ page } = await app.newPage({ colorScheme: scheme, locale: 'en-US' }));
+    page.on('pageerror', (e) => errors.push(e.message));
+    await registerDemo(page, app.url);
+    await openCalls(page);
+  });
+  afterAll(async () => {
+    await page.context().close();
+  });
+
+  it('lists the seeded history newest first with direction, duration and time', async () => {
+    expect(await page.getByTestId('call-title').allTextContents()).toEqual(SEEDED.map((c) => c.title));
+    const lines = await page.getByTestId('call-status').allTextContents();
+    SEEDED.forEach((call, i) => expect(lines[i]).toMatch(call.status));
+    // a missed call has no duration part
+    expect(lines[1].split(' · ')).toHaveLength(2);
+    await page.screenshot({ path: join(SCREENSHOTS, `calls-${scheme}.png`) });
+  });
+
+  it('a row opens a new call of the same kind in the same conversation', async () => {
+    await page.getByTestId('call-row-call1').click();
+    await page.waitForURL(SEEDED[0].href, WAIT);
+    await page.goBack();
+    await page.getByTestId('call-title').first().waitFor(WAIT);
+    await page.getByRole('button', { name: 'Call Руслан Бекенов' }).click();
+    await page.waitForURL(SEEDED[1].href, WAIT);
+    expect(errors).toEqual([]);
+  });
+});
