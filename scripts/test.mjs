@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Everything CI checks, in order: type-check, lint, the web export the browser tests
-// open, then every jest project. Ends with one line adding up all that ran.
+// Everything CI checks, in order: type-check, lint, the two web exports the browser tests
+// open (demo and online), then every jest project. Ends with one line adding up all that ran.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,13 +24,18 @@ function check(title, cmd, args) {
 }
 
 check('type-check', bin('tsc'), ['--noEmit']);
-check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
+// The online export's bundle is build output, like dist/.
+check('lint', bin('eslint'), ['.', '--ignore-pattern', 'dist-online/**', '--max-warnings', '0']);
 
 // The browser tests open the exported site; build it once for all of them.
 const built = step('web export', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
   CI: '1',
 });
 if (built) passed += 1;
+else failed += 1;
+
+// The online browser tests open a second export, wired to their stand-in's fixed port and key.
+if (step('online web export', bin('tsx'), ['scripts/export-online.ts'])) passed += 1;
 else failed += 1;
 
 const out = join(mkdtempSync(join(tmpdir(), 'amvel-jest-')), 'result.json');
