@@ -1,0 +1,51 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { RoomCredentials } from './callConnect';
+import { type CallOutcome, outcomeFromStatus } from './callLogic';
+
+export const TOKEN_FUNCTION = 'livekit-token';
+
+/** The token function's reply, when it carries both the token and the media server's address. */
+export function readRoomCredentials(data: unknown): RoomCredentials | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { token, serverUrl } = data as { token?: unknown; serverUrl?: unknown };
+  if (typeof token !== 'string' || token === '') return null;
+  if (typeof serverUrl !== 'string' || serverUrl === '') return null;
+  return { token, serverUrl };
+}
+
+/** Asks the hosted backend for the room's access; any refusal or failure answers null. */
+export async function fetchRoomCredentials(
+  client: SupabaseClient,
+  conversationId: string,
+  video: boolean,
+): Promise<RoomCredentials | null> {
+  try {
+    const { data, error } = await client.functions.invoke(TOKEN_FUNCTION, { body: { conversationId, video } });
+    return error ? null : readRoomCredentials(data);
+  } catch {
+    return null;
+  }
+}
+
+/** Follows the call session's status; answers the function that stops following. */
+export function watchCallStatus(
+  client: SupabaseClient,
+  callId: string,
+  onOutcome: (outcome: CallOutcome) => void,
+): () => void {
+  const channel = client
+    .channel(`kiv:call:${callId}`)
+    .on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'call_sessions', filter: `id=eq.${callId}` },
+      (payload: { new?: Record<string, unknown> }) => {
+        const outcome = outcomeFromStatus(payload.new?.status);
+        if (outcome) onOutcome(outcome);
+      },
+    )
+    .subscribe();
+  return () => {
+    void client.removeChannel(channel);
+  };
+}
