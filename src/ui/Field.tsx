@@ -87,6 +87,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
   },
   prefix: { marginRight: spacing.xxs },
-  input: { flex: 1, alignSelf: 'stretch', paddingVertical: 0 },
+  // The box around the input shows focus; the browser's own ring would cut through it.
+  input: { flex: 1, alignSelf: 'stretch', paddingVertical: 0, outlineWidth: 0 },
   hint: { marginTop: spacing.xs },
 });

@@ -64,5 +64,6 @@ export function SearchField({
 const styles = StyleSheet.create({
   box: { height: SEARCH_HEIGHT },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.md, gap: spacing.xs },
-  input: { flex: 1, alignSelf: 'stretch', paddingVertical: 0 },
+  // The box around the input shows focus; the browser's own ring would cut through it.
+  input: { flex: 1, alignSelf: 'stretch', paddingVertical: 0, outlineWidth: 0 },
 });

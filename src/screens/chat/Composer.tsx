@@ -126,6 +126,8 @@ const styles = StyleSheet.create({
   recordingBox: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, paddingLeft: spacing.md, paddingRight: spacing.xxs + 3, paddingVertical: 7 },
   input: {
     flex: 1,
+    // The glass box shows focus; the browser's own ring would cut through it.
+    outlineWidth: 0,
     ...typeScale.body,
     fontFamily: fonts.regular,
     maxHeight: FIELD_MAX_HEIGHT,
