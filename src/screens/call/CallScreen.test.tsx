@@ -81,7 +81,7 @@ const api = {
 const ringback = useLoopingSound as jest.Mock;
 const ringing = () => ringback.mock.calls.at(-1)?.[1] as boolean;
 const everRang = () => ringback.mock.calls.some((call) => call[1] === true);
-const status = () => screen.getByTestId('call-status').props.children as string;
+const status = () => screen.getByTestId('call-screen-status').props.children as string;
 const linkLabel = () => screen.getByTestId('call-link-label');
 
 /** Lets the start-up's chain of answers arrive. */
@@ -130,7 +130,7 @@ describe('CallScreen without media', () => {
     expect(screen.queryByTestId('call-room')).toBeNull();
     expect(api.startCall).toHaveBeenCalledWith('c1', false);
     expect(everRang()).toBe(false);
-    expect(screen.getByTestId('call-title').props.children).toBe('Madina Seitova');
+    expect(screen.getByTestId('call-screen-title').props.children).toBe('Madina Seitova');
   });
 
   it('hanging up in demo mode records a missed call of 0 seconds and closes', async () => {
@@ -146,7 +146,7 @@ describe('CallScreen without media', () => {
     (askCallPermissions as jest.Mock).mockReturnValueOnce(new Promise(() => {}));
     await open({ id: 'c1' });
     expect(status()).toBe('Connecting…');
-    expect(screen.getByTestId('call-title').props.children).toBe('Call');
+    expect(screen.getByTestId('call-screen-title').props.children).toBe('Call');
     expect(screen.getByText('·')).toBeTruthy();
     expect(styleOf(screen.getByTestId('call-portrait')).backgroundColor).toBe('#5B4FE0');
   });
@@ -327,7 +327,7 @@ describe('CallScreen in a live room', () => {
   it('the camera turns on only once its permission is granted, with the self view and flip', async () => {
     (askCameraPermission as jest.Mock).mockResolvedValueOnce(false);
     await open({ id: 'c1', video: '0' });
-    expect(screen.getByTestId('call-kicker').props.children).toBe('Amvel CALL');
+    expect(screen.getByTestId('call-screen-kicker').props.children).toBe('Amvel CALL');
     fireEvent.press(screen.getByTestId('call-camera'));
     await settle();
     expect(fakeCallRoom.joined?.video).toBe(false);
@@ -337,7 +337,7 @@ describe('CallScreen in a live room', () => {
     await settle();
     expect(fakeCallRoom.joined?.video).toBe(true);
     expect(fakeCallRoom.selfView).toBe(true);
-    expect(screen.getByTestId('call-kicker').props.children).toBe('Amvel VIDEO');
+    expect(screen.getByTestId('call-screen-kicker').props.children).toBe('Amvel VIDEO');
     fireEvent.press(screen.getByTestId('call-flip'));
     expect(fakeCallRoom.flip).toHaveBeenCalledTimes(1);
 
@@ -357,7 +357,7 @@ describe('CallScreen in a live room', () => {
     fakeCallRoom.remote({ count: 1, video: true });
     expect(screen.queryByTestId('call-portrait')).toBeNull();
     expect(screen.getByTestId('call-surface-video')).toBeTruthy();
-    expect(screen.getByTestId('call-kicker').props.children).toBe('Amvel VIDEO');
+    expect(screen.getByTestId('call-screen-kicker').props.children).toBe('Amvel VIDEO');
   });
 
   it('leaving stops the audio session and the status channel', async () => {

@@ -31,7 +31,7 @@ export function CallSurface({ kicker, title, initials, color, status, link, cont
   const insets = useSafeAreaInsets();
   const body = (
     <View style={[styles.fill, { paddingTop: insets.top + spacing.xl, paddingBottom: insets.bottom + spacing.xxl }]}>
-      <Text testID="call-kicker" style={styles.kicker}>
+      <Text testID="call-screen-kicker" style={styles.kicker}>
         {kicker}
       </Text>
       <View style={styles.center}>
@@ -42,10 +42,10 @@ export function CallSurface({ kicker, title, initials, color, status, link, cont
             </Text>
           </View>
         )}
-        <Text testID="call-title" numberOfLines={2} style={styles.title}>
+        <Text testID="call-screen-title" numberOfLines={2} style={styles.title}>
           {title}
         </Text>
-        <Text testID="call-status" style={styles.status}>
+        <Text testID="call-screen-status" style={styles.status}>
           {status}
         </Text>
         {link}
@@ -55,7 +55,7 @@ export function CallSurface({ kicker, title, initials, color, status, link, cont
   );
   if (overVideo) {
     return (
-      <View testID="call-surface-video" style={[StyleSheet.absoluteFill, { backgroundColor: OVER_VIDEO }]} pointerEvents="box-none">
+      <View testID="call-surface-video" style={[StyleSheet.absoluteFill, styles.overVideo]}>
         {body}
       </View>
     );
@@ -68,6 +68,7 @@ export function CallSurface({ kicker, title, initials, color, status, link, cont
 }
 
 const styles = StyleSheet.create({
+  overVideo: { backgroundColor: OVER_VIDEO },
   fill: { flex: 1, paddingHorizontal: spacing.xl, justifyContent: 'space-between' },
   kicker: { fontFamily: fonts.black, fontSize: 11, lineHeight: 15, letterSpacing: 1.2, color: MUTED, textAlign: 'center' },
   center: { alignItems: 'center', gap: spacing.sm },
