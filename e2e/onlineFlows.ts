@@ -1,0 +1,81 @@
+// Steps the online browser tests share: signing up through the welcome screen against the
+// stand-in, and small waits.
+import type { Locator, Page } from 'playwright-core';
+
+export const WAIT = { timeout: 15_000 };
+const STEP = { timeout: 20_000 };
+
+export type Account = { handle: string; code: string; name: string };
+
+let counter = 0;
+/** A handle no other test of this run uses. */
+export function freshAccount(prefix: string, name: string): Account {
+  counter += 1;
+  const stamp = Date.now().toString(36).slice(-5);
+  return { handle: `${prefix}_${stamp}${counter}`.slice(0, 20), code: 'access-code-1', name };
+}
+
+/**
+ * Claims an Amvel ID on the server through the welcome screen. Returns the recovery words the
+ * new account is shown, then reloads onto the chats tab.
+ */
+export async function registerOnline(page: Page, baseUrl: string, account: Account): Promise<string[]> {
+  await page.goto(baseUrl);
+  await page.getByTestId('welcome-start').click(STEP);
+  await page.getByTestId('welcome-handle').fill(account.handle);
+  await page.getByTestId('welcome-continue').click();
+  await page.getByTestId('welcome-code').fill(account.code);
+  await page.getByTestId('welcome-continue').click();
+  await page.getByTestId('welcome-name').fill(account.name);
+  await page.getByTestId('welcome-create').click();
+  await page.waitForURL(/\/recovery/, STEP);
+  await page.getByTestId('recovery-word').first().waitFor(STEP);
+  const words = await page.getByTestId('recovery-word').allTextContents();
+  // A fresh load lands on the tabs with the stored session.
+  await page.goto(baseUrl);
+  await page.getByTestId('tab-bar').waitFor(STEP);
+  return words.map((w) => w.trim());
+}
+
+/** Resolves once the probe gives the expected value, or fails with the last value seen. */
+export async function until<T>(probe: () => Promise<T>, expected: T, timeout = WAIT.timeout): Promise<void> {
+  const end = Date.now() + timeout;
+  let last: T | undefined;
+  while (Date.now() < end) {
+    last = await probe();
+    if (last === expected) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`expected ${String(expected)}, last saw ${String(last)}`);
+}
+
+/** Holds the mouse on an element past the long-press threshold. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(450);
+  await page.mouse.up();
+}
+
+export const bubbleWith = (page: Page, body: string) =>
+  page.getByTestId('bubble').filter({ has: page.getByTestId('bubble-body').getByText(body, { exact: true }) }).last();
+
+export async function sendText(page: Page, body: string): Promise<void> {
+  const input = page.getByTestId('composer-input');
+  await input.fill(body);
+  await input.press('Enter');
+  await bubbleWith(page, body).waitFor(WAIT);
+}
+
+/** Opens the dialog with the person found by handle on the people tab. */
+export async function openDialogWith(page: Page, handle: string, name: string): Promise<string> {
+  await page.getByTestId('tab-people').click();
+  await page.getByTestId('people-search').fill(`@${handle}`);
+  const row = page.getByTestId('person-row').filter({ hasText: name });
+  await row.first().click(WAIT);
+  await page.waitForURL(/\/chat\//, WAIT);
+  await page.getByTestId('chat-title').getByText(name).waitFor(WAIT);
+  return new URL(page.url()).pathname.split('/').pop()!;
+}
