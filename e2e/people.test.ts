@@ -16,10 +16,9 @@ beforeAll(async () => {
   app = await startWebApp();
   ({ page } = await app.newPage({ colorScheme: 'light' }));
   page.on('pageerror', (e) => errors.push(e.message));
+  // Straight after the sign-up, with the recovery screen left through the browser's back: the
+  // people tab must stay inside the app.
   await registerDemo(page, app.url);
-  // A fresh load: straight after the sign-up flow's return from the recovery screen, the
-  // browser history makes the people tab leave the app (reported separately).
-  await page.goto(app.url);
   await page.getByTestId('tab-bar').waitFor(WAIT);
 });
 

@@ -35,7 +35,15 @@ export function TabsLayout() {
   const auth = useAuth();
   if (!tabsAllowed(auth)) return <SendToWelcome />;
   return (
-    <Tabs initialRouteName={FIRST_TAB} tabBar={renderTabBar} screenOptions={{ headerShown: false }}>
+    // Back from a tab leads to the chats tab. With the default "first route" the people tab, which
+    // stands first in the bar, would shorten the tab history when chosen, and the browser would go
+    // back out of the app.
+    <Tabs
+      initialRouteName={FIRST_TAB}
+      backBehavior="initialRoute"
+      tabBar={renderTabBar}
+      screenOptions={{ headerShown: false }}
+    >
       {TABS.map((tab) => (
         <Tabs.Screen key={tab.name} name={tab.name} />
       ))}
