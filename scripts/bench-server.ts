@@ -1,0 +1,473 @@
+// `npm run bench:server`: measures the local stand-in on a throwaway data folder.
+//  1. Send-to-delivery latency: 50 signed-in supabase-js clients in 25 dialogs, each timing its
+//     peer's messages at its realtime listener; under a steady load and under bursts.
+//  2. list_conversations for a user with 1,000 conversations over 200,000 messages, beside the
+//     same conversations over 20,000 and a user with a tenth of everything, timed through the
+//     client and inside the database.
+// The stand-in runs in a child process, as `npm run server` does, so the clients' own work does
+// not queue behind the server's on one event loop. Every figure printed is measured in this run.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import { Pool } from 'pg';
+import WebSocket from 'ws';
+import { asRole } from '../server/src/context';
+import { startStandIn } from '../server/src/standin';
+
+const CLIENTS = 50;
+const ROUNDS = boundedInt(process.env.BENCH_ROUNDS, 20, 1, 200);
+const WARMUP_ROUNDS = 2;
+/** Under the steady load every client sends once per period: 100 messages a second in all. */
+const STEADY_PERIOD_MS = 500;
+const LIST_RUNS = boundedInt(process.env.BENCH_LIST_RUNS, 30, 3, 500);
+const DELIVERY_TIMEOUT_MS = 10_000;
+const PASSWORD = 'bench-code-1';
+const EMAIL_DOMAIN = 'users.amvel.app';
+const SEED_CHUNK = 20_000;
+const GROUP_SHARE = 0.2;
+
+const TARGET_P95_MS = 50;
+const TARGET_LIST_MS = 30;
+
+function boundedInt(raw: string | undefined, fallback: number, min: number, max: number): number {
+  const n = raw === undefined ? fallback : Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`expected a whole number from ${min} to ${max}, got ${raw}`);
+  return n;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const count = (n: number) => n.toLocaleString('en-US');
+const out = (line = '') => process.stdout.write(`${line}\n`);
+const progress = (line: string) => out(`  … ${line}`);
+
+/** Nearest-rank percentile of unsorted samples. */
+function percentile(samples: number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const rank = Math.max(1, Math.ceil((p / 100) * sorted.length));
+  return sorted[rank - 1];
+}
+
+/** What the measuring side knows of the stand-in in the child process. */
+interface Server {
+  url: string;
+  anonKey: string;
+  /** Superuser pool for seeding and for timing inside the database. */
+  pool: Pool;
+}
+
+interface Ready {
+  url: string;
+  anonKey: string;
+  superuserUrl: string;
+}
+
+function newClient(standIn: Server): SupabaseClient {
+  return createClient(standIn.url, standIn.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    // ws stands in for the WebSocket Node 20 lacks; the client types it loosely.
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+/** A new account through register-id, signed in with its own client. */
+async function signedInUser(standIn: Server, handle: string, name: string): Promise<{ id: string; db: SupabaseClient }> {
+  const db = newClient(standIn);
+  const made = await db.functions.invoke('register-id', { body: { amvelId: handle, password: PASSWORD, displayName: name } });
+  if (made.error) throw new Error(`register-id ${handle}: ${made.error.message}`);
+  const signIn = await db.auth.signInWithPassword({ email: `${handle}@${EMAIL_DOMAIN}`, password: PASSWORD });
+  if (signIn.error || !signIn.data.session) throw new Error(`sign-in ${handle}: ${signIn.error?.message}`);
+  await db.realtime.setAuth(signIn.data.session.access_token);
+  return { id: signIn.data.user!.id, db };
+}
+
+function subscribed(channel: RealtimeChannel): Promise<void> {
+  return new Promise((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' || status === 'CLOSED') reject(err ?? new Error(status));
+    });
+  });
+}
+
+interface DeliveryResult {
+  samples: number[];
+  insertRoundTrips: number[];
+  lost: number;
+  sent: number;
+}
+
+interface Delivery {
+  steady: DeliveryResult;
+  burst: DeliveryResult;
+}
+
+type Member = { id: string; db: SupabaseClient };
+
+/**
+ * 50 clients in 25 dialogs, each listening to its dialog. Two loads: a steady one, where each
+ * client sends once per period at a random moment in it, and bursts, where all 50 send at once.
+ */
+async function benchDelivery(standIn: Server): Promise<Delivery> {
+  out(`\nSend-to-delivery: registering and signing in ${CLIENTS} clients…`);
+  const users: Member[] = [];
+  for (let i = 0; i < CLIENTS; i += 1) {
+    users.push(await signedInUser(standIn, `bench${String(i).padStart(2, '0')}`, `Bench ${i}`));
+    if ((i + 1) % 10 === 0) progress(`${i + 1} / ${CLIENTS} signed in`);
+  }
+  const conversationOf: string[] = [];
+  for (let i = 0; i < CLIENTS; i += 2) {
+    const { data, error } = await users[i].db.rpc('open_dm', { p_other: users[i + 1].id });
+    if (error) throw new Error(`open_dm: ${error.message}`);
+    conversationOf[i] = conversationOf[i + 1] = data as string;
+  }
+
+  // Each listener notes when its peer's messages arrive, by body.
+  const arrived = new Map<string, number>();
+  await Promise.all(
+    users.map((user, i) => {
+      const channel = user.db.channel(`bench:${conversationOf[i]}:${i}`).on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'messages', filter: `conversation_id=eq.${conversationOf[i]}` },
+        (payload: { new: { body?: string; sender_id?: string } }) => {
+          const at = performance.now();
+          if (payload.new.sender_id === user.id || typeof payload.new.body !== 'string') return;
+          if (!arrived.has(payload.new.body)) arrived.set(payload.new.body, at);
+        },
+      );
+      return subscribed(channel);
+    }),
+  );
+  progress(`${CLIENTS} realtime listeners subscribed, ${CLIENTS / 2} dialogs`);
+
+  const send = async (i: number, body: string, result: DeliveryResult | null, issuedAt: Map<string, number>) => {
+    const started = performance.now();
+    issuedAt.set(body, started);
+    const { error } = await users[i].db.from('messages').insert({ conversation_id: conversationOf[i], sender_id: users[i].id, body });
+    if (error) throw new Error(`insert: ${error.message}`);
+    result?.insertRoundTrips.push(performance.now() - started);
+  };
+  const settle = async (bodies: string[], result: DeliveryResult | null, issuedAt: Map<string, number>) => {
+    const deadline = performance.now() + DELIVERY_TIMEOUT_MS;
+    while (bodies.some((b) => !arrived.has(b)) && performance.now() < deadline) await sleep(5);
+    if (!result) return;
+    for (const body of bodies) {
+      result.sent += 1;
+      const at = arrived.get(body);
+      if (at === undefined) result.lost += 1;
+      else result.samples.push(at - issuedAt.get(body)!);
+    }
+  };
+  const empty = (): DeliveryResult => ({ samples: [], insertRoundTrips: [], lost: 0, sent: 0 });
+
+  const steady = empty();
+  for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round += 1) {
+    const result = round >= WARMUP_ROUNDS ? steady : null;
+    const issuedAt = new Map<string, number>();
+    const bodies = users.map((_, i) => `steady${round}:c${i}`);
+    await Promise.all(
+      users.map(async (_, i) => {
+        await sleep(Math.random() * STEADY_PERIOD_MS);
+        await send(i, bodies[i], result, issuedAt);
+      }),
+    );
+    await settle(bodies, result, issuedAt);
+    if (result && (round - WARMUP_ROUNDS + 1) % 5 === 0) progress(`steady load: ${round - WARMUP_ROUNDS + 1} / ${ROUNDS} periods`);
+  }
+
+  const burst = empty();
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const issuedAt = new Map<string, number>();
+    const bodies = users.map((_, i) => `burst${round}:c${i}`);
+    await Promise.all(users.map((_, i) => send(i, bodies[i], burst, issuedAt)));
+    await settle(bodies, burst, issuedAt);
+    if ((round + 1) % 5 === 0) progress(`bursts: ${round + 1} / ${ROUNDS}`);
+  }
+  await Promise.all(users.map((u) => u.db.removeAllChannels()));
+  return { steady, burst };
+}
+
+interface Seeded {
+  userId: string;
+  db: SupabaseClient;
+  conversations: number;
+  messages: number;
+}
+
+/**
+ * A user with `conversations` conversations (one in five a circle of four, the rest dialogs) and
+ * `perConversation` messages in each, written set-based as the superuser. Triggers are off while seeding, so
+ * the bookkeeping they keep (last message, activity, member and unread counts) is set afterwards
+ * in a few statements.
+ */
+async function seedUser(standIn: Server, tag: string, conversations: number, perConversation: number): Promise<Seeded> {
+  const { pool } = standIn;
+  const me = await signedInUser(standIn, `lister_${tag}`, `Lister ${tag}`);
+  const messages = conversations * perConversation;
+  const groups = Math.round(conversations * GROUP_SHARE);
+  const dms = conversations - groups;
+  const client = await pool.connect();
+  const step = async (label: string, sql: string, params: unknown[] = []) => {
+    const started = performance.now();
+    const { rowCount } = await client.query(sql, params);
+    progress(`${label}: ${count(rowCount ?? 0)} rows in ${fmt(performance.now() - started)}`);
+  };
+  try {
+    await client.query('begin');
+    await client.query("set local session_replication_role = 'replica'");
+    await client.query(`create temp table bench_peers (ord int primary key, id uuid not null) on commit drop`);
+    await client.query(`create temp table bench_convs (ord int primary key, id uuid not null, kind text not null) on commit drop`);
+    await step(
+      'peer accounts',
+      `with ids as (select g, gen_random_uuid() as id from generate_series(0, $1::int - 1) g),
+            p as (insert into bench_peers select g, id from ids returning ord, id)
+       insert into auth.users (id, email, email_confirmed_at)
+       select p.id, 'peer_' || $2 || '_' || p.ord || '@bench.local', now() from p`,
+      [dms, tag],
+    );
+    await step(
+      'peer profiles',
+      `insert into public.profiles (id, amvel_id, display_name)
+       select id, 'p' || $1 || '_' || ord, 'Peer ' || ord from bench_peers`,
+      [tag],
+    );
+    await step(
+      'conversations',
+      `insert into bench_convs
+       select g, gen_random_uuid(), case when g < $1 then 'dm' else 'group' end from generate_series(0, $2::int - 1) g`,
+      [dms, conversations],
+    );
+    await step(
+      'conversation rows',
+      `insert into public.conversations (id, kind, title, created_by, dm_key, created_at)
+       select c.id, c.kind,
+              case when c.kind = 'group' then 'Circle ' || c.ord end,
+              $1::uuid,
+              case when c.kind = 'dm' then least($1::text, p.id::text) || ':' || greatest($1::text, p.id::text) end,
+              now() - interval '120 days'
+         from bench_convs c left join bench_peers p on c.kind = 'dm' and p.ord = c.ord`,
+      [me.id],
+    );
+    // Dialogs: me and the peer of the same number. Circles: me and three peers.
+    await step(
+      'members',
+      `insert into public.conversation_members (conversation_id, user_id, role, last_read_at)
+       select c.id, $1::uuid, 'owner', now() - interval '1 day' from bench_convs c
+       union all
+       select c.id, p.id, 'member', now() from bench_convs c join bench_peers p on c.kind = 'dm' and p.ord = c.ord
+       union all
+       select c.id, p.id, 'member', now()
+         from bench_convs c cross join generate_series(0, 2) k
+         join bench_peers p on p.ord = (c.ord * 3 + k) % $2::int
+        where c.kind = 'group'`,
+      [me.id, dms],
+    );
+    // Messages spread over four months, a third from me; the rest from a member of the conversation.
+    for (let from = 0; from < messages; from += SEED_CHUNK) {
+      const to = Math.min(messages, from + SEED_CHUNK) - 1;
+      await client.query(
+        `insert into public.messages (conversation_id, sender_id, body, created_at)
+         select c.id,
+                case when g % 3 = 0 then $1::uuid
+                     when c.kind = 'dm' then dp.id
+                     else gp.id end,
+                'Message ' || g || ' — a line of text of the usual length for a chat',
+                now() - interval '120 days' + (g::float8 / $4::float8) * interval '120 days'
+           from generate_series($2::int, $3::int) g
+           join bench_convs c on c.ord = g % $5::int
+           left join bench_peers dp on c.kind = 'dm' and dp.ord = c.ord
+           left join bench_peers gp on c.kind = 'group' and gp.ord = (c.ord * 3 + (g / $5::int) % 3) % $6::int`,
+        [me.id, from, to, messages, conversations, dms],
+      );
+      progress(`messages ${count(to + 1)} / ${count(messages)}`);
+    }
+    await step(
+      'last message and activity',
+      `update public.conversations c
+          set last_message_id = l.id, updated_at = l.created_at
+         from (select distinct on (m.conversation_id) m.conversation_id, m.id, m.created_at
+                 from public.messages m join bench_convs b on b.id = m.conversation_id
+                order by m.conversation_id, m.created_at desc, m.id desc) l
+        where c.id = l.conversation_id`,
+    );
+    await step(
+      'member counts',
+      `update public.conversations c set member_count = n.n
+         from (select m.conversation_id, count(*)::int n from public.conversation_members m
+                 join bench_convs b on b.id = m.conversation_id group by 1) n
+        where c.id = n.conversation_id`,
+    );
+    await step(
+      'unread counts',
+      `update public.conversation_members me set unread_count = u.n
+         from (select m.conversation_id, count(*)::int n
+                 from public.messages m
+                 join bench_convs b on b.id = m.conversation_id
+                 join public.conversation_members r on r.conversation_id = m.conversation_id and r.user_id = $1::uuid
+                where m.sender_id is distinct from $1::uuid and m.created_at > r.last_read_at
+                group by 1) u
+        where me.conversation_id = u.conversation_id and me.user_id = $1::uuid`,
+      [me.id],
+    );
+    await client.query('commit');
+  } catch (error) {
+    await client.query('rollback').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+  const started = performance.now();
+  await pool.query('vacuum analyze public.messages, public.conversations, public.conversation_members, public.profiles');
+  progress(`vacuum analyze in ${fmt(performance.now() - started)}`);
+  return { userId: me.id, db: me.db, conversations, messages };
+}
+
+interface ListTiming {
+  clientMs: number[];
+  databaseMs: number[];
+  rows: number;
+  unread: number;
+  totalMessages: number;
+}
+
+async function timeListing(standIn: Server, seeded: Seeded): Promise<ListTiming> {
+  const { pool } = standIn;
+  const claims = { sub: seeded.userId, role: 'authenticated' as const, aud: 'authenticated' };
+  // Warm the gateway's catalogue, the plan and the buffers before timing.
+  let rows = 0;
+  let unread = 0;
+  for (let i = 0; i < 3; i += 1) {
+    const { data, error } = await seeded.db.rpc('list_conversations');
+    if (error) throw new Error(`list_conversations: ${error.message}`);
+    const list = data as { unread: number }[];
+    rows = list.length;
+    unread = list.reduce((sum, row) => sum + row.unread, 0);
+  }
+  const clientMs: number[] = [];
+  for (let i = 0; i < LIST_RUNS; i += 1) {
+    const started = performance.now();
+    const { error } = await seeded.db.rpc('list_conversations');
+    clientMs.push(performance.now() - started);
+    if (error) throw new Error(`list_conversations: ${error.message}`);
+  }
+  const databaseMs = await asRole(pool, claims, async (client) => {
+    const out: number[] = [];
+    for (let i = 0; i < LIST_RUNS + 3; i += 1) {
+      const { rows: plan } = await client.query<{ 'QUERY PLAN': [{ 'Execution Time': number }] }>(
+        'explain (analyze, format json) select * from public.list_conversations()',
+      );
+      if (i >= 3) out.push(plan[0]['QUERY PLAN'][0]['Execution Time']);
+    }
+    return out;
+  });
+  const { rows: totals } = await pool.query<{ n: string }>('select count(*) n from public.messages');
+  return { clientMs, databaseMs, rows, unread, totalMessages: Number(totals[0].n) };
+}
+
+const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'amvel-bench-'));
+  out(`Starting the stand-in on a throwaway cluster in ${dataDir}…`);
+  const child = fork(__filename, ['--serve', dataDir], {
+    execArgv: process.execArgv,
+    // The server functions log every account they create; only errors are worth showing.
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  let standIn: Server | null = null;
+  try {
+    const ready = await new Promise<Ready>((resolve, reject) => {
+      child.once('message', (message) => resolve(message as Ready));
+      child.once('exit', (code) => reject(new Error(`the stand-in exited early (code ${code})`)));
+    });
+    standIn = { url: ready.url, anonKey: ready.anonKey, pool: new Pool({ connectionString: ready.superuserUrl, max: 4 }) };
+    out(`Stand-in at ${standIn.url}`);
+    const delivery = await benchDelivery(standIn);
+
+    // The full data, and two tenths of it: fewer messages in as many conversations, and a
+    // tenth of everything. Each is timed before the next is seeded.
+    out(`\nlist_conversations: seeding 1,000 conversations over 20,000 messages…`);
+    const fewMessages = await seedUser(standIn, 'm', 1000, 20);
+    const fewMessagesTiming = await timeListing(standIn, fewMessages);
+    out(`list_conversations: seeding 100 conversations over 20,000 messages…`);
+    const small = await seedUser(standIn, 's', 100, 200);
+    const smallTiming = await timeListing(standIn, small);
+    out(`list_conversations: seeding 1,000 conversations over 200,000 messages…`);
+    const large = await seedUser(standIn, 'l', 1000, 200);
+    const largeTiming = await timeListing(standIn, large);
+
+    out(`\n=== Send-to-delivery (insert issued → peer's realtime listener), ${CLIENTS} signed-in clients in ${CLIENTS / 2} dialogs ===`);
+    const report = (label: string, r: DeliveryResult) => {
+      const p95 = percentile(r.samples, 95);
+      out(`  ${label}: ${count(r.samples.length)} deliveries, lost ${r.lost} of ${r.sent}`);
+      out(`    p50 ${fmt(percentile(r.samples, 50))}   p95 ${fmt(p95)}   p99 ${fmt(percentile(r.samples, 99))}   max ${fmt(Math.max(...r.samples))}`);
+      out(`    insert round trip alone: p50 ${fmt(percentile(r.insertRoundTrips, 50))}, p95 ${fmt(percentile(r.insertRoundTrips, 95))}`);
+      out(`    target p95 < ${TARGET_P95_MS} ms with nothing lost: ${mark(p95 < TARGET_P95_MS && r.lost === 0)}`);
+    };
+    report(`steady load, each client once per ${STEADY_PERIOD_MS} ms at a random moment, ${ROUNDS} periods (${WARMUP_ROUNDS} warm-up periods not counted)`, delivery.steady);
+    report(`bursts, all ${CLIENTS} clients at once, ${ROUNDS} bursts`, delivery.burst);
+
+    out(`\n=== list_conversations, ${LIST_RUNS} runs each ===`);
+    const line = (label: string, s: Seeded, t: ListTiming) => {
+      out(`  ${label}: ${count(s.conversations)} conversations over ${count(s.messages)} messages (${count(t.totalMessages)} in the database), ${t.rows} rows returned, ${count(t.unread)} unread`);
+      out(`    through supabase-js (HTTP + JSON): p50 ${fmt(percentile(t.clientMs, 50))}, p95 ${fmt(percentile(t.clientMs, 95))}`);
+      out(`    inside the database (EXPLAIN ANALYZE): p50 ${fmt(percentile(t.databaseMs, 50))}, p95 ${fmt(percentile(t.databaseMs, 95))}`);
+    };
+    line('full data', large, largeTiming);
+    line('a tenth of the messages', fewMessages, fewMessagesTiming);
+    line('a tenth of everything', small, smallTiming);
+    const p50 = (xs: number[]) => percentile(xs, 50);
+    const growth = (label: string, seeded: Seeded, from: ListTiming) =>
+      out(`  ×${large.messages / seeded.messages} messages, ${label}: ×${(p50(largeTiming.clientMs) / p50(from.clientMs)).toFixed(1)} through the client, ×${(p50(largeTiming.databaseMs) / p50(from.databaseMs)).toFixed(1)} inside the database`);
+    growth('same conversations', fewMessages, fewMessagesTiming);
+    growth(`×${large.conversations / small.conversations} conversations`, small, smallTiming);
+    const clientLarge = p50(largeTiming.clientMs);
+    const dbLarge = p50(largeTiming.databaseMs);
+    const messageGrowthDb = dbLarge / p50(fewMessagesTiming.databaseMs);
+    const messageGrowthClient = clientLarge / p50(fewMessagesTiming.clientMs);
+    out(`  target < ${TARGET_LIST_MS} ms at full data (p50): ${mark(clientLarge < TARGET_LIST_MS)} through the client, ${mark(dbLarge < TARGET_LIST_MS)} inside the database`);
+    out(`  target growing far slower than the messages (under ×2 for ×${large.messages / fewMessages.messages}): ${mark(messageGrowthClient < 2)} through the client, ${mark(messageGrowthDb < 2)} inside the database`);
+  } finally {
+    await standIn?.pool.end();
+    await stopChild(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const STOP_TIMEOUT_MS = 20_000;
+
+/** Asks the child to stop its stand-in cleanly; kills it if it does not within the timeout. */
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.send('stop');
+  const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** The child: the stand-in on a free loopback port until the parent says stop or goes away. */
+async function serve(dataDir: string): Promise<void> {
+  const standIn = await startStandIn({ dataDir, port: 0 });
+  let stopping: Promise<void> | null = null;
+  const stop = () => {
+    stopping ??= standIn.stop().then(() => process.exit(0));
+  };
+  process.on('message', (message) => message === 'stop' && stop());
+  process.on('disconnect', stop);
+  const ready: Ready = { url: standIn.url, anonKey: standIn.anonKey, superuserUrl: standIn.ctx.pool.options.connectionString! };
+  process.send!(ready);
+}
+
+
+const serveAt = process.argv.indexOf('--serve');
+(serveAt === -1 ? main() : serve(process.argv[serveAt + 1])).then(
+  () => (serveAt === -1 ? process.exit(0) : undefined),
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(1);
+  },
+);
