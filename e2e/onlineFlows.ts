@@ -1,5 +1,6 @@
 // Steps the online browser tests share: signing up through the welcome screen against the
 // stand-in, and small waits.
+import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
 
 export const WAIT = { timeout: 15_000 };
@@ -78,4 +79,54 @@ export async function openDialogWith(page: Page, handle: string, name: string): 
   await page.waitForURL(/\/chat\//, WAIT);
   await page.getByTestId('chat-title').getByText(name).waitFor(WAIT);
   return new URL(page.url()).pathname.split('/').pop()!;
+}
+
+/** A valid PNG of one colour, built here so the tests need no fixture file. */
+export function solidPng(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (data: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of data) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([0x1b, 0x6e, 0xf3]))]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Signs out from the settings tab and waits for the welcome screen. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByTestId('tab-settings').click();
+  await page.getByTestId('settings-logout').click(WAIT);
+  await page.getByTestId('welcome-start').waitFor(WAIT);
+}
+
+/** Signs in through the welcome screen's "already have an ID" path (English texts). */
+export async function signInOnline(page: Page, handle: string, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'I already have an Amvel ID' }).click(WAIT);
+  await page.getByTestId('welcome-handle').fill(handle);
+  await page.getByTestId('welcome-continue').click();
+  await page.getByTestId('welcome-code').fill(code);
+  await page.getByTestId('welcome-continue').click();
 }
