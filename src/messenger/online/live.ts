@@ -8,7 +8,8 @@ import type {
 import { loadAttachment } from './attachments';
 import type { RemoteContext } from './context';
 import { toMessage, type MessageRow, type SenderRow } from './messageRows';
-import { ownOf } from './messages';
+import { listMessages, ownOf } from './messages';
+import { CATCH_UP_MARGIN_MS, missedSince, rejoinTracker } from './rejoin';
 
 // Shared by every instance for the app's life, so no two subscriptions reuse a channel name
 // (the client hands back a joined channel of the same name instead of a fresh one).
@@ -33,7 +34,8 @@ export function watchConversations(ctx: RemoteContext, listener: ChangeListener)
     .on('postgres_changes', { event: '*', schema: 'public', table: 'conversation_members' }, () =>
       listener(),
     )
-    .subscribe();
+    // Back after losing the server: changes made meanwhile were never delivered, so reload.
+    .subscribe(rejoinTracker(() => listener()));
   return () => {
     void ctx.client.removeChannel(channel);
   };
@@ -107,7 +109,22 @@ export function watchMessages(
       const emoji = text(row.emoji);
       if (messageId && userId && emoji) onReaction?.({ messageId, emoji, userId, added: false });
     })
-    .subscribe();
+    .subscribe(
+      rejoinTracker((lostAt) => {
+        // Messages and edits made while the channel was away; the chat ignores ids it holds.
+        listMessages(ctx, conversationId).then(
+          (messages) => {
+            if (!open) return;
+            const missed = missedSince(messages, lostAt - CATCH_UP_MARGIN_MS);
+            missed.added.forEach(onMessage);
+            missed.edited.forEach((update) => onUpdate?.(update));
+          },
+          () => {
+            // the next rejoin or reopening of the chat tries again
+          },
+        );
+      }),
+    );
   return () => {
     open = false;
     void ctx.client.removeChannel(channel);
