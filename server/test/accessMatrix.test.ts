@@ -172,7 +172,7 @@ describe('reading: a row is for its members or its owner only', () => {
     expect(snooped.data).toEqual([]);
     // Without a filter the outsider still finds none of those rows.
     const all = await eve.db.from(table).select(column);
-    expect((all.data ?? []).map((r) => (r as Record<string, unknown>)[column])).not.toContain(value());
+    expect((all.data ?? []).map((r) => (r as unknown as Record<string, unknown>)[column])).not.toContain(value());
   });
 
   it.each(rows.filter(([table]) => ['blocks', 'reports', 'push_tokens'].includes(table)))(
