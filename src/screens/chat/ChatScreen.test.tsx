@@ -1,0 +1,255 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { useChat, useMessenger } from '../../messenger/MessengerProvider';
+import type { Conversation, Message } from '../../messenger/types';
+import { confirm, showAlert } from '../../ui/alert';
+import { renderInShell } from '../testProviders';
+import { ChatScreen } from './ChatScreen';
+
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
+  useLocalSearchParams: jest.fn(() => ({})),
+}));
+jest.mock('../../messenger/MessengerProvider', () => ({ useChat: jest.fn(), useMessenger: jest.fn() }));
+jest.mock('../../ui/alert', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
+jest.mock('../../core/haptics', () => ({ haptics: { select: jest.fn(), tap: jest.fn(), success: jest.fn() } }));
+// The microphone and the speaker are phone hardware; nothing records or plays in these tests.
+jest.mock('expo-audio', () => ({
+  RecordingPresets: { HIGH_QUALITY: {} },
+  useAudioRecorder: jest.fn(() => ({
+    getStatus: () => ({ isRecording: false, durationMillis: 0 }),
+    prepareToRecordAsync: jest.fn(),
+    record: jest.fn(),
+    stop: jest.fn(),
+    uri: null,
+  })),
+  requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: false })),
+  setAudioModeAsync: jest.fn(async () => undefined),
+  useAudioPlayer: jest.fn(),
+  useAudioPlayerStatus: jest.fn(),
+}));
+
+const CHAT = 'c1';
+const dialog: Conversation = {
+  id: CHAT,
+  kind: 'dm',
+  title: 'Madina',
+  preview: '',
+  avatarColor: '#8B5CF6',
+  initials: 'M',
+  unread: 0,
+  updatedAt: '2024-03-05T10:00:00Z',
+  membersCount: 2,
+  peerId: 'p1',
+  peerKivId: 'madina',
+  peerLastSeenAt: null,
+};
+const circle: Conversation = { ...dialog, kind: 'group', title: 'Family', peerId: undefined, peerKivId: undefined, membersCount: 4 };
+
+const own: Message = {
+  id: 'm1',
+  body: 'See you at six',
+  senderId: 'me',
+  createdAt: '2024-03-05T10:00:00Z',
+  mine: true,
+  status: 'sent',
+  replyToId: null,
+  editedAt: null,
+};
+const theirs: Message = {
+  ...own,
+  id: 'm2',
+  body: 'Where exactly?',
+  senderId: 'p1',
+  senderName: 'Madina',
+  createdAt: '2024-03-05T10:01:00Z',
+  mine: false,
+  status: undefined,
+};
+
+type Deferred = { promise: Promise<void>; resolve(): void; reject(error: Error): void };
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+// The chat store as the screen sees it: fixed state and operations that record their calls.
+const store = {
+  send: jest.fn(async (_body: string, _replyToId: string | null): Promise<void> => undefined),
+  sendPhoto: jest.fn(async () => undefined),
+  sendVoice: jest.fn(async () => undefined),
+  retry: jest.fn(async () => undefined),
+  edit: jest.fn(async (_id: string, _body: string) => undefined),
+  remove: jest.fn(async (_id: string) => undefined),
+  toggleReaction: jest.fn(async () => undefined),
+  notifyTyping: jest.fn(),
+};
+const api = { reportPerson: jest.fn(async () => undefined), blockPerson: jest.fn(async () => undefined) };
+
+function renderChat(conversation: Conversation, messages: Message[] = [own, theirs]) {
+  (useChat as jest.Mock).mockReturnValue({ ...store, messages, conversation, loading: false, typing: [] });
+  (useMessenger as jest.Mock).mockReturnValue(api);
+  renderInShell(<ChatScreen id={CHAT} />);
+}
+
+const alerts = showAlert as jest.Mock;
+const confirmMock = confirm as jest.Mock;
+const input = () => screen.getByTestId('composer-input');
+const type = (value: string) => fireEvent.changeText(input(), value);
+const submitKey = () => fireEvent(input(), 'submitEditing');
+const sendButton = () => screen.getByRole('button', { name: 'Send' });
+
+/** Long-presses the message's bubble and picks an action from the sheet. */
+async function choose(message: Message, action: 'Reply' | 'Edit' | 'Delete') {
+  const body = screen.getAllByTestId('bubble-body').find((el) => el.props.children === message.body);
+  fireEvent(body!, 'longPress');
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: action }));
+  });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  confirmMock.mockResolvedValue(true);
+});
+
+describe('ChatScreen composer', () => {
+  it.each([
+    ['succeeded', (d: Deferred) => d.resolve()],
+    ['failed', (d: Deferred) => d.reject(new Error('offline'))],
+  ])('sends once while a send runs, and sends again once it has %s', async (_, settle) => {
+    const running = deferred();
+    store.send.mockReturnValueOnce(running.promise);
+    renderChat(dialog);
+    type('hello');
+    fireEvent.press(sendButton());
+    expect(input().props.value).toBe('');
+
+    type('hello again');
+    submitKey();
+    fireEvent.press(sendButton());
+    expect(store.send).toHaveBeenCalledTimes(1);
+    expect(sendButton()).toBeDisabled();
+    expect(input().props.value).toBe('hello again');
+
+    await act(async () => {
+      settle(running);
+    });
+    submitKey();
+    expect(store.send.mock.calls).toEqual([
+      ['hello', null],
+      ['hello again', null],
+    ]);
+  });
+
+  it('shows the microphone and signals no typing for a text of spaces', () => {
+    renderChat(dialog);
+    type('   ');
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Voice message' })).toBeTruthy();
+    expect(store.notifyTyping).not.toHaveBeenCalled();
+    submitKey();
+    expect(store.send).not.toHaveBeenCalled();
+    type(' a');
+    expect(store.notifyTyping).toHaveBeenCalledTimes(1);
+  });
+
+  it('saves an edit through the store instead of sending a message', async () => {
+    renderChat(dialog);
+    await choose(own, 'Edit');
+    expect(input().props.value).toBe(own.body);
+    expect(screen.getByText('Editing message')).toBeTruthy();
+    type('See you at seven ');
+    submitKey();
+    await act(async () => undefined);
+    expect(store.edit).toHaveBeenCalledWith('m1', 'See you at seven');
+    expect(store.send).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('composer-context')).toBeNull();
+  });
+
+  it('leaves edit mode and empties the composer when the edited message is deleted', async () => {
+    renderChat(dialog);
+    await choose(own, 'Edit');
+    type('half-written change');
+    await choose(own, 'Delete');
+    expect(store.remove).toHaveBeenCalledWith('m1');
+    expect(input().props.value).toBe('');
+    expect(screen.queryByTestId('composer-context')).toBeNull();
+
+    type('a new message');
+    submitKey();
+    expect(store.send).toHaveBeenCalledWith('a new message', null);
+    expect(store.edit).not.toHaveBeenCalled();
+  });
+
+  it('keeps the edit when the deletion is cancelled', async () => {
+    confirmMock.mockResolvedValue(false);
+    renderChat(dialog);
+    await choose(own, 'Edit');
+    await choose(own, 'Delete');
+    expect(store.remove).not.toHaveBeenCalled();
+    expect(input().props.value).toBe(own.body);
+    expect(screen.getByText('Editing message')).toBeTruthy();
+  });
+
+  it('keeps the edited text when Reply is chosen, and sends it as an answer', async () => {
+    renderChat(dialog);
+    await choose(own, 'Edit');
+    type('See you at seven');
+    await choose(theirs, 'Reply');
+    expect(input().props.value).toBe('See you at seven');
+    expect(screen.queryByText('Editing message')).toBeNull();
+    expect(screen.getByTestId('composer-context')).toHaveTextContent(/Madina/);
+
+    submitKey();
+    await act(async () => undefined);
+    expect(store.send).toHaveBeenCalledWith('See you at seven', 'm2');
+    expect(store.edit).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('composer-context')).toBeNull();
+  });
+});
+
+describe('ChatScreen safety menu', () => {
+  /** Opens the More menu and presses one of its buttons. */
+  async function pressMenu(label: string) {
+    fireEvent.press(screen.getByRole('button', { name: 'More' }));
+    const [title, , buttons] = alerts.mock.calls.at(-1) as [string, string, { text: string; onPress?: () => void }[]];
+    expect(title).toBe('Safety');
+    await act(async () => {
+      buttons.find((b) => b.text === label)?.onPress?.();
+    });
+  }
+
+  it('blocks nobody in a circle and says why', async () => {
+    renderChat(circle);
+    await pressMenu('Block');
+    expect(alerts).toHaveBeenLastCalledWith('Unavailable', 'In a group you can only block through a member.');
+    expect(confirmMock).not.toHaveBeenCalled();
+    expect(api.blockPerson).not.toHaveBeenCalled();
+    expect(router.back).not.toHaveBeenCalled();
+  });
+
+  it('blocks the peer of a dialog once confirmed, then leaves the chat', async () => {
+    renderChat(dialog);
+    await pressMenu('Block');
+    expect(confirmMock).toHaveBeenCalledWith(expect.objectContaining({ title: 'Block this person?', destructive: true }));
+    expect(api.blockPerson).toHaveBeenCalledWith('p1');
+    expect(router.back).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a dialog names the peer', dialog, 'p1'],
+    ['a circle names the conversation alone', circle, null],
+  ])('reports: %s', async (_, conversation, peer) => {
+    renderChat(conversation);
+    await pressMenu('Report');
+    expect(api.reportPerson).toHaveBeenCalledWith(peer, CHAT, 'other', 'report from chat');
+    expect(alerts).toHaveBeenLastCalledWith('Report sent', 'Our safety team will review this chat.');
+  });
+});
