@@ -34,6 +34,8 @@ describe('restore form', () => {
     ['@@madina', false],
     ['мадина', false],
     ['mad ina', false],
+    // the Kelvin sign lower-cases to a Latin "k" but is not one
+    ['\u212Aamila', false],
   ])('handle %p is accepted: %p', (handle, ok) => {
     expect(isRestoreValid({ ...valid, handle })).toBe(ok);
   });

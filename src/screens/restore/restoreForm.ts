@@ -1,14 +1,20 @@
 // What the restore form accepts before anything is sent.
-import { isValidCode, isValidHandle, phraseWords, RECOVERY_WORD_COUNT } from '../../backend/handles';
+import { isValidCode, phraseWords, RECOVERY_WORD_COUNT } from '../../backend/handles';
 
 export type RestoreForm = { handle: string; phrase: string; code: string };
+
+/**
+ * Checked on the typed text itself: lower-casing first would let through letters such as the
+ * Kelvin sign that only turn Latin once lower-cased.
+ */
+const TYPED_HANDLE = /^@?[a-zA-Z][a-zA-Z0-9_]{3,19}$/;
 
 export const emptyRestoreForm: RestoreForm = { handle: '', phrase: '', code: '' };
 
 /** The handle ("@" and capitals allowed), exactly twelve words and a long enough new code. */
 export function isRestoreValid(form: RestoreForm): boolean {
   return (
-    isValidHandle(form.handle) &&
+    TYPED_HANDLE.test(form.handle.trim()) &&
     phraseWords(form.phrase).length === RECOVERY_WORD_COUNT &&
     isValidCode(form.code)
   );
