@@ -65,6 +65,7 @@ describe('demo session', () => {
 
   it.each([
     ['a handle that starts with a digit', '1madina', 'secret-code', 'Madina', 'idInvalid'],
+    ['a handle with two leading at-signs', '@@madina', 'secret-code', 'Madina', 'idInvalid'],
     ['a short code', 'madina', '1234567', 'Madina', 'passwordShort'],
     ['a one-letter name', 'madina', 'secret-code', '  M ', 'genericError'],
   ] as const)('refuses %s and stores nothing', async (_case, handle, code, name, key) => {

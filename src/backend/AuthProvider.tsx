@@ -123,8 +123,9 @@ export function AuthProvider({ children, client = supabase }: Props) {
         const t = text;
         const amvelId = normalizeId(handle);
         if (online) return online.register(amvelId, code, displayName, t);
-        // Without a server nothing else checks what the user typed.
-        if (!isValidHandle(amvelId)) throw new Error(t.auth.idInvalid);
+        // Without a server nothing else checks what the user typed. The check normalises on its
+        // own, so it gets the typed handle: "@@madina" must not pass as "madina".
+        if (!isValidHandle(handle)) throw new Error(t.auth.idInvalid);
         if (!isValidCode(code)) throw new Error(t.auth.passwordShort);
         if (!isValidName(displayName)) throw new Error(t.auth.genericError);
         await keepDemoProfile(demoProfile(amvelId, displayName.trim()));
