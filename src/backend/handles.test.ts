@@ -2,7 +2,6 @@ import {
   isValidCode,
   isValidHandle,
   isValidName,
-  isValidPhrase,
   normalizeId,
   phraseWords,
 } from './handles';
@@ -70,7 +69,6 @@ describe('recovery phrase words', () => {
     expect(phraseWords(typed)).toEqual(
       twelve.replace('one', 'One').replace('twelve', 'Twelve').split(' '),
     );
-    expect(isValidPhrase(typed)).toBe(true);
   });
 
   it.each([
@@ -78,8 +76,7 @@ describe('recovery phrase words', () => {
     ['   ', 0],
     [twelve.split(' ').slice(0, 11).join(' '), 11],
     [`${twelve} thirteen`, 13],
-  ])('%j has %i words and is not valid', (typed, count) => {
+  ])('%j has %i words', (typed, count) => {
     expect(phraseWords(typed)).toHaveLength(count);
-    expect(isValidPhrase(typed)).toBe(false);
   });
 });

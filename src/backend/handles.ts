@@ -32,7 +32,3 @@ export function phraseWords(phrase: string): string[] {
     .split(/\s+/)
     .filter((word) => word.length > 0);
 }
-
-export function isValidPhrase(phrase: string): boolean {
-  return phraseWords(phrase).length === RECOVERY_WORD_COUNT;
-}
