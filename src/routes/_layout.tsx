@@ -10,7 +10,7 @@ import { MessengerProvider } from '../messenger/MessengerProvider';
 // Loaded for its side effect: how notifications show while the app is open.
 import '../notifications';
 import { ThemeProvider, useTheme } from '../theme/ThemeProvider';
-import { AlertHost } from '../ui/AlertHost';
+import { AlertHost } from '../ui/alert';
 
 // "/" is the welcome screen, not the chats tab that shares its path inside the tabs group.
 export const unstable_settings = { initialRouteName: 'index' };

@@ -1,14 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Platform, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Easing, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 
+import { NATIVE_DRIVER } from '../core/motion';
 import { usePalette } from '../theme/ThemeProvider';
 import { radius as radii } from '../theme/tokens';
 
 /** One half of the pulse: 0 → 1, then the same back. */
 export const PULSE_HALF_MS = 780;
 export const PULSE_OPACITY = [0.45, 1] as const;
-// The web has no native animation driver.
-const NATIVE_DRIVER = Platform.OS !== 'web';
 
 export type SkeletonProps = {
   height?: number;

@@ -9,8 +9,6 @@ import { GlassTabBar } from './GlassTabBar';
 import { FIRST_TAB, TABS } from './tabBar';
 import { tabsAllowed } from './tabsAccess';
 
-export { TAB_BAR_SPACE } from './tabBar';
-
 function ConnectedTabBar(props: BottomTabBarProps) {
   const { total } = useConversations();
   return <GlassTabBar state={props.state} navigation={props.navigation} total={total} />;
