@@ -174,3 +174,57 @@ it('useChat and the searches work through the provider', async () => {
   expect(result.current.chat.messages).toHaveLength(before + 1);
   expect(result.current.people.people.length).toBeGreaterThan(0);
 });
+
+it('a new backend moves the list, the open chat and the searches over and cancels the old subscriptions', async () => {
+  type Tracked = { api: MessengerApi; live: Set<string>; asked: string[] };
+  const backends: Tracked[] = [];
+  const { result } = render(
+    () => ({
+      auth: useAuth(),
+      list: useConversations(),
+      chat: useChat('c-madina'),
+      people: useDirectory(''),
+      calls: useCalls(),
+    }),
+    (client, profile) => {
+      const api = chooseBackend(client, profile);
+      const tracked: Tracked = { api, live: new Set(), asked: [] };
+      const watch = <A extends unknown[]>(name: string, fn: (...args: A) => () => void) =>
+        jest.spyOn(api, name as never).mockImplementation(((...args: A) => {
+          tracked.live.add(name);
+          const stop = fn(...args);
+          return () => {
+            tracked.live.delete(name);
+            stop();
+          };
+        }) as never);
+      watch('watchConversations', api.watchConversations.bind(api));
+      watch('watchMessages', api.watchMessages.bind(api));
+      watch('watchTyping', api.watchTyping.bind(api));
+      for (const name of ['listConversations', 'listMessages', 'searchPeople', 'listCalls']) {
+        const original = (api[name as keyof MessengerApi] as (...a: unknown[]) => unknown).bind(api);
+        jest.spyOn(api, name as never).mockImplementation(((...args: unknown[]) => {
+          tracked.asked.push(name);
+          return original(...args);
+        }) as never);
+      }
+      backends.push(tracked);
+      return api;
+    },
+  );
+  await waitFor(() => expect(result.current.auth.loading).toBe(false));
+  await waitFor(() => expect(result.current.chat.loading).toBe(false));
+  const [guest] = backends;
+  expect([...guest.live].sort()).toEqual(['watchConversations', 'watchMessages', 'watchTyping']);
+
+  jest.useFakeTimers();
+  await act(() => result.current.auth.login('madina', 'any'));
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  expect(backends).toHaveLength(2);
+  const user = backends[1];
+  expect(guest.live.size).toBe(0);
+  expect([...user.live].sort()).toEqual(['watchConversations', 'watchMessages', 'watchTyping']);
+  expect(user.asked.sort()).toEqual(['listCalls', 'listConversations', 'listMessages', 'searchPeople']);
+  expect(result.current.chat.loading).toBe(false);
+  expect(result.current.list.loading).toBe(false);
+});
