@@ -4,7 +4,6 @@ import { DEMO_USER_ID } from '../messenger/demo/state';
 /** Secure-store key of the demo profile's JSON. */
 export const DEMO_PROFILE_KEY = 'kiv.demo.profile';
 export const DEMO_AVATAR_COLOR = '#2E9C6B';
-export { DEMO_USER_ID };
 
 /** The columns of a "profiles" row the session reads. */
 export const PROFILE_COLUMNS = 'id, amvel_id, display_name, avatar_color, bio';
