@@ -164,7 +164,8 @@ function CallSession({ params, api }: { params: CallRouteParams; api: MessengerA
     };
   }, [api, client, conversationId, video, join]);
 
-  // Renewed at every phase change and whenever the session becomes known.
+  // Renewed at every phase change, and also when the session becomes known: an outgoing
+  // call whose id arrives after the token would otherwise never hear a decline.
   useEffect(() => {
     if (!client || !callId) return undefined;
     return watchCallStatus(client, callId, setOutcome);

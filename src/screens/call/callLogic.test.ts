@@ -1,6 +1,5 @@
 import { en } from '../../i18n/en';
 import {
-  callStage,
   isMissed,
   kickerWord,
   linkLook,
@@ -17,20 +16,6 @@ import {
 const t = en.calls;
 const duration = (s: number) => `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 const live: StatusInput = { phase: 'live', outcome: null, remoteCount: 1, remoteAudio: 'live', seconds: 75 };
-
-describe('callStage', () => {
-  it.each([
-    ['connecting', null, 0, 'connecting'],
-    ['offline', null, 0, 'offline'],
-    ['live', null, 0, 'waiting'],
-    ['live', null, 2, 'talking'],
-    ['live', 'ended', 1, 'ending'],
-    ['connecting', 'declined', 0, 'ending'],
-    ['offline', 'ended', 0, 'ending'],
-  ] as const)('%s, outcome %s, %d others: %s', (phase, outcome, count, stage) => {
-    expect(callStage(phase, outcome, count)).toBe(stage);
-  });
-});
 
 describe('timer and ringback', () => {
   it('the timer runs only in a live room with someone else in it', () => {

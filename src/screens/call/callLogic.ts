@@ -19,15 +19,6 @@ export type CallOutcome = 'declined' | 'ended';
 export const NO_LINK_STATS: LinkStats = { rttMs: null, jitterMs: null, quality: 'unknown' };
 export const NO_PEER_BATTERY: PeerBatteryState = { percent: null, charging: false };
 
-/** What the user sees the call doing, derived from the phase, the outcome and who is in the room. */
-export type CallStage = 'connecting' | 'offline' | 'waiting' | 'talking' | 'ending';
-
-export function callStage(phase: CallPhase, outcome: CallOutcome | null, remoteCount: number): CallStage {
-  if (outcome) return 'ending';
-  if (phase !== 'live') return phase;
-  return remoteCount > 0 ? 'talking' : 'waiting';
-}
-
 /** The seconds count only while someone else is in a live room. */
 export function timerRuns(phase: CallPhase, remoteCount: number): boolean {
   return phase === 'live' && remoteCount > 0;
