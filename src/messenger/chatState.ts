@@ -86,6 +86,15 @@ export function editLocally(
   return mapMessage(messages, id, (m) => ({ ...m, body, editedAt }));
 }
 
+/**
+ * The first load answered. Whatever arrived meanwhile — drafts being sent, live messages the
+ * load's snapshot predates — stays after the loaded list instead of vanishing with it.
+ */
+export function mergeLoaded(current: readonly Message[], loaded: readonly Message[]): Message[] {
+  const extra = current.filter((m) => !hasMessage(loaded, m.id));
+  return extra.length === 0 ? [...loaded] : [...loaded, ...extra];
+}
+
 /** The send answered: the draft goes, the stored message joins unless an echo brought it first. */
 export function settleDraft(
   messages: readonly Message[],

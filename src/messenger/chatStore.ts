@@ -9,6 +9,7 @@ import {
   hasMessage,
   isOwn,
   makeDraft,
+  mergeLoaded,
   removeMessage,
   settleDraft,
   togglingAdds,
@@ -77,7 +78,7 @@ export function createChatStore(
     .then(([messages, conversation]) => {
       if (!open) return;
       isDialog = conversation?.kind === 'dm';
-      store.set((s) => ({ ...s, messages, conversation }));
+      store.set((s) => ({ ...s, messages: mergeLoaded(s.messages, messages), conversation }));
     })
     .catch(ignore)
     .finally(() => {
