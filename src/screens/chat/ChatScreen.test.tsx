@@ -102,7 +102,11 @@ const alerts = showAlert as jest.Mock;
 const confirmMock = confirm as jest.Mock;
 const input = () => screen.getByTestId('composer-input');
 const type = (value: string) => fireEvent.changeText(input(), value);
-const submitKey = () => fireEvent(input(), 'submitEditing');
+/** Presses the keyboard's submit key and lets the operation it starts settle. */
+const submitKey = () =>
+  act(async () => {
+    fireEvent(input(), 'submitEditing');
+  });
 const sendButton = () => screen.getByRole('button', { name: 'Send' });
 
 /** Long-presses the message's bubble and picks an action from the sheet. */
@@ -132,7 +136,7 @@ describe('ChatScreen composer', () => {
     expect(input().props.value).toBe('');
 
     type('hello again');
-    submitKey();
+    await submitKey();
     fireEvent.press(sendButton());
     expect(store.send).toHaveBeenCalledTimes(1);
     expect(sendButton()).toBeDisabled();
@@ -141,20 +145,20 @@ describe('ChatScreen composer', () => {
     await act(async () => {
       settle(running);
     });
-    submitKey();
+    await submitKey();
     expect(store.send.mock.calls).toEqual([
       ['hello', null],
       ['hello again', null],
     ]);
   });
 
-  it('shows the microphone and signals no typing for a text of spaces', () => {
+  it('shows the microphone and signals no typing for a text of spaces', async () => {
     renderChat(dialog);
     type('   ');
     expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Voice message' })).toBeTruthy();
     expect(store.notifyTyping).not.toHaveBeenCalled();
-    submitKey();
+    await submitKey();
     expect(store.send).not.toHaveBeenCalled();
     type(' a');
     expect(store.notifyTyping).toHaveBeenCalledTimes(1);
@@ -166,8 +170,7 @@ describe('ChatScreen composer', () => {
     expect(input().props.value).toBe(own.body);
     expect(screen.getByText('Editing message')).toBeTruthy();
     type('See you at seven ');
-    submitKey();
-    await act(async () => undefined);
+    await submitKey();
     expect(store.edit).toHaveBeenCalledWith('m1', 'See you at seven');
     expect(store.send).not.toHaveBeenCalled();
     expect(screen.queryByTestId('composer-context')).toBeNull();
@@ -183,7 +186,7 @@ describe('ChatScreen composer', () => {
     expect(screen.queryByTestId('composer-context')).toBeNull();
 
     type('a new message');
-    submitKey();
+    await submitKey();
     expect(store.send).toHaveBeenCalledWith('a new message', null);
     expect(store.edit).not.toHaveBeenCalled();
   });
@@ -207,8 +210,7 @@ describe('ChatScreen composer', () => {
     expect(screen.queryByText('Editing message')).toBeNull();
     expect(screen.getByTestId('composer-context')).toHaveTextContent(/Madina/);
 
-    submitKey();
-    await act(async () => undefined);
+    await submitKey();
     expect(store.send).toHaveBeenCalledWith('See you at seven', 'm2');
     expect(store.edit).not.toHaveBeenCalled();
     expect(screen.queryByTestId('composer-context')).toBeNull();

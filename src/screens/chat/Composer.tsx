@@ -1,22 +1,21 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import { useFormat } from '../../i18n/useFormat';
 import { useI18n } from '../../i18n/I18nProvider';
 import { usePalette } from '../../theme/ThemeProvider';
-import { fonts, HIT_SLOP, radius, spacing, type as typeScale } from '../../theme/tokens';
+import { fonts, radius, spacing, type as typeScale } from '../../theme/tokens';
 import { Glass } from '../../ui/Glass';
-import { IconButton, iconButtonLook } from '../../ui/IconButton';
+import { IconButton } from '../../ui/IconButton';
 import { Txt } from '../../ui/Txt';
 import { ComposerContext } from './ComposerContext';
 import type { ContextBar } from './composerRules';
+import { MicButton } from './MicButton';
 import { RecordingDot } from './RecordingDot';
 import { submitKeyProps } from './submitKey';
 
 const SIDE_BUTTON = 48;
 const SEND_BUTTON = 34;
 const FIELD_MAX_HEIGHT = 120;
-const ignorePress = () => undefined;
 
 export type ComposerProps = {
   text: string;
@@ -42,7 +41,6 @@ export function Composer(props: ComposerProps) {
   const format = useFormat();
   const palette = usePalette();
   const hasText = props.text.trim() !== '';
-  const mic = iconButtonLook(palette, 'ghost');
 
   return (
     <View style={{ paddingBottom: props.bottomPadding }}>
@@ -55,8 +53,9 @@ export function Composer(props: ComposerProps) {
           cancelLabel={t.common.cancel}
         />
       )}
-      {props.recording ? (
-        <View style={styles.row}>
+      {/* One row for both modes: the microphone keeps its place, so a hold survives the switch. */}
+      <View style={styles.row}>
+        {props.recording ? (
           <IconButton
             icon="trash-outline"
             tone="glass"
@@ -64,20 +63,20 @@ export function Composer(props: ComposerProps) {
             accessibilityLabel={t.chat.cancelRecording}
             onPress={props.onCancelRecording}
           />
-          <Glass radius={radius.xl} style={styles.field} contentStyle={styles.recordingBox}>
-            <RecordingDot />
-            <Txt variant="bodyStrong" testID="recording-time">
-              {format.callDuration(Math.floor(props.elapsedMs / 1000))}
-            </Txt>
-            <View style={styles.flex} />
-            <IconButton icon="arrow-up" tone="brand" size={SEND_BUTTON} accessibilityLabel={t.chat.send} onPress={props.onSendRecording} />
-          </Glass>
-        </View>
-      ) : (
-        <View style={styles.row}>
+        ) : (
           <IconButton icon="add" tone="glass" size={SIDE_BUTTON} accessibilityLabel={t.chat.attachment} onPress={props.onAttach} />
-          <Glass radius={radius.xl} style={styles.field} contentStyle={styles.fieldBox}>
+        )}
+        <Glass radius={radius.xl} style={styles.field} contentStyle={props.recording ? styles.recordingBox : styles.fieldBox}>
+          {props.recording ? (
+            <View key="readout" style={styles.readout}>
+              <RecordingDot />
+              <Txt variant="bodyStrong" testID="recording-time">
+                {format.callDuration(Math.floor(props.elapsedMs / 1000))}
+              </Txt>
+            </View>
+          ) : (
             <TextInput
+              key="field"
               testID="composer-input"
               value={props.text}
               onChangeText={props.onChangeText}
@@ -87,34 +86,28 @@ export function Composer(props: ComposerProps) {
               {...submitKeyProps(props.onSubmit)}
               style={[styles.input, { color: palette.text }]}
             />
-            {hasText ? (
-              <IconButton
-                icon="arrow-up"
-                tone="brand"
-                size={SEND_BUTTON}
-                accessibilityLabel={t.chat.send}
-                disabled={props.busy}
-                onPress={props.onSubmit}
-              />
-            ) : (
-              <Pressable
-                testID="mic-button"
-                accessibilityRole="button"
-                accessibilityLabel={t.chat.voice}
-                hitSlop={HIT_SLOP}
-                onPressIn={props.onMicIn}
-                // A press handler makes the browser report press-in even for a quick click,
-                // which must still start a hands-free recording.
-                onPress={ignorePress}
-                onPressOut={props.onMicOut}
-                style={styles.mic}
-              >
-                <Ionicons name="mic-outline" size={22} color={mic.glyph} />
-              </Pressable>
-            )}
-          </Glass>
-        </View>
-      )}
+          )}
+          {hasText && !props.recording ? (
+            <IconButton
+              key="send"
+              icon="arrow-up"
+              tone="brand"
+              size={SEND_BUTTON}
+              accessibilityLabel={t.chat.send}
+              disabled={props.busy}
+              onPress={props.onSubmit}
+            />
+          ) : (
+            <MicButton
+              key="voice"
+              recording={props.recording}
+              onMicIn={props.onMicIn}
+              onMicOut={props.onMicOut}
+              onSendRecording={props.onSendRecording}
+            />
+          )}
+        </Glass>
+      </View>
     </View>
   );
 }
@@ -135,6 +128,5 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
     paddingVertical: 0,
   },
-  mic: { width: SEND_BUTTON, height: SEND_BUTTON, alignItems: 'center', justifyContent: 'center' },
-  flex: { flex: 1 },
+  readout: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
 });
