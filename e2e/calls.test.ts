@@ -59,3 +59,42 @@ describe.each(['light', 'dark'] as const)('calls list in the browser (%s)', (sch
     expect(errors).toEqual([]);
   });
 });
+
+describe('a demo call in the browser', () => {
+  // A message type of the media room's signalling protocol: present only in the room client's code.
+  const ROOM_CODE = 'livekit.SignalRequest';
+
+  it('loads the room code only when the call opens, stays offline and is recorded as missed', async () => {
+    const { page } = await app.newPage({ locale: 'en-US' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const scripts: { url: string; body: Promise<string> }[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') scripts.push({ url: response.url(), body: response.text() });
+    });
+    const roomScripts = async (loaded: typeof scripts) => {
+      const bodies = await Promise.all(loaded.map((s) => s.body));
+      return loaded.filter((_, i) => bodies[i].includes(ROOM_CODE)).map((s) => s.url);
+    };
+
+    await registerDemo(page, app.url);
+    await openCalls(page);
+    const atStart = [...scripts];
+    expect(atStart.length).toBeGreaterThan(0);
+    expect(await roomScripts(atStart)).toEqual([]);
+
+    await page.getByTestId('call-row-call1').click();
+    await page.getByText('Demo mode · media disabled').waitFor(WAIT);
+    expect(await page.getByTestId('call-screen-kicker').textContent()).toBe('Amvel VIDEO');
+    expect(await roomScripts(scripts.slice(atStart.length))).toHaveLength(1);
+
+    await page.getByTestId('call-hangup').click();
+    await page.getByTestId('call-title').first().waitFor(WAIT);
+    // The history loads once per backend, so the new entry shows after a reload.
+    await page.reload();
+    await page.getByTestId('call-status').first().filter({ hasText: /^Missed · \S/ }).waitFor(WAIT);
+    expect(await page.getByTestId('call-title').first().textContent()).toBe('Мадина Сеитова');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
