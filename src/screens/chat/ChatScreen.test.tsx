@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
+import { haptics } from '../../core/haptics';
 import { useChat, useMessenger } from '../../messenger/MessengerProvider';
 import type { Conversation, Message } from '../../messenger/types';
 import { confirm, showAlert } from '../../ui/alert';
@@ -92,8 +93,8 @@ const store = {
 };
 const api = { reportPerson: jest.fn(async () => undefined), blockPerson: jest.fn(async () => undefined) };
 
-function renderChat(conversation: Conversation, messages: Message[] = [own, theirs]) {
-  (useChat as jest.Mock).mockReturnValue({ ...store, messages, conversation, loading: false, typing: [] });
+function renderChat(conversation: Conversation, messages: Message[] = [own, theirs], typing: string[] = []) {
+  (useChat as jest.Mock).mockReturnValue({ ...store, messages, conversation, loading: false, typing });
   (useMessenger as jest.Mock).mockReturnValue(api);
   renderInShell(<ChatScreen id={CHAT} />);
 }
@@ -214,6 +215,29 @@ describe('ChatScreen composer', () => {
     expect(store.send).toHaveBeenCalledWith('See you at seven', 'm2');
     expect(store.edit).not.toHaveBeenCalled();
     expect(screen.queryByTestId('composer-context')).toBeNull();
+  });
+});
+
+describe('ChatScreen list', () => {
+  it('shows the empty state and no typing bubble when someone types into an empty chat', () => {
+    renderChat(dialog, [], ['Madina']);
+    expect(screen.getByText('Start the conversation')).toBeTruthy();
+    expect(screen.queryByTestId('typing-bubble')).toBeNull();
+    expect(screen.getByTestId('chat-status')).toHaveTextContent('Madina is typing…');
+  });
+
+  it('shows the typing bubble under the messages while someone types', () => {
+    renderChat(dialog, [own], ['Madina']);
+    expect(screen.getByTestId('typing-bubble')).toBeTruthy();
+  });
+
+  it.each([
+    ['jumps to a loaded quote', 'm1', 1],
+    ['cannot jump to a quote that is not loaded', 'gone', 0],
+  ])('%s', (_, replyToId, taps) => {
+    renderChat(dialog, [own, { ...theirs, replyToId }]);
+    fireEvent.press(screen.getByTestId('bubble-quote'));
+    expect(haptics.tap).toHaveBeenCalledTimes(taps);
   });
 });
 

@@ -64,5 +64,5 @@ export function useVoiceRecorder() {
     return { uri: recorder.uri, durationMs };
   }, [recorder]);
 
-  return { reading, start, finish, recorder };
+  return { reading, start, finish };
 }
