@@ -352,6 +352,18 @@ describe('CallScreen in a live room', () => {
     expect(fakeCallRoom.joined?.video).toBe(false);
   });
 
+  it('a camera turned on while connecting stays on once the room is live', async () => {
+    let grant: (permissions: { microphone: boolean; camera: boolean }) => void = () => {};
+    (askCallPermissions as jest.Mock).mockReturnValueOnce(new Promise((resolve) => (grant = resolve)));
+    await open({ id: 'c1', video: '0' });
+    fireEvent.press(screen.getByTestId('call-camera'));
+    await settle();
+    await act(async () => grant({ microphone: true, camera: false }));
+    await settle();
+    expect(fakeCallRoom.joined?.video).toBe(true);
+    expect(screen.getByTestId('call-screen-kicker').props.children).toBe('Amvel VIDEO');
+  });
+
   it('the peer video drops the portrait and says VIDEO', async () => {
     await open({ id: 'c1', video: '0' });
     fakeCallRoom.remote({ count: 1, video: true });

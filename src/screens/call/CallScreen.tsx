@@ -152,7 +152,8 @@ function CallSession({ params, api }: { params: CallRouteParams; api: MessengerA
       if (!result) return;
       if (result.phase === 'live') {
         setCredentials(result.credentials);
-        if (!result.camera) setCameraOn(false);
+        // Only the camera the call started with: one the user turned on meanwhile stays on.
+        if (result.cameraRefused) setCameraOn(false);
       }
       setPhase(result.phase);
     });

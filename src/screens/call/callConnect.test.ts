@@ -27,7 +27,7 @@ function steps(changes: Partial<ConnectSteps> = {}) {
 describe('connectCall', () => {
   it('starts the audio, asks the permissions, then fetches the token and goes live', async () => {
     const { made, log } = steps({ video: true });
-    await expect(connectCall(made)).resolves.toEqual({ phase: 'live', credentials: CREDENTIALS, camera: true });
+    await expect(connectCall(made)).resolves.toEqual({ phase: 'live', credentials: CREDENTIALS, cameraRefused: false });
     expect(log).toEqual(['audio', 'permissions video=true', 'token']);
   });
 
@@ -54,9 +54,14 @@ describe('connectCall', () => {
     await expect(connectCall(made)).resolves.toEqual({ phase: 'offline' });
   });
 
-  it('a refused camera on a video call goes live with the camera off', async () => {
-    const { made } = steps({ video: true, askPermissions: async () => ({ microphone: true, camera: false }) });
-    await expect(connectCall(made)).resolves.toMatchObject({ phase: 'live', camera: false });
+  it.each([
+    ['a video call whose camera was refused', true, false, true],
+    ['a video call whose camera was granted', true, true, false],
+    // a voice call never asked for the camera, so nothing was refused
+    ['a voice call', false, false, false],
+  ])('%s goes live', async (_name, video, camera, cameraRefused) => {
+    const { made } = steps({ video, askPermissions: async () => ({ microphone: true, camera }) });
+    await expect(connectCall(made)).resolves.toMatchObject({ phase: 'live', cameraRefused });
   });
 
   it('a failing step goes offline rather than failing', async () => {

@@ -7,7 +7,8 @@ export type CallPermissions = { microphone: boolean; camera: boolean };
 
 export type ConnectResult =
   | { phase: 'offline' }
-  | { phase: 'live'; credentials: RoomCredentials; camera: boolean };
+  /** cameraRefused: a video call whose camera was not granted starts with the camera off. */
+  | { phase: 'live'; credentials: RoomCredentials; cameraRefused: boolean };
 
 export type ConnectSteps = {
   /** Whether this build can carry media at all. */
@@ -35,7 +36,7 @@ export async function connectCall(steps: ConnectSteps): Promise<ConnectResult | 
     const credentials = await steps.fetchCredentials();
     if (!steps.isOpen()) return null;
     if (!credentials) return OFFLINE;
-    return { phase: 'live', credentials, camera: steps.video && granted.camera };
+    return { phase: 'live', credentials, cameraRefused: steps.video && !granted.camera };
   } catch {
     // Any failure on the way means no media, never an error on screen.
     return steps.isOpen() ? OFFLINE : null;
