@@ -244,7 +244,7 @@ describe('livekit-token', () => {
     const { payload } = await jwtVerify(r.body.token as string, new TextEncoder().encode(livekit.LIVEKIT_API_SECRET));
     expect(payload.sub).toBe(bob);
     expect(payload.iss).toBe(livekit.LIVEKIT_API_KEY);
-    expect(payload.video).toMatchObject({ room: conv, roomJoin: true });
+    expect(payload.video).toMatchObject({ room: conv, roomJoin: true, canUpdateOwnMetadata: true });
   });
 
   it.each([

@@ -29,6 +29,8 @@ export async function handler(request: Request, deps: FunctionDeps): Promise<Res
       canPublish: true,
       canSubscribe: true,
       canPublishData: true,
+      // The battery beacon publishes the caller's level as participant attributes.
+      canUpdateOwnMetadata: true,
     });
     return json(200, { token: await token.toJwt(), serverUrl });
   });
