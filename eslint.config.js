@@ -18,6 +18,6 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['node_modules/**', 'dist/**', '.expo/**', '.data/**', 'coverage/**', 'expo-env.d.ts'],
+    ignores: ['node_modules/**', 'dist/**', 'dist-online/**', '.expo/**', '.data/**', 'coverage/**', 'expo-env.d.ts'],
   },
 ]);

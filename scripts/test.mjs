@@ -24,11 +24,14 @@ function check(title, cmd, args) {
 }
 
 check('type-check', bin('tsc'), ['--noEmit']);
-// The online export's bundle is build output, like dist/.
-check('lint', bin('eslint'), ['.', '--ignore-pattern', 'dist-online/**', '--max-warnings', '0']);
+check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
 
-// The browser tests open the exported site; build it once for all of them.
-const built = step('web export', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
+// The browser tests open the exported site; build it once for all of them. Always the demo
+// build: backend settings in the caller's shell are left out, and Metro's cache, which does
+// not notice changed settings, is cleared.
+const demoEnv = Object.fromEntries(Object.keys(process.env).filter((k) => k.startsWith('EXPO_PUBLIC_')).map((k) => [k, '']));
+const built = step('web export', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  ...demoEnv,
   CI: '1',
 });
 if (built) passed += 1;
