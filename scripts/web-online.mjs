@@ -29,7 +29,8 @@ server.stdout.on('data', (chunk) => {
   url ??= /running at (\S+)/.exec(buffered)?.[1] ?? null;
   key ??= /Publishable key: (\S+)/.exec(buffered)?.[1] ?? null;
   if (url && key && !web) {
-    web = spawn(bin('expo'), ['start', '--web'], {
+    // --clear: Metro's cache does not notice that the backend settings changed since the last start.
+    web = spawn(bin('expo'), ['start', '--web', '--clear'], {
       cwd: root,
       stdio: 'inherit',
       env: { ...process.env, EXPO_PUBLIC_SUPABASE_URL: url, EXPO_PUBLIC_SUPABASE_KEY: key },
