@@ -1,12 +1,11 @@
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { SCREENSHOTS, startWebApp, type WebApp } from './browser';
 import { registerDemo } from './flows';
+import { bubbleWith, longPress, sendText, solidPng, until, WAIT } from './pageSteps';
 
 jest.setTimeout(120_000);
 
-const WAIT = { timeout: 15_000 };
 const READ_GREEN = 'rgb(143, 227, 184)';
 
 let app: WebApp;
@@ -17,77 +16,11 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** A valid PNG of one colour, built here so the test needs no fixture file. */
-function solidPng(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (data: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of data) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([0x1b, 0x6e, 0xf3]))]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-/** Resolves once the probe gives the expected value, or fails with the last value seen. */
-async function until<T>(probe: () => Promise<T>, expected: T, timeout = WAIT.timeout): Promise<void> {
-  const end = Date.now() + timeout;
-  let last: T | undefined;
-  while (Date.now() < end) {
-    last = await probe();
-    if (last === expected) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`expected ${String(expected)}, last saw ${String(last)}`);
-}
-
-/** Holds the mouse on an element past the long-press threshold. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to press');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(450);
-  await page.mouse.up();
-}
-
-const bubbleWith = (page: Page, body: string) =>
-  page.getByTestId('bubble').filter({ has: page.getByTestId('bubble-body').getByText(body, { exact: true }) }).last();
-
 async function openMadina(page: Page): Promise<void> {
   await registerDemo(page, app.url);
   await page.getByTestId('chat-row-c-madina').click();
   await page.getByTestId('chat-title').getByText('Мадина Сеитова').waitFor(WAIT);
   await page.getByTestId('message-row').first().waitFor(WAIT);
-}
-
-async function sendText(page: Page, body: string): Promise<void> {
-  const input = page.getByTestId('composer-input');
-  await input.fill(body);
-  await input.press('Enter');
-  await bubbleWith(page, body).waitFor(WAIT);
 }
 
 /** Sends a text and waits out the peer's canned answer, so no row moves under the mouse later. */

@@ -4,20 +4,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SCREENSHOTS, startWebApp, type WebApp } from './browser';
 import { ONLINE_DIST } from './onlineBuild';
-import {
-  bubbleWith,
-  freshAccount,
-  longPress,
-  openDialogWith,
-  registerOnline,
-  sendText,
-  signInOnline,
-  signOut,
-  solidPng,
-  until,
-  WAIT,
-} from './onlineFlows';
+import { freshAccount, openDialogWith, registerOnline, signInOnline, signOut } from './onlineFlows';
 import { startOnlineStandIn, type OnlineStandIn } from './onlineStandIn';
+import { bubbleWith, longPress, sendText, solidPng, until, WAIT } from './pageSteps';
 
 jest.setTimeout(180_000);
 

@@ -2,8 +2,9 @@
 import type { Page } from 'playwright-core';
 import { startWebApp, type WebApp } from './browser';
 import { ONLINE_DIST } from './onlineBuild';
-import { bubbleWith, freshAccount, longPress, openDialogWith, registerOnline, sendText, WAIT } from './onlineFlows';
+import { freshAccount, openDialogWith, registerOnline } from './onlineFlows';
 import { startOnlineStandIn, type OnlineStandIn } from './onlineStandIn';
+import { bubbleWith, longPress, sendText, WAIT } from './pageSteps';
 
 jest.setTimeout(240_000);
 
