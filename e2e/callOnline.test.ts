@@ -1,8 +1,6 @@
 import type { Page } from 'playwright-core';
-import { startWebApp, type WebApp } from './browser';
-import { ONLINE_DIST } from './onlineBuild';
+import { setUpOnlineApp } from './onlineApp';
 import { freshAccount, openDialogWith, registerOnline } from './onlineFlows';
-import { type OnlineStandIn, startOnlineStandIn } from './onlineStandIn';
 
 // Two people on the stand-in, each in a browser of their own. The stand-in has no LiveKit
 // settings, so the token function refuses and both call screens stay without media; the
@@ -14,29 +12,19 @@ const WAIT = { timeout: 20_000 };
 const CALLER = freshAccount('aliya', 'Aliya');
 const CALLEE = freshAccount('timur', 'Timur');
 
-let standIn: OnlineStandIn;
-let app: WebApp;
+const online = setUpOnlineApp();
+const { errors } = online;
 let caller: Page;
 let callee: Page;
-const errors: string[] = [];
 
 const statusOf = (page: Page) => page.getByTestId('call-screen-status');
 
-// The stand-in may first wait for another online test file to free its port.
 beforeAll(async () => {
-  standIn = await startOnlineStandIn();
-  app = await startWebApp(ONLINE_DIST);
-  ({ page: caller } = await app.newPage({ locale: 'en-US' }));
-  ({ page: callee } = await app.newPage({ locale: 'en-US' }));
-  for (const page of [caller, callee]) page.on('pageerror', (e) => errors.push(e.message));
-  await registerOnline(callee, app.url, CALLEE);
-  await registerOnline(caller, app.url, CALLER);
+  caller = await online.person();
+  callee = await online.person();
+  await registerOnline(callee, online.app.url, CALLEE);
+  await registerOnline(caller, online.app.url, CALLER);
 }, 15 * 60_000);
-
-afterAll(async () => {
-  await app?.close();
-  await standIn?.stop();
-});
 
 describe('a call between two people on the stand-in', () => {
   it('the caller opens the call from the chat and, refused a media token, shows the offline state', async () => {

@@ -2,40 +2,22 @@
 // steps build on each other: one conversation carries through the file.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { SCREENSHOTS, startWebApp, type WebApp } from './browser';
-import { ONLINE_DIST } from './onlineBuild';
+import { SCREENSHOTS } from './browser';
+import { setUpOnlineApp } from './onlineApp';
 import { freshAccount, openDialogWith, registerOnline, signInOnline, signOut } from './onlineFlows';
-import { startOnlineStandIn, type OnlineStandIn } from './onlineStandIn';
 import { bubbleWith, longPress, sendText, solidPng, until, WAIT } from './pageSteps';
 
 jest.setTimeout(180_000);
 
 const READ_GREEN = 'rgb(143, 227, 184)';
 
-let server: OnlineStandIn;
-let app: WebApp;
-const errors: string[] = [];
+const online = setUpOnlineApp();
+const { errors, person } = online;
 const A = freshAccount('aigerim', 'Aigerim Online');
 const B = freshAccount('bolat', 'Bolat Online');
 let pa: Page;
 let pb: Page;
 let dialog: string;
-
-beforeAll(async () => {
-  server = await startOnlineStandIn();
-  app = await startWebApp(ONLINE_DIST);
-}, 15 * 60_000);
-
-afterAll(async () => {
-  await app?.close();
-  await server?.stop();
-});
-
-async function person(): Promise<Page> {
-  const { page } = await app.newPage({ locale: 'en-US' });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return page;
-}
 
 const row = (page: Page, conversationId: string) => page.getByTestId(`chat-row-${conversationId}`);
 const badgeOf = (page: Page, conversationId: string) => page.getByTestId(`unread-${conversationId}`);
@@ -63,8 +45,8 @@ describe('two people online', () => {
   it('both register; one finds the other by handle, opens a dialog, and the message arrives with an unread badge', async () => {
     pa = await person();
     pb = await person();
-    await registerOnline(pa, app.url, A);
-    await registerOnline(pb, app.url, B);
+    await registerOnline(pa, online.app.url, A);
+    await registerOnline(pb, online.app.url, B);
 
     dialog = await openDialogWith(pa, B.handle, B.name);
     await sendText(pa, 'Hello over the wire');
@@ -154,7 +136,7 @@ describe('two people online', () => {
   it('a third conversation reorders the list and the badge counts both', async () => {
     const C = freshAccount('chingiz', 'Chingiz Online');
     const pc = await person();
-    await registerOnline(pc, app.url, C);
+    await registerOnline(pc, online.app.url, C);
     const third = await openDialogWith(pc, B.handle, B.name);
 
     await backToChats(pb);
@@ -185,7 +167,7 @@ describe('two people online', () => {
     await pa.getByTestId('call-screen').waitFor({ state: 'detached', timeout: 20_000 });
 
     for (const page of [pa, pb]) {
-      await page.goto(`${app.url}/calls`);
+      await page.goto(`${online.app.url}/calls`);
       const entry = page.locator('[data-testid^="call-row-"]').first();
       await entry.waitFor(WAIT);
       await expect(entry.getByTestId('call-status').textContent()).resolves.toContain('Missed');
@@ -207,7 +189,7 @@ describe('recovery online', () => {
   it('restores access with the phrase and a new code, then signs in with the new code only', async () => {
     const D = freshAccount('dana', 'Dana Online');
     const page = await person();
-    const words = await registerOnline(page, app.url, D);
+    const words = await registerOnline(page, online.app.url, D);
     expect(words).toHaveLength(12);
 
     await signOut(page);
@@ -225,7 +207,7 @@ describe('recovery online', () => {
     await signInOnline(page, D.handle, D.code);
     await page.getByTestId('welcome-error').getByText('Wrong Amvel ID or access code').waitFor(WAIT);
 
-    await page.goto(app.url);
+    await page.goto(online.app.url);
     await signInOnline(page, D.handle, 'new-access-22');
     await page.getByTestId('tab-bar').waitFor(WAIT);
     await page.context().close();

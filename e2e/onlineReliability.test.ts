@@ -1,9 +1,7 @@
 // The server goes away in the middle of a chat and comes back on the same data and port.
 import type { Page } from 'playwright-core';
-import { startWebApp, type WebApp } from './browser';
-import { ONLINE_DIST } from './onlineBuild';
+import { setUpOnlineApp } from './onlineApp';
 import { freshAccount, openDialogWith, registerOnline } from './onlineFlows';
-import { startOnlineStandIn, type OnlineStandIn } from './onlineStandIn';
 import { bubbleWith, longPress, sendText, WAIT } from './pageSteps';
 
 jest.setTimeout(240_000);
@@ -12,25 +10,8 @@ jest.setTimeout(240_000);
 const RECONNECT = { timeout: 60_000 };
 const OUTAGE_MS = 4000;
 
-let server: OnlineStandIn;
-let app: WebApp;
-const errors: string[] = [];
-
-beforeAll(async () => {
-  server = await startOnlineStandIn();
-  app = await startWebApp(ONLINE_DIST);
-}, 15 * 60_000);
-
-afterAll(async () => {
-  await app?.close();
-  await server?.stop();
-});
-
-async function person(): Promise<Page> {
-  const { page } = await app.newPage({ locale: 'en-US' });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return page;
-}
+const online = setUpOnlineApp();
+const { errors, person } = online;
 
 /** The message texts top to bottom as shown (the list is laid out bottom-up). */
 const bodies = (page: Page) =>
@@ -49,14 +30,14 @@ describe('a server restart during a chat', () => {
     const B = freshAccount('berik', 'Berik Restart');
     const pa = await person();
     const pb = await person();
-    await registerOnline(pa, app.url, A);
-    await registerOnline(pb, app.url, B);
+    await registerOnline(pa, online.app.url, A);
+    await registerOnline(pb, online.app.url, B);
     const dialog = await openDialogWith(pa, B.handle, B.name);
     await sendText(pa, 'Before the outage');
     await pb.getByTestId(`chat-row-${dialog}`).click(WAIT);
     await bubbleWith(pb, 'Before the outage').waitFor(WAIT);
 
-    await server.halt();
+    await online.server.halt();
     const input = pa.getByTestId('composer-input');
     await input.fill('During the outage');
     await input.press('Enter');
@@ -66,7 +47,7 @@ describe('a server restart during a chat', () => {
     // server does, and whatever is sent meanwhile must still reach them.
     await pa.waitForTimeout(OUTAGE_MS);
 
-    await server.resume();
+    await online.server.resume();
     await longPress(pa, failed);
     await bubbleWith(pa, 'During the outage').getByText('not sent · hold to retry').waitFor({ state: 'detached', ...WAIT });
     // The peer's live channel came back by itself and brings the retried message.
