@@ -1,6 +1,6 @@
 // The online messenger's requests against the stand-in, through the real client.
 import { colorForId } from '../../src/core/colors';
-import { failureOf, startSetup, type Setup, type User } from './remoteApiSetup';
+import { failureOf, meetCast, startSetup, type Setup, type User } from './remoteApiSetup';
 
 jest.setTimeout(90_000);
 
@@ -16,10 +16,7 @@ const PIXEL_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42m
 
 beforeAll(async () => {
   setup = await startSetup();
-  alice = await setup.user('alice', 'Alice Liddell', '#E0603C');
-  bob = await setup.user('bobby', 'Bob Builder', '#8B5CF6');
-  carol = await setup.user('carol', 'Carol Outsider');
-  dm = await alice.api.openDm(bob.profile.id);
+  ({ alice, bob, outsider: carol, dm } = await meetCast(setup, 'carol', 'Carol Outsider'));
   circle = await alice.api.createGroup('Tea party', [bob.profile.id]);
 });
 

@@ -1,6 +1,6 @@
 // Live updates of the online messenger between users of one stand-in: channels, changes, typing.
 import type { Message, MessageUpdate, ReactionEvent } from '../../src/messenger/types';
-import { joined, sleep, startSetup, waitFor, type Setup, type User } from './remoteApiSetup';
+import { joined, meetCast, sleep, startSetup, waitFor, type Setup, type User } from './remoteApiSetup';
 
 jest.setTimeout(90_000);
 
@@ -18,10 +18,7 @@ const SETTLE_MS = 500;
 
 beforeAll(async () => {
   setup = await startSetup();
-  alice = await setup.user('alice', 'Alice Liddell', '#E0603C');
-  bob = await setup.user('bobby', 'Bob Builder', '#8B5CF6');
-  eve = await setup.user('eavesdrop', 'Eve Dropper');
-  dm = await alice.api.openDm(bob.profile.id);
+  ({ alice, bob, outsider: eve, dm } = await meetCast(setup, 'eavesdrop', 'Eve Dropper'));
   circle = await alice.api.createGroup('Tea party', [bob.profile.id]);
 });
 

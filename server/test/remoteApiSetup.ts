@@ -97,6 +97,22 @@ export async function startSetup(): Promise<Setup> {
   };
 }
 
+/** Alice and Bob, who share a dialog, and a third person who is in none of their conversations. */
+export interface Cast {
+  alice: User;
+  bob: User;
+  outsider: User;
+  dm: string;
+}
+
+export async function meetCast(setup: Setup, outsiderHandle: string, outsiderName: string): Promise<Cast> {
+  const alice = await setup.user('alice', 'Alice Liddell', '#E0603C');
+  const bob = await setup.user('bobby', 'Bob Builder', '#8B5CF6');
+  const outsider = await setup.user(outsiderHandle, outsiderName);
+  const dm = await alice.api.openDm(bob.profile.id);
+  return { alice, bob, outsider, dm };
+}
+
 /** Resolves once `predicate` holds, polling; rejects after `timeoutMs`. */
 export async function waitFor(predicate: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
   const started = Date.now();

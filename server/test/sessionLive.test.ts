@@ -2,7 +2,7 @@
 // user's own call-session channel, and recording the push token.
 import { createIncomingCallStore, watchCallSessions, type IncomingCallStore } from '../../src/messenger/incomingCallStore';
 import { savePushToken } from '../../src/notifications/pushTokenRow';
-import { joined, sleep, startSetup, waitFor, type Setup, type User } from './remoteApiSetup';
+import { joined, meetCast, sleep, startSetup, waitFor, type Setup, type User } from './remoteApiSetup';
 
 jest.setTimeout(90_000);
 
@@ -17,10 +17,7 @@ const SETTLE_MS = 500;
 
 beforeAll(async () => {
   setup = await startSetup();
-  alice = await setup.user('alice', 'Alice Liddell', '#E0603C');
-  bob = await setup.user('bobby', 'Bob Builder', '#8B5CF6');
-  eve = await setup.user('eavesdrop', 'Eve Dropper');
-  dm = await alice.api.openDm(bob.profile.id);
+  ({ alice, bob, outsider: eve, dm } = await meetCast(setup, 'eavesdrop', 'Eve Dropper'));
 });
 
 afterEach(async () => {
