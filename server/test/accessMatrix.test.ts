@@ -2,25 +2,20 @@
 // with supabase-js, against a stand-in this file starts. Every table, RPC, bucket path and live
 // channel is tried by an outsider, by someone posing as another user, by a member who is not the
 // author, and by a blocked person.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import { type StandIn, startStandIn } from '../src/standin';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { StandIn } from '../src/standin';
+import { EMAIL_DOMAIN, startThrowawayStandIn, subscribed, waitFor, type ThrowawayStandIn } from './throwawayStandIn';
 
 jest.setTimeout(90_000);
 
 const PASSWORD = 'matrix-code-1';
-const EMAIL_DOMAIN = 'users.amvel.app';
 /** No event is expected: time enough for the server to deliver one it wrongly would. */
 const SETTLE_MS = 500;
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0]);
 
+let live: ThrowawayStandIn;
 let standIn: StandIn;
-let dataDir: string;
 let service: SupabaseClient;
-const clients: SupabaseClient[] = [];
 
 interface Person {
   id: string;
@@ -28,23 +23,9 @@ interface Person {
   db: SupabaseClient;
 }
 
-function newClient(key = standIn.anonKey): SupabaseClient {
-  const client = createClient(standIn.url, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  clients.push(client);
-  return client;
-}
-
 async function register(handle: string, displayName: string): Promise<Person> {
-  const db = newClient();
-  const made = await db.functions.invoke('register-id', { body: { amvelId: handle, password: PASSWORD, displayName } });
-  expect(made.error).toBeNull();
-  const signIn = await db.auth.signInWithPassword({ email: `${handle}@${EMAIL_DOMAIN}`, password: PASSWORD });
-  expect(signIn.error).toBeNull();
-  await db.realtime.setAuth(signIn.data.session!.access_token);
-  return { id: signIn.data.user!.id, handle, db };
+  const { id, db } = await live.register(handle, PASSWORD, displayName);
+  return { id, handle, db };
 }
 
 async function rpcId(db: SupabaseClient, name: string, args: Record<string, unknown>): Promise<string> {
@@ -61,23 +42,6 @@ async function sendText(person: Person, conversationId: string, body: string): P
     .single();
   expect(error).toBeNull();
   return data!.id as string;
-}
-
-function subscribed(channel: RealtimeChannel): Promise<void> {
-  return new Promise((resolve, reject) => {
-    channel.subscribe((status, err) => {
-      if (status === 'SUBSCRIBED') resolve();
-      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
-    });
-  });
-}
-
-async function waitFor(predicate: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!predicate()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -99,13 +63,9 @@ let photoPath: string;
 let call: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'amvel-matrix-'));
-  standIn = await startStandIn({
-    dataDir,
-    port: 0,
-    postgresSettings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' },
-  });
-  service = newClient(standIn.serviceKey);
+  live = await startThrowawayStandIn('amvel-matrix-');
+  ({ standIn } = live);
+  service = live.client(standIn.serviceKey);
   alice = await register('alice_m', 'Alice Mirror');
   bob = await register('bob_m', 'Bob Builder');
   carol = await register('carol_m', 'Carol Singer');
@@ -142,10 +102,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(clients.map((c) => c.removeAllChannels()));
-  clients.forEach((c) => c.realtime.disconnect());
-  await standIn?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await live?.stop();
 });
 
 describe('reading: a row is for its members or its owner only', () => {
@@ -183,7 +140,7 @@ describe('reading: a row is for its members or its owner only', () => {
   );
 
   it.each(rows.map(([table]) => table))('%s: an anonymous caller reads nothing', async (table) => {
-    const { data, error, status } = await newClient().from(table).select('*');
+    const { data, error, status } = await live.client().from(table).select('*');
     expect(data).toBeNull();
     expect(error?.code).toBe('42501');
     expect(status).toBe(401);
@@ -356,7 +313,7 @@ describe('RPCs answer for the caller only', () => {
     ['touch_presence', {}],
     ['has_recovery_phrase', {}],
   ])('%s refuses an anonymous caller', async (name, args) => {
-    const { error, status } = await newClient().rpc(name, args);
+    const { error, status } = await live.client().rpc(name, args);
     expect(error?.code).toBe('42501');
     expect(status).toBe(401);
   });
@@ -391,7 +348,7 @@ describe('the attachments bucket: members of the folder’s conversation only', 
   });
 
   it('refuses an anonymous caller everything', async () => {
-    const anon = newClient().storage.from('attachments');
+    const anon = live.client().storage.from('attachments');
     expect((await anon.upload(`${circle}/1700000000006.png`, PNG.buffer, { contentType: 'image/png' })).error).not.toBeNull();
     expect((await anon.download(photoPath)).data).toBeNull();
     expect((await anon.createSignedUrl(photoPath, 60)).error).not.toBeNull();
@@ -558,6 +515,6 @@ describe('delete-account', () => {
     expect((await service.storage.from('attachments').download(path)).data).toBeNull();
     // Carol keeps the dialog and her own message; the old session can no longer sign in.
     expect((await carol.db.from('messages').select('body').eq('conversation_id', shared)).data).toEqual([{ body: 'stay' }]);
-    expect((await newClient().auth.signInWithPassword({ email: `gone_m@${EMAIL_DOMAIN}`, password: PASSWORD })).error).not.toBeNull();
+    expect((await live.client().auth.signInWithPassword({ email: `gone_m@${EMAIL_DOMAIN}`, password: PASSWORD })).error).not.toBeNull();
   });
 });

@@ -1,59 +1,36 @@
 // Bad requests sent raw over HTTP and sockets that die half-way: each gets the hosted service's
 // kind of error reply, the stand-in keeps serving, and nothing half-written is stored.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { signJwt } from '../src/jwt';
-import { type StandIn, startStandIn } from '../src/standin';
+import type { StandIn } from '../src/standin';
+import { type Registered, startThrowawayStandIn, subscribed, type ThrowawayStandIn, waitFor } from './throwawayStandIn';
 
 jest.setTimeout(60_000);
 
 const PASSWORD = 'replies-code-1';
 const THREE_MB = 3 * 1024 * 1024;
 
+let live: ThrowawayStandIn;
 let standIn: StandIn;
-let dataDir: string;
 let service: SupabaseClient;
-let alice: { id: string; token: string; db: SupabaseClient };
-let bob: { id: string; token: string; db: SupabaseClient };
+let alice: Registered;
+let bob: Registered;
 let dialog: string;
 let expired: string;
 let forged: string;
 let oddRole: string;
-const clients: SupabaseClient[] = [];
-
-function newClient(key = standIn.anonKey): SupabaseClient {
-  const client = createClient(standIn.url, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  clients.push(client);
-  return client;
-}
-
-async function register(handle: string) {
-  const db = newClient();
-  expect((await db.functions.invoke('register-id', { body: { amvelId: handle, password: PASSWORD, displayName: handle } })).error).toBeNull();
-  const { data, error } = await db.auth.signInWithPassword({ email: `${handle}@users.amvel.app`, password: PASSWORD });
-  expect(error).toBeNull();
-  await db.realtime.setAuth(data.session!.access_token);
-  return { id: data.user!.id, token: data.session!.access_token, db };
-}
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'amvel-replies-'));
-  standIn = await startStandIn({
-    dataDir,
-    port: 0,
-    postgresSettings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' },
-  });
-  service = newClient(standIn.serviceKey);
-  alice = await register('alice_r');
-  bob = await register('bobby_r');
+  live = await startThrowawayStandIn('amvel-replies-');
+  ({ standIn } = live);
+  service = live.client(standIn.serviceKey);
+  alice = await live.register('alice_r', PASSWORD, 'alice_r');
+  bob = await live.register('bobby_r', PASSWORD, 'bobby_r');
   const { data, error } = await alice.db.rpc('open_dm', { p_other: bob.id });
   expect(error).toBeNull();
   dialog = data as string;
@@ -64,10 +41,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all(clients.map((c) => c.removeAllChannels()));
-  clients.forEach((c) => c.realtime.disconnect());
-  await standIn?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await live?.stop();
 });
 
 type Call = { method?: string; path: string; token?: () => string; apikey?: () => string; body?: () => string; type?: string };
@@ -95,7 +69,7 @@ async function storedInDialog(): Promise<{ rows: string[]; files: string[] }> {
     "select name from storage.objects where bucket_id = 'attachments' and name like $1",
     [`${dialog}/%`],
   );
-  const folder = join(dataDir, 'storage');
+  const folder = join(live.dataDir, 'storage');
   const files = existsSync(folder) ? readdirSync(folder, { recursive: true }).map(String).filter((f) => f.includes(dialog)) : [];
   return { rows: rows.map((r) => r.name), files };
 }
@@ -243,23 +217,6 @@ describe('clients that vanish', () => {
         bodies.push(p.new.body),
       );
     return { channel, bodies };
-  }
-
-  function subscribed(channel: RealtimeChannel): Promise<void> {
-    return new Promise((resolve, reject) => {
-      channel.subscribe((status, err) => {
-        if (status === 'SUBSCRIBED') resolve();
-        else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
-      });
-    });
-  }
-
-  async function waitFor(predicate: () => boolean, what: string): Promise<void> {
-    const started = Date.now();
-    while (!predicate()) {
-      if (Date.now() - started > 5000) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
   }
 
   it('keeps what was sent before a websocket drops without a close, and goes on delivering to others', async () => {
