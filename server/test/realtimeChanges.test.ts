@@ -1,6 +1,7 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { answerAll } from '../src/realtime/visibility';
-import { makeConversation, makeUser, sendAs, sleep, startHarness, waitFor, type Harness } from './realtimeHarness';
+import { makeConversation, makeTrio, sendAs, sleep, startHarness, waitFor, type Harness } from './realtimeHarness';
+import { subscribed } from './throwawayStandIn';
 
 jest.setTimeout(60_000);
 
@@ -13,16 +14,6 @@ type Payload = {
   old: Record<string, unknown>;
   errors: unknown;
 };
-
-/** Subscribes and resolves on SUBSCRIBED; rejects with the error the client reports. */
-function subscribed(channel: RealtimeChannel): Promise<RealtimeChannel> {
-  return new Promise((resolve, reject) => {
-    channel.subscribe((status, err) => {
-      if (status === 'SUBSCRIBED') resolve(channel);
-      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
-    });
-  });
-}
 
 /** No message is expected: give the server time to deliver anything it wrongly would. */
 const SETTLE_MS = 400;
@@ -40,10 +31,7 @@ describe('realtime database changes', () => {
 
   beforeAll(async () => {
     h = await startHarness();
-    alice = await makeUser(h.db, 'Alice');
-    bob = await makeUser(h.db, 'Bob');
-    eve = await makeUser(h.db, 'Eve');
-    chat = await makeConversation(h.db, [alice, bob]);
+    ({ alice, bob, eve, chat } = await makeTrio(h.db));
     other = await makeConversation(h.db, [alice, bob]);
     aliceClient = await h.clientFor(alice);
     bobClient = await h.clientFor(bob);

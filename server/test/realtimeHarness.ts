@@ -106,6 +106,22 @@ export async function makeConversation(db: Db, members: string[], kind: 'dm' | '
   return id;
 }
 
+/** Alice and Bob share a group chat; Eve is in none of their conversations. */
+export interface Trio {
+  alice: string;
+  bob: string;
+  eve: string;
+  chat: string;
+}
+
+export async function makeTrio(db: Db): Promise<Trio> {
+  const alice = await makeUser(db, 'Alice');
+  const bob = await makeUser(db, 'Bob');
+  const eve = await makeUser(db, 'Eve');
+  const chat = await makeConversation(db, [alice, bob]);
+  return { alice, bob, eve, chat };
+}
+
 /** Sends a message as the user, through row-level security. */
 export async function sendAs(db: Db, userId: string, conversationId: string, body: string): Promise<string> {
   return db.asUser(userId, async (client) => {

@@ -1,6 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { makeConversation, makeUser, sendAs, sleep, startHarness, waitFor, type Harness } from './realtimeHarness';
+import { makeTrio, sendAs, sleep, startHarness, waitFor, type Harness } from './realtimeHarness';
 
 jest.setTimeout(60_000);
 
@@ -26,10 +26,7 @@ describe('realtime sessions, broadcast and tokens', () => {
 
   beforeAll(async () => {
     h = await startHarness();
-    alice = await makeUser(h.db, 'Alice');
-    bob = await makeUser(h.db, 'Bob');
-    eve = await makeUser(h.db, 'Eve');
-    chat = await makeConversation(h.db, [alice, bob]);
+    ({ alice, bob, eve, chat } = await makeTrio(h.db));
   });
   afterAll(async () => {
     await h?.stop();
