@@ -1,12 +1,10 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Person } from '../../messenger/types';
 import { usePalette } from '../../theme/ThemeProvider';
-import { spacing } from '../../theme/tokens';
-import { Avatar } from '../../ui/Avatar';
 import { Txt } from '../../ui/Txt';
-import { avatarLetter } from '../shared/avatarLetter';
+import { PersonLine } from '../shared/PersonLine';
 
 const MEMBER_AVATAR = 46;
 const CHECK_SIZE = 26;
@@ -22,55 +20,37 @@ export type MemberRowProps = {
 export const MemberRow = memo(function MemberRow({ person, selected, onToggle }: MemberRowProps) {
   const palette = usePalette();
   return (
-    <Pressable
+    <PersonLine
       testID="member-row"
       accessibilityRole="checkbox"
       accessibilityState={{ checked: selected }}
       accessibilityLabel={person.displayName}
       onPress={() => onToggle(person)}
-      style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surfaceAlt }]}
-    >
-      <Avatar
-        label={avatarLetter(person.displayName)}
-        color={person.avatarColor}
-        size={MEMBER_AVATAR}
-      />
-      <View style={styles.lines}>
-        <Txt variant="headline" numberOfLines={1}>
-          {person.displayName}
-        </Txt>
-        <Txt variant="callout" tone="muted" numberOfLines={1}>
-          {`@${person.amvelId}`}
-        </Txt>
-      </View>
-      <View
-        testID="member-check"
-        style={[
-          styles.check,
-          selected
-            ? { backgroundColor: palette.accent, borderColor: palette.accent }
-            : { borderColor: palette.lineStrong },
-        ]}
-      >
-        {selected && (
-          <Txt variant="calloutStrong" tone="inverse" style={styles.tick}>
-            ✓
-          </Txt>
-        )}
-      </View>
-    </Pressable>
+      person={person}
+      avatarSize={MEMBER_AVATAR}
+      handleLine={`@${person.amvelId}`}
+      end={
+        <View
+          testID="member-check"
+          style={[
+            styles.check,
+            selected
+              ? { backgroundColor: palette.accent, borderColor: palette.accent }
+              : { borderColor: palette.lineStrong },
+          ]}
+        >
+          {selected && (
+            <Txt variant="calloutStrong" tone="inverse" style={styles.tick}>
+              ✓
+            </Txt>
+          )}
+        </View>
+      }
+    />
   );
 });
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.xs,
-    gap: spacing.sm,
-  },
-  lines: { flex: 1 },
   check: {
     width: CHECK_SIZE,
     height: CHECK_SIZE,

@@ -5,10 +5,9 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { isOnline } from '../../core/presence';
 import type { Person } from '../../messenger/types';
 import { usePalette } from '../../theme/ThemeProvider';
-import { HIT_SLOP, spacing, TAP_SIZE } from '../../theme/tokens';
-import { Avatar } from '../../ui/Avatar';
+import { HIT_SLOP, TAP_SIZE } from '../../theme/tokens';
 import { Txt } from '../../ui/Txt';
-import { avatarLetter } from '../shared/avatarLetter';
+import { PersonLine } from '../shared/PersonLine';
 import { personHandleLine } from './peopleList';
 
 export const PERSON_AVATAR = 50;
@@ -34,65 +33,52 @@ export const PersonRow = memo(function PersonRow({
   const online = isOnline(person.lastSeenAt);
   const open = () => onOpen(person);
   return (
-    <Pressable
+    <PersonLine
       testID="person-row"
       onPress={open}
-      style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surfaceAlt }]}
-    >
-      <Avatar
-        label={avatarLetter(person.displayName)}
-        color={person.avatarColor}
-        size={PERSON_AVATAR}
-        online={online}
-      />
-      <View style={styles.lines}>
-        <Txt variant="headline" numberOfLines={1} testID="person-name">
-          {person.displayName}
-        </Txt>
-        <Txt variant="callout" tone="muted" numberOfLines={1} testID="person-handle">
-          {personHandleLine(person)}
-        </Txt>
+      person={person}
+      avatarSize={PERSON_AVATAR}
+      online={online}
+      handleLine={personHandleLine(person)}
+      lineGap={1}
+      nameTestID="person-name"
+      handleTestID="person-handle"
+      below={
         <Txt variant="caption" tone={online ? 'positive' : 'faint'} numberOfLines={1}>
           {presence}
         </Txt>
-      </View>
-      <View style={styles.end}>
-        {opening ? (
-          <ActivityIndicator testID="person-opening" color={palette.brand} />
-        ) : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={writeLabel}
-            hitSlop={HIT_SLOP}
-            onPress={open}
-            style={({ pressed }) => [
-              styles.write,
-              { backgroundColor: pressed ? palette.brand : palette.brandSoft },
-            ]}
-          >
-            {({ pressed }) => (
-              <Ionicons
-                name="chatbubble-outline"
-                size={WRITE_GLYPH}
-                color={pressed ? palette.onBrand : palette.brand}
-              />
-            )}
-          </Pressable>
-        )}
-      </View>
-    </Pressable>
+      }
+      end={
+        <View style={styles.end}>
+          {opening ? (
+            <ActivityIndicator testID="person-opening" color={palette.brand} />
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={writeLabel}
+              hitSlop={HIT_SLOP}
+              onPress={open}
+              style={({ pressed }) => [
+                styles.write,
+                { backgroundColor: pressed ? palette.brand : palette.brandSoft },
+              ]}
+            >
+              {({ pressed }) => (
+                <Ionicons
+                  name="chatbubble-outline"
+                  size={WRITE_GLYPH}
+                  color={pressed ? palette.onBrand : palette.brand}
+                />
+              )}
+            </Pressable>
+          )}
+        </View>
+      }
+    />
   );
 });
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.xs,
-    gap: spacing.sm,
-  },
-  lines: { flex: 1, gap: 1 },
   end: { width: TAP_SIZE, alignItems: 'center', justifyContent: 'center' },
   write: {
     width: TAP_SIZE,
