@@ -1,4 +1,4 @@
-import type { Pool, PoolClient } from 'pg';
+import { escapeLiteral, type Pool, type PoolClient } from 'pg';
 
 /** What every part of the gateway shares: the database, the signing secret and the keys. */
 export interface ServerContext {
@@ -34,6 +34,16 @@ export interface JwtClaims {
 const ROLES: readonly DbRole[] = ['anon', 'authenticated', 'service_role'];
 
 /**
+ * The statements that open a transaction as the claims' role with request.jwt.claims set, sent
+ * as one simple query: one round trip instead of three.
+ */
+function beginAsRole(claims: JwtClaims): string {
+  if (!ROLES.includes(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
+  // The role name comes from the fixed list above; the claims are an escaped literal.
+  return `begin; set local role ${claims.role}; select set_config('request.jwt.claims', ${escapeLiteral(JSON.stringify(claims))}, true)`;
+}
+
+/**
  * Runs `fn` in one transaction as the claims' role with request.jwt.claims set, the way the
  * hosted service runs a request, so that row-level security decides what it may touch.
  */
@@ -42,13 +52,10 @@ export async function asRole<T>(
   claims: JwtClaims,
   fn: (client: PoolClient) => Promise<T>,
 ): Promise<T> {
-  if (!ROLES.includes(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
+  const begin = beginAsRole(claims);
   const client = await pool.connect();
   try {
-    await client.query('begin');
-    // The role name comes from the fixed list above, never from the request text.
-    await client.query(`set local role ${claims.role}`);
-    await client.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(claims)]);
+    await client.query(begin);
     const result = await fn(client);
     await client.query('commit');
     return result;

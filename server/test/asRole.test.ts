@@ -1,0 +1,57 @@
+import { Pool } from 'pg';
+import { asRole, type JwtClaims } from '../src/context';
+import { startTestDb, type TestDb } from './db';
+
+jest.setTimeout(60_000);
+
+const whoAmI = "select current_user::text as role, current_setting('request.jwt.claims', true) as claims";
+
+describe('asRole', () => {
+  let db: TestDb;
+  // One connection, so every call below reuses the session the one before it left behind.
+  let pool: Pool;
+
+  beforeAll(async () => {
+    db = await startTestDb();
+    pool = new Pool({ connectionString: db.superuserUrl, max: 1 });
+    await pool.query('create table public.as_role_probe (n int)');
+    await pool.query('grant insert, select on public.as_role_probe to service_role');
+  });
+  afterAll(async () => {
+    await pool?.end();
+    await db?.stop();
+  });
+
+  const sessionAfterwards = async () => (await pool.query<{ role: string; claims: string | null }>(whoAmI)).rows[0];
+
+  it.each<[string, JwtClaims]>([
+    ['a signed-in user', { sub: '00000000-0000-4000-8000-000000000001', role: 'authenticated', aud: 'authenticated' }],
+    ['the anon role', { role: 'anon' }],
+    ['the service role', { role: 'service_role' }],
+    ['claims with quotes, backslashes and non-Latin text', { role: 'authenticated', sub: "o'brien", email: `a\\'b"c@x.kz`, name: 'Мадина \\n ❤' }],
+  ])('runs as %s with the claims exactly as given, and leaves the session as it was', async (_what, claims) => {
+    const seen = await asRole(pool, claims, async (c) => (await c.query<{ role: string; claims: string }>(whoAmI)).rows[0]);
+    expect(seen.role).toBe(claims.role);
+    expect(JSON.parse(seen.claims)).toEqual(claims);
+    const after = await sessionAfterwards();
+    expect(after.role).toBe('postgres');
+    expect(after.claims ?? '').toBe('');
+  });
+
+  it('rolls back what a failing call wrote and hands the connection back clean', async () => {
+    await expect(
+      asRole(pool, { role: 'service_role' }, async (c) => {
+        await c.query('insert into public.as_role_probe values (1)');
+        await c.query('select 1 / 0');
+      }),
+    ).rejects.toThrow(/division by zero/);
+    expect((await pool.query('select count(*)::int as n from public.as_role_probe')).rows[0].n).toBe(0);
+    expect((await sessionAfterwards()).role).toBe('postgres');
+  });
+
+  it('refuses a role outside the fixed list before touching the database', async () => {
+    const claims = { role: 'postgres; drop table public.as_role_probe' } as unknown as JwtClaims;
+    await expect(asRole(pool, claims, async () => 'ran')).rejects.toThrow(/unknown role/);
+    expect((await pool.query("select to_regclass('public.as_role_probe') is not null as kept")).rows[0].kept).toBe(true);
+  });
+});
