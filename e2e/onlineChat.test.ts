@@ -160,7 +160,13 @@ describe('two people online', () => {
 
     await pb.getByTestId('incoming-call').waitFor(WAIT);
     await expect(pb.getByTestId('incoming-title').textContent()).resolves.toBe(A.name);
-    await pb.screenshot({ path: join(SCREENSHOTS, 'online-incoming.png') });
+    await pb.screenshot({ path: join(SCREENSHOTS, 'incoming-light.png') });
+    // The theme follows the phone's appearance, so the sheet turns dark with the browser.
+    await pb.emulateMedia({ colorScheme: 'dark' });
+    await pb.waitForTimeout(300);
+    await pb.screenshot({ path: join(SCREENSHOTS, 'incoming-dark.png') });
+    await pb.emulateMedia({ colorScheme: 'light' });
+    await pa.screenshot({ path: join(SCREENSHOTS, 'call-light.png') });
     await pb.getByTestId('incoming-decline').click();
     await pb.getByTestId('incoming-call').waitFor({ state: 'detached', ...WAIT });
     // The caller's screen learns the outcome and closes.
