@@ -19,9 +19,6 @@ export const languageNames: Readonly<Record<Language, string>> = {
   kk: 'Қазақша',
 };
 
-export function isLanguage(value: unknown): value is Language {
-  return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
-}
 
 export function isLanguageSetting(value: unknown): value is LanguageSetting {
   return typeof value === 'string' && (LANGUAGE_SETTINGS as readonly string[]).includes(value);
