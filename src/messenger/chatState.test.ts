@@ -106,7 +106,11 @@ describe('mergeLoaded', () => {
     ['nothing arrived meanwhile', [], ['m1', 'm2']],
     ['a draft sent before the load answered', [own('draft-5', 'failed')], ['m1', 'm2', 'draft-5']],
     ['a live message the snapshot already holds', [msg('m2')], ['m1', 'm2']],
-    ['a live message newer than the snapshot', [msg('m3'), own('draft-6', 'pending')], ['m1', 'm2', 'm3', 'draft-6']],
+    [
+      'a live message newer than the snapshot',
+      [msg('m3'), own('draft-6', 'pending')],
+      ['m1', 'm2', 'm3', 'draft-6'],
+    ],
   ])('keeps what arrived while loading: %s', (_case, current, ids) => {
     expect(mergeLoaded(current, [msg('m1'), msg('m2')]).map((m) => m.id)).toEqual(ids);
   });

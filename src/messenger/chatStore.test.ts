@@ -1,22 +1,14 @@
 import { createChatStore, HEADER_REFRESH_MS } from './chatStore';
-import { createLocalApi, resetLocalState } from './demo';
+import { DEMO_PROFILE, withDemoStoreTests } from './storeTestSetup';
+import { createLocalApi } from './demo';
 import { REPLY_DELAY_MS, REPLY_TYPING_DELAY_MS } from './demo/localApi';
 import { TYPING_NOTICE_MS } from './typingThrottle';
 import type { Message, MessageListener, MessengerApi, ReactionListener } from './types';
 
-const profile = {
-  id: 'demo-user',
-  amvelId: 'madina',
-  displayName: 'Madina',
-  avatarColor: '#2E9C6B',
-};
+const profile = DEMO_PROFILE;
 const C = 'c-madina';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetLocalState();
-});
-afterEach(() => jest.useRealTimers());
+withDemoStoreTests();
 
 const settle = () => jest.advanceTimersByTimeAsync(0);
 

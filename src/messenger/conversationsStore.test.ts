@@ -1,19 +1,11 @@
 import { createConversationsStore, LIST_RELOAD_DELAY_MS } from './conversationsStore';
-import { createLocalApi, resetLocalState } from './demo';
+import { DEMO_PROFILE, withDemoStoreTests } from './storeTestSetup';
+import { createLocalApi } from './demo';
 import type { MessengerApi } from './types';
 
-const profile = {
-  id: 'demo-user',
-  amvelId: 'madina',
-  displayName: 'Madina',
-  avatarColor: '#2E9C6B',
-};
+const profile = DEMO_PROFILE;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetLocalState();
-});
-afterEach(() => jest.useRealTimers());
+withDemoStoreTests();
 
 /** Something that changes the demo list: a reaction is stored and announced. */
 const change = (api: MessengerApi) => api.toggleReaction('no-such-message', '👍', true);

@@ -1,4 +1,5 @@
-import { createLocalApi, resetLocalState } from './demo';
+import { DEMO_PROFILE, withDemoStoreTests } from './storeTestSetup';
+import { createLocalApi } from './demo';
 import {
   createCallsStore,
   createDirectoryStore,
@@ -7,18 +8,9 @@ import {
   PEOPLE_SEARCH_DELAY_MS,
 } from './searchStores';
 
-const profile = {
-  id: 'demo-user',
-  amvelId: 'madina',
-  displayName: 'Madina',
-  avatarColor: '#2E9C6B',
-};
+const profile = DEMO_PROFILE;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetLocalState();
-});
-afterEach(() => jest.useRealTimers());
+withDemoStoreTests();
 
 describe('message search', () => {
   it('one character shows no results and no searching indicator', async () => {
