@@ -1,11 +1,12 @@
 // `npm run bench:server`: measures the local stand-in on a throwaway data folder.
 //  1. Send-to-delivery latency: 50 signed-in supabase-js clients in 25 dialogs, each timing its
-//     peer's messages at its realtime listener; under a steady load and under bursts.
+//     peer's messages at its realtime listener; under a steady load and under bursts. The
+//     clients live in ten client processes, as phones are separate devices.
 //  2. list_conversations for a user with 1,000 conversations over 200,000 messages, beside the
 //     same conversations over 20,000 and a user with a tenth of everything, timed through the
 //     client and inside the database.
-// The stand-in runs in a child process, as `npm run server` does, so the clients' own work does
-// not queue behind the server's on one event loop. Every figure printed is measured in this run.
+// The stand-in runs in a child process with as many gateway processes as `npm run server`
+// starts, so the clients' own work does not queue behind the server's on one event loop. Every figure printed is measured in this run.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,8 +17,11 @@ import { Pool } from 'pg';
 import WebSocket from 'ws';
 import { asRole } from '../server/src/context';
 import { startStandIn } from '../server/src/standin';
+import { defaultGatewayProcesses } from '../server/src/workers';
 
 const CLIENTS = 50;
+/** Client processes the 50 clients are spread over: five clients (two and a half dialogs) each. */
+const CLIENT_PROCESSES = 10;
 const ROUNDS = boundedInt(process.env.BENCH_ROUNDS, 20, 1, 200);
 const WARMUP_ROUNDS = 2;
 /** Under the steady load every client sends once per period: 100 messages a second in all. */
@@ -51,10 +55,14 @@ function percentile(samples: number[], p: number): number {
   return sorted[rank - 1];
 }
 
-/** What the measuring side knows of the stand-in in the child process. */
-interface Server {
+/** Where clients reach the stand-in. */
+interface Endpoint {
   url: string;
   anonKey: string;
+}
+
+/** What the measuring side knows of the stand-in in the child process. */
+interface Server extends Endpoint {
   /** Superuser pool for seeding and for timing inside the database. */
   pool: Pool;
 }
@@ -63,9 +71,10 @@ interface Ready {
   url: string;
   anonKey: string;
   superuserUrl: string;
+  gatewayProcesses: number;
 }
 
-function newClient(standIn: Server): SupabaseClient {
+function newClient(standIn: Endpoint): SupabaseClient {
   return createClient(standIn.url, standIn.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     // ws stands in for the WebSocket Node 20 lacks; the client types it loosely.
@@ -73,15 +82,24 @@ function newClient(standIn: Server): SupabaseClient {
   });
 }
 
-/** A new account through register-id, signed in with its own client. */
-async function signedInUser(standIn: Server, handle: string, name: string): Promise<{ id: string; db: SupabaseClient }> {
-  const db = newClient(standIn);
-  const made = await db.functions.invoke('register-id', { body: { amvelId: handle, password: PASSWORD, displayName: name } });
+/** A new account through register-id. */
+async function register(standIn: Endpoint, handle: string, name: string): Promise<void> {
+  const made = await newClient(standIn).functions.invoke('register-id', { body: { amvelId: handle, password: PASSWORD, displayName: name } });
   if (made.error) throw new Error(`register-id ${handle}: ${made.error.message}`);
-  const signIn = await db.auth.signInWithPassword({ email: `${handle}@${EMAIL_DOMAIN}`, password: PASSWORD });
-  if (signIn.error || !signIn.data.session) throw new Error(`sign-in ${handle}: ${signIn.error?.message}`);
-  await db.realtime.setAuth(signIn.data.session.access_token);
-  return { id: signIn.data.user!.id, db };
+}
+
+/** A client of its own, signed in as `handle`. */
+async function signIn(standIn: Endpoint, handle: string): Promise<Member> {
+  const db = newClient(standIn);
+  const signedIn = await db.auth.signInWithPassword({ email: `${handle}@${EMAIL_DOMAIN}`, password: PASSWORD });
+  if (signedIn.error || !signedIn.data.session) throw new Error(`sign-in ${handle}: ${signedIn.error?.message}`);
+  await db.realtime.setAuth(signedIn.data.session.access_token);
+  return { id: signedIn.data.user!.id, db };
+}
+
+async function signedInUser(standIn: Endpoint, handle: string, name: string): Promise<Member> {
+  await register(standIn, handle, name);
+  return signIn(standIn, handle);
 }
 
 function subscribed(channel: RealtimeChannel): Promise<void> {
@@ -107,87 +125,175 @@ interface Delivery {
 
 type Member = { id: string; db: SupabaseClient };
 
+/** One dialog for a client process: both members' handles and the conversation. */
+interface Pair {
+  handles: [string, string];
+  conversation: string;
+}
+
+type ToClients =
+  | { type: 'join'; standIn: Endpoint; pairs: Pair[] }
+  | { type: 'round'; tag: string; startAt: number; spreadMs: number }
+  | { type: 'stop' };
+type FromClients = { type: 'joined' } | { type: 'result'; result: DeliveryResult } | { type: 'failed'; error: string };
+
+const empty = (): DeliveryResult => ({ samples: [], insertRoundTrips: [], lost: 0, sent: 0 });
+
 /**
- * 50 clients in 25 dialogs, each listening to its dialog. Two loads: a steady one, where each
- * client sends once per period at a random moment in it, and bursts, where all 50 send at once.
+ * A client process: signs in the members of its dialogs, listens to each dialog, and on every
+ * round has each client send once, timing its peer's message at the peer's listener. Both
+ * members of a dialog live here, so send and arrival are read off one clock.
  */
-async function benchDelivery(standIn: Server): Promise<Delivery> {
-  out(`\nSend-to-delivery: registering and signing in ${CLIENTS} clients…`);
-  const users: Member[] = [];
-  for (let i = 0; i < CLIENTS; i += 1) {
-    users.push(await signedInUser(standIn, `bench${String(i).padStart(2, '0')}`, `Bench ${i}`));
-    if ((i + 1) % 10 === 0) progress(`${i + 1} / ${CLIENTS} signed in`);
-  }
-  const conversationOf: string[] = [];
-  for (let i = 0; i < CLIENTS; i += 2) {
-    const { data, error } = await users[i].db.rpc('open_dm', { p_other: users[i + 1].id });
-    if (error) throw new Error(`open_dm: ${error.message}`);
-    conversationOf[i] = conversationOf[i + 1] = data as string;
-  }
-
-  // Each listener notes when its peer's messages arrive, by body.
-  const arrived = new Map<string, number>();
-  await Promise.all(
-    users.map((user, i) => {
-      const channel = user.db.channel(`bench:${conversationOf[i]}:${i}`).on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'messages', filter: `conversation_id=eq.${conversationOf[i]}` },
-        (payload: { new: { body?: string; sender_id?: string } }) => {
-          const at = performance.now();
-          if (payload.new.sender_id === user.id || typeof payload.new.body !== 'string') return;
-          if (!arrived.has(payload.new.body)) arrived.set(payload.new.body, at);
-        },
-      );
-      return subscribed(channel);
-    }),
-  );
-  progress(`${CLIENTS} realtime listeners subscribed, ${CLIENTS / 2} dialogs`);
-
-  const send = async (i: number, body: string, result: DeliveryResult | null, issuedAt: Map<string, number>) => {
-    const started = performance.now();
-    issuedAt.set(body, started);
-    const { error } = await users[i].db.from('messages').insert({ conversation_id: conversationOf[i], sender_id: users[i].id, body });
-    if (error) throw new Error(`insert: ${error.message}`);
-    result?.insertRoundTrips.push(performance.now() - started);
+async function clientProcess(): Promise<void> {
+  const tell = (message: FromClients) => process.send!(message);
+  const fail = (error: unknown) => {
+    tell({ type: 'failed', error: error instanceof Error ? error.message : String(error) });
+    process.exit(1);
   };
-  const settle = async (bodies: string[], result: DeliveryResult | null, issuedAt: Map<string, number>) => {
+  let members: (Member & { conversation: string })[] = [];
+  const arrived = new Map<string, number>();
+
+  const join = async (standIn: Endpoint, pairs: Pair[]) => {
+    for (const pair of pairs) {
+      for (const handle of pair.handles) members.push({ ...(await signIn(standIn, handle)), conversation: pair.conversation });
+    }
+    await Promise.all(
+      members.map((member, i) => {
+        const channel = member.db.channel(`bench:${member.conversation}:${i}`).on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'messages', filter: `conversation_id=eq.${member.conversation}` },
+          (payload: { new: { body?: string; sender_id?: string } }) => {
+            const at = performance.now();
+            if (payload.new.sender_id === member.id || typeof payload.new.body !== 'string') return;
+            if (!arrived.has(payload.new.body)) arrived.set(payload.new.body, at);
+          },
+        );
+        return subscribed(channel);
+      }),
+    );
+    tell({ type: 'joined' });
+  };
+
+  const round = async (tag: string, startAt: number, spreadMs: number) => {
+    const result = empty();
+    const issuedAt = new Map<string, number>();
+    // startAt is wall-clock time, so every client process starts the round together.
+    const start = startAt - performance.timeOrigin;
+    await Promise.all(
+      members.map(async (member, i) => {
+        const body = `${tag}:${process.pid}:${i}`;
+        await sleep(Math.max(0, start + Math.random() * spreadMs - performance.now()));
+        const started = performance.now();
+        issuedAt.set(body, started);
+        const { error } = await member.db.from('messages').insert({ conversation_id: member.conversation, sender_id: member.id, body });
+        if (error) throw new Error(`insert: ${error.message}`);
+        result.insertRoundTrips.push(performance.now() - started);
+      }),
+    );
     const deadline = performance.now() + DELIVERY_TIMEOUT_MS;
-    while (bodies.some((b) => !arrived.has(b)) && performance.now() < deadline) await sleep(5);
-    if (!result) return;
-    for (const body of bodies) {
+    while ([...issuedAt.keys()].some((b) => !arrived.has(b)) && performance.now() < deadline) await sleep(2);
+    for (const [body, issued] of issuedAt) {
       result.sent += 1;
       const at = arrived.get(body);
       if (at === undefined) result.lost += 1;
-      else result.samples.push(at - issuedAt.get(body)!);
+      else result.samples.push(at - issued);
     }
+    tell({ type: 'result', result });
   };
-  const empty = (): DeliveryResult => ({ samples: [], insertRoundTrips: [], lost: 0, sent: 0 });
 
-  const steady = empty();
-  for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round += 1) {
-    const result = round >= WARMUP_ROUNDS ? steady : null;
-    const issuedAt = new Map<string, number>();
-    const bodies = users.map((_, i) => `steady${round}:c${i}`);
-    await Promise.all(
-      users.map(async (_, i) => {
-        await sleep(Math.random() * STEADY_PERIOD_MS);
-        await send(i, bodies[i], result, issuedAt);
-      }),
-    );
-    await settle(bodies, result, issuedAt);
-    if (result && (round - WARMUP_ROUNDS + 1) % 5 === 0) progress(`steady load: ${round - WARMUP_ROUNDS + 1} / ${ROUNDS} periods`);
-  }
+  process.on('message', (message: ToClients) => {
+    if (message.type === 'join') join(message.standIn, message.pairs).catch(fail);
+    else if (message.type === 'round') round(message.tag, message.startAt, message.spreadMs).catch(fail);
+    else {
+      void Promise.all(members.map((m) => m.db.removeAllChannels())).finally(() => process.exit(0));
+      members = [];
+    }
+  });
+  process.on('disconnect', () => process.exit(0));
+  process.send!({ type: 'waiting' });
+}
 
-  const burst = empty();
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const issuedAt = new Map<string, number>();
-    const bodies = users.map((_, i) => `burst${round}:c${i}`);
-    await Promise.all(users.map((_, i) => send(i, bodies[i], burst, issuedAt)));
-    await settle(bodies, burst, issuedAt);
-    if ((round + 1) % 5 === 0) progress(`bursts: ${round + 1} / ${ROUNDS}`);
+/** Starts `count` client processes and waits until each can take messages. */
+async function startClientProcesses(count: number): Promise<ChildProcess[]> {
+  return Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<ChildProcess>((resolve, reject) => {
+          const child = fork(__filename, ['--clients'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+          child.once('message', () => resolve(child));
+          child.once('exit', (code) => reject(new Error(`a client process exited early (code ${code})`)));
+        }),
+    ),
+  );
+}
+
+/** Sends `message` to each client process and collects one reply from each. */
+function ask(children: ChildProcess[], message: (index: number) => ToClients): Promise<FromClients[]> {
+  return Promise.all(
+    children.map(
+      (child, i) =>
+        new Promise<FromClients>((resolve, reject) => {
+          child.once('message', (reply: FromClients) =>
+            reply.type === 'failed' ? reject(new Error(`a client process failed: ${reply.error}`)) : resolve(reply),
+          );
+          child.send(message(i));
+        }),
+    ),
+  );
+}
+
+/**
+ * 50 clients in 25 dialogs, spread over client processes the way phones are separate devices
+ * (one process playing all of them would queue their work on one thread and time that
+ * instead). Two loads: a steady one, where each client sends once per period at a random
+ * moment in it, and bursts, where all 50 send at the same instant.
+ */
+async function benchDelivery(standIn: Endpoint): Promise<Delivery> {
+  out(`\nSend-to-delivery: registering ${CLIENTS} clients…`);
+  const handles = Array.from({ length: CLIENTS }, (_, i) => `bench${String(i).padStart(2, '0')}`);
+  for (let i = 0; i < CLIENTS; i += 1) {
+    await register(standIn, handles[i], `Bench ${i}`);
+    if ((i + 1) % 10 === 0) progress(`${i + 1} / ${CLIENTS} registered`);
   }
-  await Promise.all(users.map((u) => u.db.removeAllChannels()));
-  return { steady, burst };
+  const pairs: Pair[] = [];
+  for (let i = 0; i < CLIENTS; i += 2) {
+    const [a, b] = [await signIn(standIn, handles[i]), await signIn(standIn, handles[i + 1])];
+    const { data, error } = await a.db.rpc('open_dm', { p_other: b.id });
+    if (error) throw new Error(`open_dm: ${error.message}`);
+    pairs.push({ handles: [handles[i], handles[i + 1]], conversation: data as string });
+  }
+  const children = await startClientProcesses(CLIENT_PROCESSES);
+  try {
+    await ask(children, (k) => ({ type: 'join', standIn, pairs: pairs.filter((_, j) => j % CLIENT_PROCESSES === k) }));
+    progress(`${CLIENTS} clients signed in and listening in ${CLIENT_PROCESSES} client processes, ${CLIENTS / 2} dialogs`);
+
+    const run = async (tag: string, spreadMs: number, into: DeliveryResult | null) => {
+      // A moment ahead, so that every process has the message before the round starts.
+      const startAt = performance.timeOrigin + performance.now() + 20;
+      const replies = await ask(children, () => ({ type: 'round', tag, startAt, spreadMs }));
+      for (const reply of replies) {
+        if (reply.type !== 'result' || !into) continue;
+        into.samples.push(...reply.result.samples);
+        into.insertRoundTrips.push(...reply.result.insertRoundTrips);
+        into.lost += reply.result.lost;
+        into.sent += reply.result.sent;
+      }
+    };
+    const steady = empty();
+    for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round += 1) {
+      await run(`steady${round}`, STEADY_PERIOD_MS, round >= WARMUP_ROUNDS ? steady : null);
+      if (round >= WARMUP_ROUNDS && (round - WARMUP_ROUNDS + 1) % 5 === 0) progress(`steady load: ${round - WARMUP_ROUNDS + 1} / ${ROUNDS} periods`);
+    }
+    const burst = empty();
+    for (let round = 0; round < ROUNDS; round += 1) {
+      await run(`burst${round}`, 0, burst);
+      if ((round + 1) % 5 === 0) progress(`bursts: ${round + 1} / ${ROUNDS}`);
+    }
+    return { steady, burst };
+  } finally {
+    for (const child of children) if (child.connected) child.send({ type: 'stop' } satisfies ToClients);
+  }
 }
 
 interface Seeded {
@@ -384,7 +490,7 @@ async function main(): Promise<void> {
       child.once('exit', (code) => reject(new Error(`the stand-in exited early (code ${code})`)));
     });
     standIn = { url: ready.url, anonKey: ready.anonKey, pool: new Pool({ connectionString: ready.superuserUrl, max: 4 }) };
-    out(`Stand-in at ${standIn.url}`);
+    out(`Stand-in at ${standIn.url}, ${ready.gatewayProcesses} gateway process${ready.gatewayProcesses === 1 ? '' : 'es'}`);
     const delivery = await benchDelivery(standIn);
 
     // The full data, and two tenths of it: fewer messages in as many conversations, and a
@@ -451,21 +557,29 @@ async function stopChild(child: ChildProcess): Promise<void> {
 
 /** The child: the stand-in on a free loopback port until the parent says stop or goes away. */
 async function serve(dataDir: string): Promise<void> {
-  const standIn = await startStandIn({ dataDir, port: 0 });
+  // As `npm run server` runs it.
+  const gatewayProcesses = defaultGatewayProcesses();
+  const standIn = await startStandIn({ dataDir, port: 0, gatewayProcesses });
   let stopping: Promise<void> | null = null;
   const stop = () => {
     stopping ??= standIn.stop().then(() => process.exit(0));
   };
   process.on('message', (message) => message === 'stop' && stop());
   process.on('disconnect', stop);
-  const ready: Ready = { url: standIn.url, anonKey: standIn.anonKey, superuserUrl: standIn.ctx.pool.options.connectionString! };
+  const ready: Ready = {
+    url: standIn.url,
+    anonKey: standIn.anonKey,
+    superuserUrl: standIn.ctx.pool.options.connectionString!,
+    gatewayProcesses,
+  };
   process.send!(ready);
 }
 
 
 const serveAt = process.argv.indexOf('--serve');
-(serveAt === -1 ? main() : serve(process.argv[serveAt + 1])).then(
-  () => (serveAt === -1 ? process.exit(0) : undefined),
+const role = serveAt !== -1 ? 'serve' : process.argv.includes('--clients') ? 'clients' : 'main';
+(role === 'serve' ? serve(process.argv[serveAt + 1]) : role === 'clients' ? clientProcess() : main()).then(
+  () => (role === 'main' ? process.exit(0) : undefined),
   (error: unknown) => {
     console.error(error instanceof Error ? (error.stack ?? error.message) : error);
     process.exit(1);

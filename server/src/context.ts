@@ -33,14 +33,34 @@ export interface JwtClaims {
 
 const ROLES: readonly DbRole[] = ['anon', 'authenticated', 'service_role'];
 
+/** Receivers of the row changes that requests on a pool commit (see `collectChanges`). */
+const changeSinks = new WeakMap<Pool, (changes: string[]) => void>();
+
+/**
+ * From now on, requests run through `asRole` on `pool` hand the row changes they commit (as
+ * the change feed's JSON texts) to `sink` instead of announcing them with pg_notify; null
+ * goes back to pg_notify.
+ */
+export function collectChanges(pool: Pool, sink: ((changes: string[]) => void) | null): void {
+  if (sink) changeSinks.set(pool, sink);
+  else changeSinks.delete(pool);
+}
+
+// Takes this transaction's captured changes, oldest first, in the same round trip as the commit;
+// as the superuser again, since the callers' roles cannot see the feed's schema.
+const COLLECT_AND_COMMIT = `reset role; with taken as (
+  delete from standin_realtime.pending where txid = txid_current_if_assigned() returning seq, body
+) select body::text as change from taken order by seq; commit`;
+
 /**
  * The statements that open a transaction as the claims' role with request.jwt.claims set, sent
  * as one simple query: one round trip instead of three.
  */
-function beginAsRole(claims: JwtClaims): string {
+function beginAsRole(claims: JwtClaims, collect: boolean): string {
   if (!ROLES.includes(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
   // The role name comes from the fixed list above; the claims are an escaped literal.
-  return `begin; set local role ${claims.role}; select set_config('request.jwt.claims', ${escapeLiteral(JSON.stringify(claims))}, true)`;
+  const begin = `begin; set local role ${claims.role}; select set_config('request.jwt.claims', ${escapeLiteral(JSON.stringify(claims))}, true)`;
+  return collect ? `${begin}; select set_config('standin_realtime.collect', 'on', true)` : begin;
 }
 
 /**
@@ -52,12 +72,25 @@ export async function asRole<T>(
   claims: JwtClaims,
   fn: (client: PoolClient) => Promise<T>,
 ): Promise<T> {
-  const begin = beginAsRole(claims);
+  const sink = changeSinks.get(pool);
+  const begin = beginAsRole(claims, sink !== undefined);
   const client = await pool.connect();
   try {
     await client.query(begin);
     const result = await fn(client);
-    await client.query('commit');
+    if (sink) {
+      const [, taken] = (await client.query(COLLECT_AND_COMMIT)) as unknown as [unknown, { rows: { change: string }[] }];
+      if (taken.rows.length > 0) {
+        // Committed already: a failing delivery must not turn the request into a failure.
+        try {
+          sink(taken.rows.map((r) => r.change));
+        } catch (error) {
+          console.error('realtime: could not deliver changes:', error instanceof Error ? error.message : error);
+        }
+      }
+    } else {
+      await client.query('commit');
+    }
     return result;
   } catch (error) {
     await client.query('rollback').catch(() => undefined);

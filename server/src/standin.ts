@@ -9,7 +9,8 @@ import { startCluster } from './cluster';
 import type { DbRole, ServerContext } from './context';
 import { createGateway } from './gateway';
 import { prepareDatabase } from './migrate';
-import { attachRealtime, installFeed } from './realtime';
+import { attachRealtime, installFeed, type RealtimeServer, type Relay } from './realtime';
+import { startGatewayProcesses } from './workers';
 
 export const DEFAULT_PORT = 54321;
 export const HOST = '127.0.0.1';
@@ -30,6 +31,11 @@ export interface StandInOptions {
   /** Server settings for the cluster, e.g. fsync off for throwaway test data. */
   postgresSettings?: Record<string, string>;
   log?: (line: string) => void;
+  /**
+   * Gateway processes sharing the port (1: the gateway runs in this process). More spread
+   * the requests and sockets over more cores.
+   */
+  gatewayProcesses?: number;
 }
 
 export interface StandIn {
@@ -61,9 +67,44 @@ export function deriveKey(secret: string, role: Exclude<DbRole, 'authenticated'>
     .sign(new TextEncoder().encode(secret));
 }
 
+/** The gateway with realtime on HOST:`port` for `ctx`; sets ctx.publicUrl once listening. */
+export async function serveGateway(
+  ctx: ServerContext,
+  port: number,
+  relay?: Relay,
+): Promise<{ realtime: RealtimeServer; close(): Promise<void> }> {
+  const server = createGateway(ctx);
+  const realtime = attachRealtime(server, ctx, { relay });
+  // Realtime sockets go first: server.close() waits for upgraded connections to end.
+  const close = async () => {
+    await realtime.close();
+    if (!server.listening) return;
+    await new Promise<void>((resolvePromise) => {
+      server.close(() => resolvePromise());
+      server.closeAllConnections();
+    });
+  };
+  try {
+    await new Promise<void>((resolvePromise, reject) => {
+      server.once('error', reject);
+      server.listen(port, HOST, () => {
+        server.off('error', reject);
+        resolvePromise();
+      });
+    });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  ctx.publicUrl = `http://${HOST}:${(server.address() as AddressInfo).port}`;
+  return { realtime, close };
+}
+
 export async function startStandIn(options: StandInOptions): Promise<StandIn> {
   const dataDir = resolve(options.dataDir);
   const log = options.log ?? (() => undefined);
+  const processes = options.gatewayProcesses ?? 1;
+  if (!Number.isInteger(processes) || processes < 1) throw new Error('gatewayProcesses must be a whole number of at least 1');
   const cluster = await startCluster({ dataDir, reset: options.reset, settings: options.postgresSettings, log });
   const closers: (() => Promise<void>)[] = [() => cluster.stop()];
   const closeAll = async (): Promise<void> => {
@@ -85,26 +126,16 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       dataDir,
       settings: { ...options.settings },
     };
-    const server = createGateway(ctx);
-    const realtime = attachRealtime(server, ctx);
-    // Realtime sockets go first: server.close() waits for upgraded connections to end.
-    closers.push(async () => {
-      await realtime.close();
-      if (!server.listening) return;
-      await new Promise<void>((resolvePromise) => {
-        server.close(() => resolvePromise());
-        server.closeAllConnections();
-      });
-    });
-    await new Promise<void>((resolvePromise, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? DEFAULT_PORT, HOST, () => {
-        server.off('error', reject);
-        resolvePromise();
-      });
-    });
-    const { port } = server.address() as AddressInfo;
-    ctx.publicUrl = `http://${HOST}:${port}`;
+    const port = options.port ?? DEFAULT_PORT;
+    if (processes === 1) {
+      const gateway = await serveGateway(ctx, port);
+      closers.push(gateway.close);
+    } else {
+      const shared = { superuserUrl: cluster.superuserUrl, jwtSecret, anonKey: ctx.anonKey, serviceKey: ctx.serviceKey, dataDir, settings: ctx.settings };
+      const workers = await startGatewayProcesses(shared, processes, port, log);
+      closers.push(workers.stop);
+      ctx.publicUrl = `http://${HOST}:${workers.port}`;
+    }
     let stopping: Promise<void> | null = null;
     return {
       url: ctx.publicUrl,

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { parseArgs } from '../src/main';
+import { defaultGatewayProcesses } from '../src/workers';
 import { keySegments, objectFile, StorageError } from '../src/storage';
 
 describe('object keys', () => {
@@ -25,17 +26,24 @@ describe('object keys', () => {
 });
 
 describe('server arguments', () => {
+  const processes = defaultGatewayProcesses();
   it.each([
-    [[], {}, { port: 54321, reset: false }],
-    [['--reset'], {}, { port: 54321, reset: true }],
-    [['--port', '6000'], {}, { port: 6000, reset: false }],
-    [['--port=0'], { PORT: '7000' }, { port: 0, reset: false }],
-    [[], { PORT: '7000' }, { port: 7000, reset: false }],
+    [[], {}, { port: 54321, reset: false, processes }],
+    [['--reset'], {}, { port: 54321, reset: true, processes }],
+    [['--port', '6000'], {}, { port: 6000, reset: false, processes }],
+    [['--port=0'], { PORT: '7000' }, { port: 0, reset: false, processes }],
+    [[], { PORT: '7000' }, { port: 7000, reset: false, processes }],
+    [['--processes', '1'], {}, { port: 54321, reset: false, processes: 1 }],
+    [['--processes=3', '--reset'], {}, { port: 54321, reset: true, processes: 3 }],
   ])('%j with %j', (argv, env, expected) => {
     expect(parseArgs(argv, env)).toEqual(expected);
   });
 
-  it.each([[['--port', 'x']], [['--port', '70000']], [['--wipe']]])('refuses %j', (argv) => {
+  it.each([[1, 1], [2, 1], [3, 1], [8, 4], [15, 4], [64, 4]])('%d cores give %d gateway processes', (cores, expected) => {
+    expect(defaultGatewayProcesses(cores)).toBe(expected);
+  });
+
+  it.each([[['--port', 'x']], [['--port', '70000']], [['--wipe']], [['--processes', '0']], [['--processes', '1.5']]])('refuses %j', (argv) => {
     expect(() => parseArgs(argv, {})).toThrow();
   });
 });

@@ -293,9 +293,9 @@ export class Connection {
     this.send({ ...base, event: 'phx_close', payload: {} });
   }
 
-  /** Sends a broadcast from `sender` if this socket is joined to the topic. */
+  /** Sends a broadcast from `sender` (null: another process's socket) if this socket is joined to the topic. */
   deliverBroadcast(
-    sender: Connection,
+    sender: Connection | null,
     topic: string,
     userEvent: string,
     payload: unknown,

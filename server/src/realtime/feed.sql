@@ -6,13 +6,24 @@ create schema if not exists standin_realtime;
 revoke all on schema standin_realtime from public;
 
 -- Changes whose description exceeds pg_notify's 8000-byte limit wait here; the
--- notification then carries only the id. The listener removes each row once read.
+-- notification then carries only the id. Listeners sweep rows older than a minute.
 create unlogged table if not exists standin_realtime.large_changes (
   id bigserial primary key,
   body jsonb not null,
   created_at timestamptz not null default now()
 );
 revoke all on standin_realtime.large_changes from public;
+
+-- Changes made by the gateway's own requests wait here until the request commits; the gateway
+-- then delivers them itself. This keeps those transactions off pg_notify, whose queue lock
+-- makes every notifying commit wait for the one before it.
+create unlogged table if not exists standin_realtime.pending (
+  seq bigserial primary key,
+  txid bigint not null,
+  body jsonb not null
+);
+create index if not exists pending_by_txid on standin_realtime.pending (txid);
+revoke all on standin_realtime.pending from public;
 
 create or replace function standin_realtime.capture() returns trigger
 language plpgsql
@@ -32,6 +43,10 @@ begin
     'record', case when tg_op = 'DELETE' then null else to_jsonb(new) end,
     'old_record', case when tg_op = 'INSERT' then null else to_jsonb(old) end
   );
+  if current_setting('standin_realtime.collect', true) = 'on' then
+    insert into standin_realtime.pending (txid, body) values (txid_current(), body);
+    return null;
+  end if;
   text_body := body::text;
   if octet_length(text_body) < 7900 then
     perform pg_notify('standin_realtime', text_body);

@@ -4,6 +4,7 @@ import type { Pool } from 'pg';
 
 export const FEED_SQL = join(__dirname, 'feed.sql');
 export const FEED_CHANNEL = 'standin_realtime';
+const LARGE_CHANGE_SWEEP_MS = 30_000;
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 
@@ -35,6 +36,16 @@ function isChange(value: unknown): value is Change {
   );
 }
 
+/** A change from its JSON text; null when the text is not one. */
+export function parseChange(text: string): Change | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isChange(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
 export interface ChangeFeed {
   close(): Promise<void>;
 }
@@ -57,10 +68,10 @@ export async function listenForChanges(
     const parsed: unknown = JSON.parse(text);
     if (parsed && typeof parsed === 'object' && 'ref' in parsed) {
       const ref = (parsed as { ref: unknown }).ref;
-      const { rows } = await pool.query<{ body: unknown }>(
-        'delete from standin_realtime.large_changes where id = $1 returning body',
-        [ref],
-      );
+      // Read, not taken: every gateway process listens and needs the same row.
+      const { rows } = await pool.query<{ body: unknown }>('select body from standin_realtime.large_changes where id = $1', [
+        ref,
+      ]);
       const body = rows[0]?.body;
       return isChange(body) ? body : null;
     }
@@ -83,23 +94,29 @@ export async function listenForChanges(
     if (!closed) onError(error);
   });
 
-  try {
-    // Rows left by an earlier run were announced to nobody who is still listening.
-    await pool.query('delete from standin_realtime.large_changes').catch((error: { code?: string }) => {
-      if (error.code !== '42P01') throw error; // the feed is not installed yet
+  // Every listener has read a large change long before it is a minute old.
+  const sweepLargeChanges = () =>
+    pool.query(`delete from standin_realtime.large_changes where created_at < now() - interval '1 minute'`).catch((error: { code?: string }) => {
+      if (error.code !== '42P01') onError(error); // the feed is not installed yet
     });
+  try {
+    await sweepLargeChanges();
     await client.query(`listen ${FEED_CHANNEL}`);
   } catch (error) {
     client.release(true);
     throw error;
   }
+  const sweep = setInterval(() => void sweepLargeChanges(), LARGE_CHANGE_SWEEP_MS);
+  sweep.unref();
 
-  return {
-    async close() {
-      closed = true;
-      await tail.catch(() => undefined);
-      await client.query(`unlisten ${FEED_CHANNEL}`).catch(() => undefined);
-      client.release(true);
-    },
+  let closing: Promise<void> | null = null;
+  const close = async () => {
+    closed = true;
+    clearInterval(sweep);
+    await tail.catch(() => undefined);
+    await client.query(`unlisten ${FEED_CHANNEL}`).catch(() => undefined);
+    client.release(true);
   };
+  // Closing twice (a realtime server closed while the feed was still starting) releases once.
+  return { close: () => (closing ??= close()) };
 }

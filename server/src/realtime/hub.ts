@@ -8,10 +8,21 @@ import { answerAll, visibilitySql, type VisibilityQuestion } from './visibility'
 /** Subscribers checked in one database round trip; larger groups are split across connections. */
 const QUESTIONS_PER_ROUND_TRIP = 8;
 
+/** A broadcast as it travels between gateway processes. */
+export interface RelayedBroadcast {
+  topic: string;
+  userEvent: string;
+  payload: unknown;
+  binary: boolean;
+  meta?: Record<string, unknown>;
+}
+
 /** What every socket shares: the context, the table catalog and the set of live sockets. */
 export class Hub {
   readonly catalog: Catalog;
   readonly connections = new Set<Connection>();
+  /** Hands each broadcast from a socket here to the other gateway processes, when there are any. */
+  relay: ((message: RelayedBroadcast) => void) | null = null;
   private bindingCounter = 0;
   private tail: Promise<void> = Promise.resolve();
 
@@ -90,6 +101,14 @@ export class Hub {
   ): void {
     for (const connection of this.connections) {
       connection.deliverBroadcast(sender, topic, userEvent, payload, binary, meta);
+    }
+    this.relay?.({ topic, userEvent, payload, binary, meta });
+  }
+
+  /** A broadcast sent through another gateway process: its sender is none of these sockets. */
+  deliverRelayed({ topic, userEvent, payload, binary, meta }: RelayedBroadcast): void {
+    for (const connection of this.connections) {
+      connection.deliverBroadcast(null, topic, userEvent, payload, binary, meta);
     }
   }
 }

@@ -1,12 +1,12 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import type { JwtClaims, ServerContext } from '../context';
+import { collectChanges, type JwtClaims, type ServerContext } from '../context';
 import { verifyJwt } from '../jwt';
 import { Connection } from './connection';
-import { listenForChanges, type ChangeFeed } from './feed';
+import { listenForChanges, parseChange, type ChangeFeed } from './feed';
 import { DEFAULT_TOPIC_GUARDS, type TopicGuard } from './guards';
-import { Hub } from './hub';
+import { Hub, type RelayedBroadcast } from './hub';
 
 export { installFeed, FEED_SQL } from './feed';
 
@@ -18,12 +18,26 @@ const MAX_FRAME_BYTES = 1024 * 1024;
 const IDLE_TIMEOUT_MS = 60_000;
 const IDLE_SWEEP_MS = 15_000;
 
+export type { RelayedBroadcast } from './hub';
+
 export interface RealtimeOptions {
   guards?: readonly TopicGuard[];
   log?: (error: unknown) => void;
+  /** Passes broadcasts and committed changes on to the other gateway processes sharing the port. */
+  relay?: Relay;
+}
+
+export interface Relay {
+  broadcast(message: RelayedBroadcast): void;
+  /** Changes committed by this process's requests, as the change feed's JSON texts. */
+  changes(texts: string[]): void;
 }
 
 export interface RealtimeServer {
+  /** Delivers a broadcast relayed from another gateway process to the sockets here. */
+  deliverRelayed(message: RelayedBroadcast): void;
+  /** Delivers changes committed by another gateway process's requests. */
+  deliverChanges(texts: string[]): void;
   close(): Promise<void>;
 }
 
@@ -50,6 +64,19 @@ export function attachRealtime(server: Server, ctx: ServerContext, options: Real
   });
   feedReady.catch(log);
   const hub = new Hub(ctx, options.guards ?? DEFAULT_TOPIC_GUARDS, feedReady, log);
+  const relay = options.relay;
+  hub.relay = relay ? (message) => relay.broadcast(message) : null;
+  const deliverChanges = (texts: string[]) => {
+    for (const text of texts) {
+      const change = parseChange(text);
+      if (change) hub.dispatch(change);
+    }
+  };
+  // This process's requests hand over what they commit; other processes hear of it by relay.
+  collectChanges(ctx.pool, (texts) => {
+    deliverChanges(texts);
+    relay?.changes(texts);
+  });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
@@ -88,9 +115,16 @@ export function attachRealtime(server: Server, ctx: ServerContext, options: Real
   sweep.unref();
 
   return {
+    deliverRelayed(message) {
+      if (!closing) hub.deliverRelayed(message);
+    },
+    deliverChanges(texts) {
+      if (!closing) deliverChanges(texts);
+    },
     async close() {
       if (closing) return;
       closing = true;
+      collectChanges(ctx.pool, null);
       clearInterval(sweep);
       server.off('upgrade', onUpgrade);
       const connections = [...hub.connections];
