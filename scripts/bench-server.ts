@@ -393,8 +393,9 @@ async function seedUser(standIn: Server, tag: string, conversations: number, per
     await step(
       'last message and activity',
       `update public.conversations c
-          set last_message_id = l.id, updated_at = l.created_at
-         from (select distinct on (m.conversation_id) m.conversation_id, m.id, m.created_at
+          set last_message_id = l.id, last_message_body = l.body, last_message_type = l.message_type,
+              last_message_sender_id = l.sender_id, last_message_at = l.created_at, updated_at = l.created_at
+         from (select distinct on (m.conversation_id) m.conversation_id, m.id, m.body, m.message_type, m.sender_id, m.created_at
                  from public.messages m join bench_convs b on b.id = m.conversation_id
                 order by m.conversation_id, m.created_at desc, m.id desc) l
         where c.id = l.conversation_id`,

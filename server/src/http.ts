@@ -70,9 +70,11 @@ export function send(
     return;
   }
   const all: Record<string, string> = { ...headers };
-  if (body !== null) all['content-length'] = String(Buffer.byteLength(body));
+  // Encoded once: the length and the write need the same bytes.
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  if (bytes !== null) all['content-length'] = String(bytes.length);
   res.writeHead(status, all);
-  res.end(body ?? undefined);
+  res.end(bytes ?? undefined);
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {

@@ -136,10 +136,16 @@ describe('list_conversations', () => {
     expect((await list(ann)).find((r) => r.id === dm)).toMatchObject({ preview: 'first', unread: 1 });
   });
 
-  it('shows an edit of the last message in the preview', async () => {
+  it('shows an edit of the last message in the preview, and of an older one nowhere', async () => {
+    const older = await send(bob, circle, 'older');
     const last = await send(bob, circle, 'typo');
     await db.asUser(bob, (c) => c.query("update messages set body = 'fixed', edited_at = now() where id = $1", [last]));
     expect((await list(ann)).find((r) => r.id === circle)?.preview).toBe('fixed');
+    await db.asUser(bob, (c) => c.query("update messages set body = 'rewritten', edited_at = now() where id = $1", [older]));
+    expect((await list(ann)).find((r) => r.id === circle)).toMatchObject({ preview: 'fixed', preview_author: 'Bob Baker', preview_type: 'text' });
+    // With the last message gone, the edited older one is the preview, as edited.
+    await db.asUser(bob, (c) => c.query('update messages set deleted_at = now() where id = $1', [last]));
+    expect((await list(ann)).find((r) => r.id === circle)?.preview).toBe('rewritten');
   });
 });
 

@@ -31,11 +31,12 @@ export interface Harness {
 
 const PUBLISHED = ['messages', 'conversation_members', 'message_reactions', 'call_sessions'];
 
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(options: { gatewayProcesses?: number } = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'amvel-realtime-'));
   const standIn = await startStandIn({
     dataDir,
     port: 0,
+    gatewayProcesses: options.gatewayProcesses,
     postgresSettings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' },
   });
   const { ctx } = standIn;

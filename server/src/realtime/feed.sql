@@ -1,6 +1,7 @@
 -- Change feed of the local stand-in: a row trigger on every table of the supabase_realtime
--- publication tells the gateway about each change with pg_notify. The hosted service reads
--- the write-ahead log instead, so none of this belongs in the migrations.
+-- publication captures each change; the gateway's own requests collect theirs at commit, and
+-- anything else is announced with pg_notify. The hosted service reads the write-ahead log
+-- instead, so none of this belongs in the migrations.
 
 create schema if not exists standin_realtime;
 revoke all on schema standin_realtime from public;

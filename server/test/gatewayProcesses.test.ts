@@ -1,0 +1,81 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { makeConversation, makeUser, sendAs, sleep, startHarness, waitFor, type Harness } from './realtimeHarness';
+import { subscribed } from './throwawayStandIn';
+
+jest.setTimeout(90_000);
+
+/** The gateway processes hand out sockets in turn, so four listeners opened one after another sit on both. */
+const LISTENERS = 4;
+
+describe('a stand-in with two gateway processes', () => {
+  let h: Harness;
+  let ann: string;
+  let ben: string;
+  let chat: string;
+  let annClient: SupabaseClient;
+  const inserted: string[][] = [];
+  const broadcasts: unknown[][] = [];
+  const ownBroadcasts: unknown[] = [];
+
+  beforeAll(async () => {
+    h = await startHarness({ gatewayProcesses: 2 });
+    ann = await makeUser(h.db, 'Ann');
+    ben = await makeUser(h.db, 'Ben');
+    chat = await makeConversation(h.db, [ann, ben], 'dm');
+    annClient = await h.clientFor(ann);
+    await subscribed(
+      annClient.channel(`room:${chat}`, { config: { broadcast: { self: false } } }).on('broadcast', { event: 'wave' }, (m) => ownBroadcasts.push(m.payload)),
+    );
+    for (let i = 0; i < LISTENERS; i += 1) {
+      const client = await h.clientFor(ben);
+      inserted.push([]);
+      broadcasts.push([]);
+      await subscribed(
+        client
+          .channel(`room:${chat}`, { config: { broadcast: { self: false } } })
+          .on('broadcast', { event: 'wave' }, (m) => broadcasts[i].push(m.payload))
+          .on(
+            'postgres_changes' as never,
+            { event: 'INSERT', schema: 'public', table: 'messages', filter: `conversation_id=eq.${chat}` } as never,
+            (payload: { new: { body: string } }) => inserted[i].push(payload.new.body),
+          ),
+      );
+    }
+  });
+  afterAll(async () => {
+    await h?.stop();
+  });
+
+  it('delivers a message sent through the API to listeners on every process, once each', async () => {
+    const rest = createClient(h.url, h.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+      global: { headers: { Authorization: `Bearer ${await h.tokenFor(ann)}` } },
+    });
+    const { error } = await rest.from('messages').insert({ conversation_id: chat, sender_id: ann, body: 'through the API' });
+    expect(error).toBeNull();
+    await waitFor(() => inserted.every((bodies) => bodies.includes('through the API')), 5000, 'every listener');
+    await sleep(300);
+    expect(inserted.map((bodies) => bodies.filter((b) => b === 'through the API'))).toEqual(Array(LISTENERS).fill(['through the API']));
+  });
+
+  it('delivers a change written straight to the database to listeners on every process', async () => {
+    await sendAs(h.db, ann, chat, 'straight to the database');
+    await waitFor(() => inserted.every((bodies) => bodies.includes('straight to the database')), 5000, 'every listener');
+  });
+
+  it('passes a broadcast to the other processes and not back to its sender', async () => {
+    await annClient.channel(`room:${chat}`).send({ type: 'broadcast', event: 'wave', payload: { from: 'ann' } });
+    await waitFor(() => broadcasts.every((got) => got.length === 1), 5000, 'every listener');
+    expect(broadcasts).toEqual(Array(LISTENERS).fill([{ from: 'ann' }]));
+    expect(ownBroadcasts).toEqual([]);
+  });
+
+  it('stops every process', async () => {
+    const { url } = h;
+    await h.stop();
+    h = null as unknown as Harness;
+    await expect(fetch(`${url}/rest/v1/`)).rejects.toThrow();
+  });
+});
