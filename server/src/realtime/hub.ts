@@ -99,16 +99,18 @@ export class Hub {
     binary: boolean,
     meta?: Record<string, unknown>,
   ): void {
-    for (const connection of this.connections) {
-      connection.deliverBroadcast(sender, topic, userEvent, payload, binary, meta);
-    }
+    this.deliver(sender, { topic, userEvent, payload, binary, meta });
     this.relay?.({ topic, userEvent, payload, binary, meta });
   }
 
   /** A broadcast sent through another gateway process: its sender is none of these sockets. */
-  deliverRelayed({ topic, userEvent, payload, binary, meta }: RelayedBroadcast): void {
+  deliverRelayed(message: RelayedBroadcast): void {
+    this.deliver(null, message);
+  }
+
+  private deliver(sender: Connection | null, { topic, userEvent, payload, binary, meta }: RelayedBroadcast): void {
     for (const connection of this.connections) {
-      connection.deliverBroadcast(null, topic, userEvent, payload, binary, meta);
+      connection.deliverBroadcast(sender, topic, userEvent, payload, binary, meta);
     }
   }
 }
