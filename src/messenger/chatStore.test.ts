@@ -3,7 +3,7 @@ import { DEMO_PROFILE, withDemoStoreTests } from './storeTestSetup';
 import { createLocalApi } from './demo';
 import { REPLY_DELAY_MS, REPLY_TYPING_DELAY_MS } from './demo/localApi';
 import { TYPING_NOTICE_MS } from './typingThrottle';
-import type { Message, MessageListener, MessengerApi, ReactionListener } from './types';
+import type { Message, MessageListener, MessageUpdateListener, MessengerApi, ReactionListener } from './types';
 
 const profile = DEMO_PROFILE;
 const C = 'c-madina';
@@ -221,7 +221,7 @@ describe('failures', () => {
     store.close();
   });
 
-  it('a failed reaction is undone', async () => {
+  it('a failed reaction is undone and reaches the caller', async () => {
     const api = createLocalApi(profile);
     const store = await openChat(api);
     const target = store.get().messages[0];
@@ -229,29 +229,59 @@ describe('failures', () => {
     jest.spyOn(api, 'toggleReaction').mockRejectedValueOnce(new Error('offline'));
     const toggling = store.toggleReaction(target.id, '🎉');
     expect(store.get().messages[0].reactions).toContainEqual({ emoji: '🎉', count: 1, mine: true });
-    await toggling;
+    await expect(toggling).rejects.toThrow('offline');
     expect(store.get().messages[0].reactions).toEqual(before);
     store.close();
   });
 
-  it('edit and delete failures reach the caller and the local change stays', async () => {
+  it('edit and delete failures reach the caller and undo the local change', async () => {
     const api = createLocalApi(profile);
     jest.spyOn(api, 'editMessage').mockRejectedValueOnce(new Error('no edit'));
     jest.spyOn(api, 'deleteMessage').mockRejectedValueOnce(new Error('no delete'));
     const store = await openChat(api);
     const [first, second] = store.get().messages;
-    await expect(store.edit(first.id, 'x')).rejects.toThrow('no edit');
+    const editing = store.edit(first.id, 'x');
     expect(store.get().messages[0].body).toBe('x');
-    await expect(store.remove(second.id)).rejects.toThrow('no delete');
+    await expect(editing).rejects.toThrow('no edit');
+    expect(store.get().messages[0]).toEqual(first);
+    const removing = store.remove(second.id);
     expect(store.get().messages.some((m) => m.id === second.id)).toBe(false);
+    await expect(removing).rejects.toThrow('no delete');
+    expect(store.get().messages.slice(0, 2)).toEqual([first, second]);
     store.close();
   });
 
-  it('a failed load ends loading and keeps the empty list', async () => {
+  it('a failed edit leaves a live change made meanwhile alone', async () => {
     const api = createLocalApi(profile);
-    jest.spyOn(api, 'listMessages').mockRejectedValueOnce(new Error('offline'));
+    let fail: (error: Error) => void = () => {};
+    jest.spyOn(api, 'editMessage').mockReturnValueOnce(new Promise((_, reject) => (fail = reject)));
+    let update: MessageUpdateListener = () => {};
+    jest.spyOn(api, 'watchMessages').mockImplementation((_id, _onMessage, onUpdate) => {
+      if (onUpdate) update = onUpdate;
+      return () => {};
+    });
     const store = await openChat(api);
-    expect(store.get()).toMatchObject({ loading: false, messages: [], conversation: null });
+    const first = store.get().messages[0];
+    const editing = store.edit(first.id, 'mine');
+    update({ id: first.id, deleted: false, body: 'from another phone', editedAt: '2026-01-01T00:00:00.000Z' });
+    fail(new Error('no edit'));
+    await expect(editing).rejects.toThrow('no edit');
+    expect(store.get().messages[0].body).toBe('from another phone');
+    store.close();
+  });
+
+  it('a failed load ends loading, says why, and reload tries again', async () => {
+    const api = createLocalApi(profile);
+    const failure = new Error('offline');
+    const list = jest.spyOn(api, 'listMessages').mockRejectedValueOnce(failure);
+    const store = await openChat(api);
+    expect(store.get()).toMatchObject({ loading: false, loadError: failure, messages: [], conversation: null });
+    store.reload();
+    expect(store.get()).toMatchObject({ loading: true, loadError: null });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(store.get().loadError).toBeNull();
+    expect(store.get().messages.length).toBeGreaterThan(0);
     store.close();
   });
 });

@@ -11,6 +11,8 @@ import {
   makeDraft,
   mergeLoaded,
   removeMessage,
+  restoreMessage,
+  revertEdit,
   settleDraft,
   togglingAdds,
 } from './chatState';
@@ -32,6 +34,8 @@ export type ChatState = {
   messages: Message[];
   conversation: Conversation | null;
   loading: boolean;
+  /** Why the last load failed, null after one succeeded; the screen offers `reload`. */
+  loadError: unknown;
   typing: string[];
 };
 
@@ -39,6 +43,7 @@ export const initialChatState: ChatState = {
   messages: [],
   conversation: null,
   loading: true,
+  loadError: null,
   typing: [],
 };
 
@@ -51,6 +56,8 @@ export type ChatActions = {
   remove(id: string): Promise<void>;
   toggleReaction(id: string, emoji: string): Promise<void>;
   notifyTyping(): void;
+  /** Asks for the messages and the conversation again after a failed load. */
+  reload(): void;
 };
 
 export type ChatStore = Pick<Store<ChatState>, 'get' | 'subscribe'> &
@@ -74,16 +81,26 @@ export function createChatStore(
     if (open) store.set((s) => ({ ...s, messages: change(s.messages) }));
   };
 
-  void Promise.all([api.listMessages(conversationId), api.getConversation(conversationId)])
-    .then(([messages, conversation]) => {
-      if (!open) return;
-      isDialog = conversation?.kind === 'dm';
-      store.set((s) => ({ ...s, messages: mergeLoaded(s.messages, messages), conversation }));
-    })
-    .catch(ignore)
-    .finally(() => {
-      if (open) store.set((s) => ({ ...s, loading: false }));
-    });
+  const load = () => {
+    Promise.all([api.listMessages(conversationId), api.getConversation(conversationId)]).then(
+      ([messages, conversation]) => {
+        if (!open) return;
+        isDialog = conversation?.kind === 'dm';
+        store.set((s) => ({
+          ...s,
+          messages: mergeLoaded(s.messages, messages),
+          conversation,
+          loading: false,
+          loadError: null,
+        }));
+      },
+      (error: unknown) => {
+        // An empty chat would read as "no messages yet": keep what is shown and say it failed.
+        if (open) store.set((s) => ({ ...s, loading: false, loadError: error }));
+      },
+    );
+  };
+  load();
 
   const markRead = () => {
     void api.markRead(conversationId).catch(ignore);
@@ -194,14 +211,30 @@ export function createChatStore(
 
     async edit(id, text) {
       const body = text.trim();
-      if (!body) return;
-      setMessages((list) => editLocally(list, id, body, new Date().toISOString()));
-      await api.editMessage(id, body);
+      const before = find(id);
+      if (!body || !before) return;
+      const editedAt = new Date().toISOString();
+      setMessages((list) => editLocally(list, id, body, editedAt));
+      try {
+        await api.editMessage(id, body);
+      } catch (error) {
+        // Nothing was stored: the bubble goes back to the text the others see.
+        setMessages((list) => revertEdit(list, before, body, editedAt));
+        throw error;
+      }
     },
 
     async remove(id) {
+      const before = find(id);
+      if (!before) return;
       setMessages((list) => removeMessage(list, id));
-      await api.deleteMessage(id);
+      try {
+        await api.deleteMessage(id);
+      } catch (error) {
+        // Still stored for everyone, so it comes back where it was.
+        setMessages((list) => restoreMessage(list, before));
+        throw error;
+      }
     },
 
     async toggleReaction(id, emoji) {
@@ -211,11 +244,18 @@ export function createChatStore(
       setMessages((list) => applyOwnReaction(list, id, emoji, adding));
       try {
         await api.toggleReaction(id, emoji, adding);
-      } catch {
+      } catch (error) {
         setMessages((list) =>
           hasMessage(list, id) ? applyOwnReaction(list, id, emoji, !adding) : list,
         );
+        throw error;
       }
+    },
+
+    reload() {
+      if (!open || store.get().loading) return;
+      store.set((s) => ({ ...s, loading: true, loadError: null }));
+      load();
     },
 
     notifyTyping: () => typing.notify(),

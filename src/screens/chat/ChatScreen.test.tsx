@@ -88,13 +88,19 @@ const store = {
   retry: jest.fn(async () => undefined),
   edit: jest.fn(async (_id: string, _body: string) => undefined),
   remove: jest.fn(async (_id: string) => undefined),
-  toggleReaction: jest.fn(async () => undefined),
+  toggleReaction: jest.fn(async (_id: string, _emoji: string) => undefined),
   notifyTyping: jest.fn(),
+  reload: jest.fn(),
 };
 const api = { reportPerson: jest.fn(async () => undefined), blockPerson: jest.fn(async () => undefined) };
 
-function renderChat(conversation: Conversation, messages: Message[] = [own, theirs], typing: string[] = []) {
-  (useChat as jest.Mock).mockReturnValue({ ...store, messages, conversation, loading: false, typing });
+function renderChat(
+  conversation: Conversation | null,
+  messages: Message[] = [own, theirs],
+  typing: string[] = [],
+  loadError: unknown = null,
+) {
+  (useChat as jest.Mock).mockReturnValue({ ...store, messages, conversation, loading: false, loadError, typing });
   (useMessenger as jest.Mock).mockReturnValue(api);
   renderInShell(<ChatScreen id={CHAT} />);
 }
@@ -177,6 +183,28 @@ describe('ChatScreen composer', () => {
     expect(screen.queryByTestId('composer-context')).toBeNull();
   });
 
+  it.each<[string, Error, string]>([
+    ['the server refused', Object.assign(new Error('new row violates row-level security'), { name: 'PostgrestError' }), 'Please try again'],
+    ['the network failed', new TypeError('Failed to fetch'), 'No connection to the server. Check the network and try again.'],
+  ])('says an edit was not saved when %s, in the user’s words', async (_, failure, reason) => {
+    store.edit.mockRejectedValueOnce(failure);
+    renderChat(dialog);
+    await choose(own, 'Edit');
+    type('See you at seven');
+    await submitKey();
+    expect(alerts).toHaveBeenCalledWith('The edit was not saved; the message is back as it was.', reason);
+  });
+
+  it('says a deletion failed in the user’s words, not the raw error', async () => {
+    store.remove.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    renderChat(dialog);
+    await choose(own, 'Delete');
+    expect(alerts).toHaveBeenCalledWith(
+      'Could not delete the message',
+      'No connection to the server. Check the network and try again.',
+    );
+  });
+
   it('leaves edit mode and empties the composer when the edited message is deleted', async () => {
     renderChat(dialog);
     await choose(own, 'Edit');
@@ -224,6 +252,25 @@ describe('ChatScreen list', () => {
     expect(screen.getByText('Start the conversation')).toBeTruthy();
     expect(screen.queryByTestId('typing-bubble')).toBeNull();
     expect(screen.getByTestId('chat-status')).toHaveTextContent('Madina is typing…');
+  });
+
+  it('shows a failed load with a retry instead of an empty chat', () => {
+    renderChat(null, [], [], new TypeError('Failed to fetch'));
+    expect(screen.queryByText('Start the conversation')).toBeNull();
+    expect(screen.getByText('Could not load the messages')).toBeTruthy();
+    expect(screen.getByText('No connection to the server. Check the network and try again.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Try again'));
+    expect(store.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when a reaction could not be saved', async () => {
+    store.toggleReaction.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    renderChat(dialog, [{ ...theirs, reactions: [{ emoji: '❤️', count: 1, mine: false }] }]);
+    await act(async () => {
+      fireEvent.press(screen.getAllByTestId('reaction-chip')[0]);
+    });
+    expect(store.toggleReaction).toHaveBeenCalledWith('m2', '❤️');
+    expect(alerts).toHaveBeenCalledWith('Could not save the reaction', 'No connection to the server. Check the network and try again.');
   });
 
   it('shows the typing bubble under the messages while someone types', () => {

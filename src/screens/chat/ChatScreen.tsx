@@ -50,8 +50,8 @@ export function ChatScreen({ id }: { id: string }) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   const t = text.chat;
-  const { messages, conversation, loading, typing } = chat;
-  const { send, sendPhoto, sendVoice, retry, edit, remove, toggleReaction, notifyTyping } = chat;
+  const { messages, conversation, loading, loadError, typing } = chat;
+  const { send, sendPhoto, sendVoice, retry, edit, remove, toggleReaction, notifyTyping, reload } = chat;
 
   const [draft, setDraft] = useState('');
   const [busy, setBusy] = useState(false);
@@ -108,8 +108,9 @@ export function ChatScreen({ id }: { id: string }) {
     [finishVoice],
   );
 
-  const alertError = useCallback((error: unknown, fallback: string) => {
-    showAlert(text.common.error, errorMessage(error, fallback));
+  // The operation's own failure text as the title, the reason (connection or try again) below.
+  const alertError = useCallback((error: unknown, title: string) => {
+    showAlert(title, errorMessage(error, text.common.retry, text.common.noConnection));
   }, [text]);
 
   const takeReply = (): string | null => {
@@ -135,12 +136,12 @@ export function ChatScreen({ id }: { id: string }) {
     let operation: Promise<void>;
     if (editing) {
       setEditTarget(null);
-      operation = edit(editing.id, body);
+      operation = edit(editing.id, body).catch((error: unknown) => alertError(error, t.editFailed));
     } else {
-      operation = send(body, takeReply());
+      // A failed send marks its draft (shown with a retry); the store never raises from it.
+      operation = send(body, takeReply()).catch(() => undefined);
     }
     void operation
-      .catch(() => undefined)
       .finally(() => {
         busyRef.current = false;
         setBusy(false);
@@ -239,9 +240,9 @@ export function ChatScreen({ id }: { id: string }) {
   const onReact = useCallback(
     (message: Message, emoji: string) => {
       haptics.tap();
-      void toggleReaction(message.id, emoji);
+      toggleReaction(message.id, emoji).catch((error: unknown) => alertError(error, t.reactionFailed));
     },
-    [toggleReaction],
+    [toggleReaction, alertError, t.reactionFailed],
   );
   const onToggleVoice = useCallback((message: Message) => setActiveVoice((active) => nextActiveVoice(active, message.id)), []);
 
@@ -341,6 +342,17 @@ export function ChatScreen({ id }: { id: string }) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator color={palette.brand} testID="chat-loading" />
+      </View>
+    );
+  } else if (items.length === 0 && loadError !== null) {
+    body = (
+      <View style={styles.center} testID="chat-load-failed">
+        <EmptyState
+          icon="cloud-offline-outline"
+          title={t.loadFailed}
+          copy={errorMessage(loadError, text.common.retry, text.common.noConnection)}
+          action={{ label: t.reload, onPress: reload }}
+        />
       </View>
     );
   } else if (items.length === 0) {
