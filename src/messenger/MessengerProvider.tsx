@@ -197,6 +197,8 @@ export function useChat(conversationId: string): ChatView {
       toggleReaction: async (id, emoji) => store.current()?.toggleReaction(id, emoji),
       notifyTyping: () => store.current()?.notifyTyping(),
       reload: () => store.current()?.reload(),
+      loadOlder: async () => store.current()?.loadOlder(),
+      reveal: async (id) => (await store.current()?.reveal(id)) ?? false,
     }),
     [store],
   );

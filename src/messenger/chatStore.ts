@@ -16,8 +16,11 @@ import {
   settleDraft,
   togglingAdds,
 } from './chatState';
+import { logFailure } from '../core/log';
+import { missingQuotes, oldestStored, prependOlder, updateQuote, withQuotes } from './chatPages';
 import { createStore, type Store } from './store';
 import { createTypingThrottle } from './typingThrottle';
+import { MESSAGE_PAGE_SIZE } from './types';
 import type {
   Attachment,
   Conversation,
@@ -36,6 +39,11 @@ export type ChatState = {
   loading: boolean;
   /** Why the last load failed, null after one succeeded; the screen offers `reload`. */
   loadError: unknown;
+  /** Whether history older than the first loaded message may exist. */
+  hasOlder: boolean;
+  loadingOlder: boolean;
+  /** Messages quoted by loaded ones but older than the loaded window, by id. */
+  quotes: Readonly<Record<string, Message>>;
   typing: string[];
 };
 
@@ -44,6 +52,9 @@ export const initialChatState: ChatState = {
   conversation: null,
   loading: true,
   loadError: null,
+  hasOlder: false,
+  loadingOlder: false,
+  quotes: {},
   typing: [],
 };
 
@@ -58,6 +69,10 @@ export type ChatActions = {
   notifyTyping(): void;
   /** Asks for the messages and the conversation again after a failed load. */
   reload(): void;
+  /** Loads the page before the oldest loaded message; a page is asked for once. */
+  loadOlder(): Promise<void>;
+  /** Loads older pages until the message is in the list; false when it is not in the history. */
+  reveal(id: string): Promise<boolean>;
 };
 
 export type ChatStore = Pick<Store<ChatState>, 'get' | 'subscribe'> &
@@ -92,7 +107,9 @@ export function createChatStore(
           conversation,
           loading: false,
           loadError: null,
+          hasOlder: messages.length >= MESSAGE_PAGE_SIZE,
         }));
+        void fetchQuotes(messages);
       },
       (error: unknown) => {
         // An empty chat would read as "no messages yet": keep what is shown and say it failed.
@@ -101,6 +118,51 @@ export function createChatStore(
     );
   };
   load();
+
+  // Quotes of messages older than the loaded window, so their bubbles can show what they answer.
+  const fetchQuotes = async (page: readonly Message[]) => {
+    const missing = missingQuotes(store.get().messages, store.get().quotes, page);
+    if (missing.length === 0) return;
+    try {
+      const found = await api.getMessages(conversationId, missing);
+      if (!open || found.length === 0) return;
+      store.set((s) => ({ ...s, quotes: withQuotes(s.quotes, found) }));
+    } catch (error) {
+      // The bubble says the quote is unavailable; reaching it by a jump loads it anyway.
+      logFailure('chat.quotes', error);
+    }
+  };
+
+  let olderRequest: Promise<void> | null = null;
+  const loadOlder = (): Promise<void> => {
+    const { hasOlder, messages } = store.get();
+    const cursor = oldestStored(messages);
+    if (!open || !hasOlder || !cursor) return Promise.resolve();
+    if (olderRequest) return olderRequest;
+    store.set((s) => ({ ...s, loadingOlder: true }));
+    olderRequest = api
+      .listOlderMessages(conversationId, cursor)
+      .then(
+        (older) => {
+          if (!open) return;
+          store.set((s) => ({
+            ...s,
+            messages: prependOlder(s.messages, older),
+            hasOlder: older.length >= MESSAGE_PAGE_SIZE,
+            loadingOlder: false,
+          }));
+          void fetchQuotes(older);
+        },
+        (error: unknown) => {
+          if (open) store.set((s) => ({ ...s, loadingOlder: false }));
+          throw error;
+        },
+      )
+      .finally(() => {
+        olderRequest = null;
+      });
+    return olderRequest;
+  };
 
   const markRead = () => {
     void api.markRead(conversationId).catch(ignore);
@@ -112,8 +174,13 @@ export function createChatStore(
       if (!open) return;
       setMessages((list) => applyIncoming(list, message, { userId, isDialog }));
       if (!isOwn(message, userId)) markRead();
+      void fetchQuotes([message]);
     },
-    (update) => setMessages((list) => applyUpdate(list, update)),
+    (update) => {
+      if (open) {
+        store.set((s) => ({ ...s, messages: applyUpdate(s.messages, update), quotes: updateQuote(s.quotes, update) }));
+      }
+    },
     (event) => setMessages((list) => applyReactionEvent(list, event, userId)),
   );
   const unwatchTyping = api.watchTyping(conversationId, (names) => {
@@ -250,6 +317,18 @@ export function createChatStore(
         );
         throw error;
       }
+    },
+
+    loadOlder,
+
+    async reveal(id) {
+      while (open && !hasMessage(store.get().messages, id)) {
+        const before = store.get().messages.length;
+        if (!store.get().hasOlder) return false;
+        await loadOlder();
+        if (store.get().messages.length === before && !store.get().hasOlder) return false;
+      }
+      return open;
     },
 
     reload() {

@@ -179,6 +179,12 @@ export type TypingListener = (names: string[]) => void;
 
 export type MessengerMode = 'demo' | 'online';
 
+/** How many messages one page of a chat's history holds. */
+export const MESSAGE_PAGE_SIZE = 50;
+
+/** Where a page of older history ends: the oldest message already loaded. */
+export type MessageCursor = Pick<Message, 'id' | 'createdAt'>;
+
 /**
  * Messaging as every screen sees it. The watch operations, `setTyping` and `touchPresence`
  * are synchronous; everything else completes later with its result or an error.
@@ -193,8 +199,15 @@ export interface MessengerApi {
   /** Null when the conversation does not exist. */
   getConversation(conversationId: string): Promise<Conversation | null>;
 
-  /** Messages not deleted, oldest first. */
+  /** The newest page of messages not deleted (at most `MESSAGE_PAGE_SIZE`), oldest first. */
   listMessages(conversationId: string): Promise<Message[]>;
+  /**
+   * The page of messages stored just before `before`, oldest first; shorter than a page only
+   * when the history begins there.
+   */
+  listOlderMessages(conversationId: string, before: MessageCursor): Promise<Message[]>;
+  /** The messages among `ids` that exist and are not deleted (quoted ones not loaded yet). */
+  getMessages(conversationId: string, ids: readonly string[]): Promise<Message[]>;
   watchMessages(
     conversationId: string,
     onMessage: MessageListener,

@@ -10,6 +10,8 @@ import {
   deleteMessage,
   editMessage,
   listMessages,
+  listOlderMessages,
+  getMessages,
   markRead,
   sendMessage,
   toggleReaction,
@@ -30,6 +32,8 @@ export function createRemoteApi(client: SupabaseClient, profile: Profile): Messe
     watchConversations: (listener) => watchConversations(ctx, listener),
     getConversation: (id) => getConversation(ctx, id),
     listMessages: (id) => listMessages(ctx, id),
+    listOlderMessages: (id, before) => listOlderMessages(ctx, id, before),
+    getMessages: (id, ids) => getMessages(ctx, id, ids),
     watchMessages: (id, onMessage, onUpdate, onReaction) =>
       watchMessages(ctx, id, onMessage, onUpdate, onReaction),
     sendMessage: (id, body, replyToId) => sendMessage(ctx, id, body, replyToId),

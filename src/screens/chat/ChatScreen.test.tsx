@@ -91,6 +91,8 @@ const store = {
   toggleReaction: jest.fn(async (_id: string, _emoji: string) => undefined),
   notifyTyping: jest.fn(),
   reload: jest.fn(),
+  loadOlder: jest.fn(async () => undefined),
+  reveal: jest.fn(async (_id: string) => true),
 };
 const api = { reportPerson: jest.fn(async () => undefined), blockPerson: jest.fn(async () => undefined) };
 
@@ -99,8 +101,18 @@ function renderChat(
   messages: Message[] = [own, theirs],
   typing: string[] = [],
   loadError: unknown = null,
+  quotes: Record<string, Message> = {},
 ) {
-  (useChat as jest.Mock).mockReturnValue({ ...store, messages, conversation, loading: false, loadError, typing });
+  (useChat as jest.Mock).mockReturnValue({
+    ...store,
+    messages,
+    conversation,
+    loading: false,
+    loadError,
+    loadingOlder: false,
+    quotes,
+    typing,
+  });
   (useMessenger as jest.Mock).mockReturnValue(api);
   renderInShell(<ChatScreen id={CHAT} />);
 }
@@ -285,6 +297,17 @@ describe('ChatScreen list', () => {
     renderChat(dialog, [own, { ...theirs, replyToId }]);
     fireEvent.press(screen.getByTestId('bubble-quote'));
     expect(haptics.tap).toHaveBeenCalledTimes(taps);
+    expect(store.reveal).not.toHaveBeenCalled();
+  });
+
+  it('shows a quote older than the loaded pages and loads the history up to it on a tap', async () => {
+    const old: Message = { ...own, id: 'm0', body: 'The very first plan', createdAt: '2024-03-01T10:00:00Z' };
+    renderChat(dialog, [own, { ...theirs, replyToId: 'm0' }], [], null, { m0: old });
+    expect(screen.getByTestId('bubble-quote')).toHaveTextContent(/The very first plan/);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('bubble-quote'));
+    });
+    expect(store.reveal).toHaveBeenCalledWith('m0');
   });
 });
 

@@ -6,6 +6,7 @@ import { ActivityIndicator, Keyboard, KeyboardAvoidingView, StyleSheet, View } f
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { haptics } from '../../core/haptics';
+import { logFailure } from '../../core/log';
 import { useFormat } from '../../i18n/useFormat';
 import { useI18n } from '../../i18n/I18nProvider';
 import { useChat, useMessenger } from '../../messenger/MessengerProvider';
@@ -50,8 +51,9 @@ export function ChatScreen({ id }: { id: string }) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   const t = text.chat;
-  const { messages, conversation, loading, loadError, typing } = chat;
+  const { messages, conversation, loading, loadError, loadingOlder, quotes, typing } = chat;
   const { send, sendPhoto, sendVoice, retry, edit, remove, toggleReaction, notifyTyping, reload } = chat;
+  const { loadOlder, reveal } = chat;
 
   const [draft, setDraft] = useState('');
   const [busy, setBusy] = useState(false);
@@ -81,7 +83,10 @@ export function ChatScreen({ id }: { id: string }) {
   };
 
   const isGroup = conversation?.kind === 'group';
-  const items = useMemo(() => buildChatItems(messages, isGroup, format.dayLabel), [messages, isGroup, format]);
+  const items = useMemo(
+    () => buildChatItems(messages, isGroup, format.dayLabel, quotes),
+    [messages, isGroup, format, quotes],
+  );
   const itemsRef = useRef(items);
   useEffect(() => {
     itemsRef.current = items;
@@ -227,13 +232,38 @@ export function ChatScreen({ id }: { id: string }) {
     haptics.tap();
     setSheetMessage(message);
   }, []);
-  const onJump = useCallback((message: Message) => {
-    if (!message.replyToId) return;
-    const index = indexOfMessage(itemsRef.current, message.replyToId);
+  // A quote older than the loaded pages is loaded first; the scroll waits for its row.
+  const [jumpTarget, setJumpTarget] = useState<string | null>(null);
+  useEffect(() => {
+    if (jumpTarget === null) return;
+    const index = indexOfMessage(items, jumpTarget);
     if (index < 0) return;
-    haptics.tap();
+    setJumpTarget(null);
     listRef.current?.scrollToIndex(index);
-  }, []);
+  }, [items, jumpTarget]);
+  const onJump = useCallback(
+    (message: Message) => {
+      const target = message.replyToId;
+      if (!target) return;
+      if (indexOfMessage(itemsRef.current, target) >= 0) {
+        haptics.tap();
+        listRef.current?.scrollToIndex(indexOfMessage(itemsRef.current, target));
+        return;
+      }
+      if (!(target in quotes)) return;
+      haptics.tap();
+      reveal(target).then(
+        (found) => {
+          if (found) setJumpTarget(target);
+        },
+        (error: unknown) => alertError(error, t.loadFailed),
+      );
+    },
+    [quotes, reveal, alertError, t.loadFailed],
+  );
+  const onLoadOlder = useCallback(() => {
+    loadOlder().catch((error: unknown) => logFailure('chat.loadOlder', error));
+  }, [loadOlder]);
   const onOpenPhoto = useCallback((message: Message) => {
     if (message.attachment) setViewerUrl(message.attachment.url);
   }, []);
@@ -375,6 +405,8 @@ export function ChatScreen({ id }: { id: string }) {
         onRetry={onRetry}
         onActions={onActions}
         onJump={onJump}
+        onLoadOlder={onLoadOlder}
+        loadingOlder={loadingOlder}
         onOpenPhoto={onOpenPhoto}
         onReact={onReact}
         onToggleVoice={onToggleVoice}
