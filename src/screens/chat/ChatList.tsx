@@ -62,7 +62,7 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
     }
   }, []);
   const onScrollToIndexFailed = useCallback(
-    (info: { index: number; averageItemLength: number }) => {
+    (info: { index: number; highestMeasuredFrameIndex: number }) => {
       if (retries.current >= SCROLL_RETRIES) return;
       retries.current += 1;
       // Rows are laid out only next to measured ones, so the list steps to the farthest
