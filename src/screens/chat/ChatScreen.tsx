@@ -233,14 +233,14 @@ export function ChatScreen({ id }: { id: string }) {
     setSheetMessage(message);
   }, []);
   // A quote older than the loaded pages is loaded first; the scroll waits for its row.
-  const [jumpTarget, setJumpTarget] = useState<string | null>(null);
+  const jumpTarget = useRef<string | null>(null);
   useEffect(() => {
-    if (jumpTarget === null) return;
-    const index = indexOfMessage(items, jumpTarget);
+    if (jumpTarget.current === null) return;
+    const index = indexOfMessage(items, jumpTarget.current);
     if (index < 0) return;
-    setJumpTarget(null);
+    jumpTarget.current = null;
     listRef.current?.scrollToIndex(index);
-  }, [items, jumpTarget]);
+  }, [items]);
   const onJump = useCallback(
     (message: Message) => {
       const target = message.replyToId;
@@ -254,7 +254,10 @@ export function ChatScreen({ id }: { id: string }) {
       haptics.tap();
       reveal(target).then(
         (found) => {
-          if (found) setJumpTarget(target);
+          if (!found) return;
+          const index = indexOfMessage(itemsRef.current, target);
+          if (index >= 0) listRef.current?.scrollToIndex(index);
+          else jumpTarget.current = target;
         },
         (error: unknown) => alertError(error, t.loadFailed),
       );
