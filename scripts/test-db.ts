@@ -4,57 +4,17 @@
 // of the public and private schemas. Both extensions are created in this cluster only; the
 // migrations never depend on them. With `--json FILE` the counts go to FILE for scripts/test.mjs.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { Pool } from 'pg';
 import { startCluster } from '../server/src/cluster';
 import { prepareDatabase } from '../server/src/migrate';
+import { type Counts, summariseTap, testFiles } from './pgtapResults';
 
 const root = join(__dirname, '..');
 const TESTS_DIR = join(root, 'supabase', 'tests');
-// As the platform's CLI: pg_prove --ext .pg --ext .sql -r supabase/tests
-const TEST_FILE = /\.(sql|pg)$/;
 const CHECKED_SCHEMAS = ['public', 'private'];
-
-export interface Counts {
-  passed: number;
-  failed: number;
-}
-
-/** The test files below `dir`, in the order pg_prove walks them. */
-export function testFiles(dir: string): string[] {
-  const found: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...testFiles(path));
-    else if (TEST_FILE.test(entry.name)) found.push(path);
-  }
-  return found;
-}
-
-export interface TapSummary extends Counts {
-  /** Failing assertions marked as expected to fail. */
-  todo: number;
-  /** Assertions marked as expected to fail that pass now: the mark can go. */
-  todoPassing: string[];
-}
-
-/** Counts the assertions of one file's TAP output. */
-export function summariseTap(tap: string): TapSummary {
-  const summary: TapSummary = { passed: 0, failed: 0, todo: 0, todoPassing: [] };
-  for (const line of tap.split('\n')) {
-    const match = /^(not )?ok \d+(.*)$/.exec(line);
-    if (!match) continue;
-    const isTodo = /#\s*TODO/i.test(match[2]);
-    if (!match[1]) {
-      summary.passed += 1;
-      if (isTodo) summary.todoPassing.push(line);
-    } else if (isTodo) summary.todo += 1;
-    else summary.failed += 1;
-  }
-  return summary;
-}
 
 function runPgTap(url: URL): Counts & { todo: number } {
   const counts = { passed: 0, failed: 0, todo: 0 };
@@ -73,7 +33,7 @@ function runPgTap(url: URL): Counts & { todo: number } {
   }
   for (const file of files) {
     const name = relative(root, file);
-    const run = spawnSync('pg_prove', ['--verbose', '--nocolor', file], { cwd: root, env, encoding: 'utf8' });
+    const run = spawnSync('pg_prove', ['--verbose', '--nocolor', name], { cwd: root, env, encoding: 'utf8' });
     if (run.error) {
       console.error(`pg_prove could not run (${run.error.message}); install pgTAP's pg_prove (Debian: libtap-parser-sourcehandler-pgtap-perl)`);
       counts.failed += 1;
