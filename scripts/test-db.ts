@@ -78,7 +78,7 @@ const CHECK_SQL = `
       select distinct tg.tgrelid from pg_trigger tg where tg.tgfoid = p.oid and not tg.tgisinternal
     ) t on true
     left join lateral extensions.plpgsql_check_function_tb(
-      p.oid, coalesce(t.tgrelid, 0), fatal_errors => false, other_warnings => true, security_warnings => true
+      p.oid, coalesce(t.tgrelid, 0), fatal_errors => false, other_warnings => true, extra_warnings => true, security_warnings => true
     ) c on true
    where l.lanname = 'plpgsql' and n.nspname = any ($1)
      and (p.prorettype <> 'trigger'::regtype or t.tgrelid is not null)
