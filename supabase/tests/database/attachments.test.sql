@@ -92,8 +92,8 @@ select isnt(amvel_tests.outcome('alice', $$select public.send_attachment({dm_ab}
             'done', 'a file that was never uploaded cannot be sent');
 
 select todo_start('a missing file answers P0002, which the API turns into a server error');
-select matches(amvel_tests.outcome('alice', $$select public.send_attachment({dm_ab}, {dm_ab}::text || '/never-uploaded.png', 'image/png', 10, 'image')$$),
-               '^PT4', 'a missing file is the caller''s mistake (a 4xx error code)');
+select matches(amvel_tests.api_status('alice', $$select public.send_attachment({dm_ab}, {dm_ab}::text || '/never-uploaded.png', 'image/png', 10, 'image')$$)::text,
+               '^4', 'a missing file is the caller''s mistake (a 4xx answer)');
 select todo_end();
 
 -- The stored object's own type decides, not the type the caller claims.

@@ -2,7 +2,7 @@
 -- sees them, and a block keeps the blocked person from reaching the blocker.
 begin;
 \ir support/fixtures.psql
-select plan(29);
+select plan(30);
 
 select is(amvel_tests.seen(who, 'select 1 from public.blocks where blocker_id = {@alice} and blocked_id = {@dave}'), expected, description)
   from (values
@@ -16,7 +16,8 @@ select is(amvel_tests.seen(who, 'select 1 from public.reports where reporter_id 
   from (values
     ('alice', 1::bigint, 'the reporter sees their report'),
     ('carol', 0, 'the reported person does not see the report'),
-    ('bob', 0, 'nobody else sees the report')
+    ('bob', 0, 'a member of a shared conversation does not see the report'),
+    ('dave', 0, 'the blocked person does not see the blocker''s reports')
   ) as t(who, expected, description);
 
 select is(amvel_tests.outcome(who, statement), expected, description)

@@ -56,10 +56,10 @@ select is(amvel_tests.seen('alice', $$select 1 from public.call_sessions where i
           'the call is still running');
 
 select todo_start('an unknown or foreign call answers P0002, which the API turns into a server error');
-select matches(amvel_tests.outcome(who, format('select public.finish_call(%s)', call)), '^PT4', description)
+select matches(amvel_tests.api_status(who, format('select public.finish_call(%s)', call))::text, '^4', description)
   from (values
-    ('carol', '{call_ab}', 'a foreign call is the caller''s mistake (a 4xx error code)'),
-    ('alice', '{@nobody}', 'an unknown call is the caller''s mistake (a 4xx error code)')
+    ('carol', '{call_ab}', 'a foreign call is the caller''s mistake (a 4xx answer)'),
+    ('alice', '{@nobody}', 'an unknown call is the caller''s mistake (a 4xx answer)')
   ) as t(who, call, description);
 select todo_end();
 

@@ -1,7 +1,7 @@
 -- Profiles: who reads whose, and what a user may change about themself.
 begin;
 \ir support/fixtures.psql
-select plan(20);
+select plan(21);
 
 -- Reading: one's own profile and those of people one shares a conversation with.
 select is(amvel_tests.seen(who, 'select 1 from public.profiles where id = {@alice}'), expected, description)
@@ -22,6 +22,8 @@ select is(amvel_tests.outcome(who, statement), expected, description)
      'none', 'a member cannot edit another''s profile'),
     ('carol', $$update public.profiles set bio = 'hijacked' where id = {@alice}$$,
      'none', 'a stranger cannot edit another''s profile'),
+    ('dave', $$update public.profiles set display_name = 'Hijacked' where id = {@alice}$$,
+     'none', 'the blocked person cannot edit the blocker''s profile'),
     ('alice', $$update public.profiles set amvel_id = 'pgtap_renamed' where id = {@alice}$$,
      '42501', 'the handle is not the user''s to change'),
     ('alice', $$update public.profiles set last_seen_at = now() - interval '1 day' where id = {@alice}$$,

@@ -153,11 +153,11 @@ select is(amvel_tests.seen('carol', $$select 1 from public.conversations where i
           'the circle''s title is trimmed');
 
 select todo_start('unknown people answer P0002, which the API turns into a server error; titles have no limit');
-select matches(amvel_tests.outcome('alice', statement), '^PT4', description)
+select matches(amvel_tests.api_status('alice', statement)::text, '^4', description)
   from (values
-    ('select public.open_dm({@nobody})', 'a dialog with an unknown person is the caller''s mistake (a 4xx error code)'),
+    ('select public.open_dm({@nobody})', 'a dialog with an unknown person is the caller''s mistake (a 4xx answer)'),
     ($$select public.create_conversation('x', 'group', array[{@nobody}])$$,
-     'a circle with an unknown member is the caller''s mistake (a 4xx error code)')
+     'a circle with an unknown member is the caller''s mistake (a 4xx answer)')
   ) as t(statement, description);
 select isnt(amvel_tests.outcome('alice', $$select public.create_conversation(repeat('x', 49), 'group', array[{@bob}])$$), 'done',
             'a circle title longer than 48 characters is refused');
