@@ -84,6 +84,15 @@ const CHECK_SQL = `
      and (p.prorettype <> 'trigger'::regtype or t.tgrelid is not null)
    order by 1, 2`;
 
+const UNUSED_TRIGGER_FUNCTIONS_SQL = `
+  select p.oid::regprocedure::text as fn
+    from pg_proc p
+    join pg_language l on l.oid = p.prolang
+   where l.lanname = 'plpgsql' and p.pronamespace::regnamespace::text = any ($1)
+     and p.prorettype = 'trigger'::regtype
+     and not exists (select 1 from pg_trigger tg where tg.tgfoid = p.oid and not tg.tgisinternal)
+   order by 1`;
+
 async function runPlpgsqlCheck(pool: Pool): Promise<Counts> {
   const { rows } = await pool.query<CheckRow>(CHECK_SQL, [CHECKED_SCHEMAS]);
   const byFunction = new Map<string, CheckRow[]>();
@@ -104,6 +113,8 @@ async function runPlpgsqlCheck(pool: Pool): Promise<Counts> {
     if (errors.length > 0) counts.failed += 1;
     else counts.passed += 1;
   }
+  const unused = await pool.query<{ fn: string }>(UNUSED_TRIGGER_FUNCTIONS_SQL, [CHECKED_SCHEMAS]);
+  for (const { fn } of unused.rows) console.log(`note plpgsql_check ${fn}: not checked, no table fires it`);
   console.log(`plpgsql_check: ${byFunction.size} functions checked, ${counts.failed} with errors`);
   return counts;
 }
