@@ -3,9 +3,12 @@
 -- sets for its own deletes (the hosted storage schema refuses deletes without it).
 begin;
 \ir support/fixtures.psql
-select plan(41);
+select plan(42);
 
 set local storage.allow_delete_query = 'true';
+
+select is((select public from storage.buckets where id = 'attachments'), false,
+          'the attachments bucket is private: files are reached through signed links only');
 
 select is(amvel_tests.seen(who, 'select 1 from public.message_attachments where message_id = {m_photo}'), expected, description)
   from (values
@@ -27,7 +30,7 @@ select is(amvel_tests.seen(who, $$select 1 from storage.objects where bucket_id 
 select is(amvel_tests.outcome(who, statement), expected, description)
   from (values
     ('anon', 'select 1 from public.message_attachments', '42501', 'anon reads no attachment rows'),
-    ('alice', $$insert into public.message_attachments (message_id, storage_path, mime_type) values ({m_alice}, 'x/y.png', 'image/png')$$,
+    ('alice', $$insert into public.message_attachments (message_id, storage_path, mime_type) values ({m_alice}, 'x/y.png', 'image/jpeg')$$,
      '42501', 'attachment rows are written by send_attachment only'),
     ('alice', $$update public.message_attachments set storage_path = 'elsewhere.png' where message_id = {m_photo}$$,
      '42501', 'an attachment row cannot be pointed at another file'),
@@ -64,35 +67,35 @@ select is(amvel_tests.outcome(who, statement), expected, description)
   ) as t(who, statement, expected, description);
 
 -- send_attachment: the message for a stored file, by a member, of a matching type.
-select amvel_tests.upload('dave', amvel_tests.id('dm_ad') || '/1700000000001-dave.png', 'image/png');
-select amvel_tests.upload('alice', amvel_tests.id('dm_ab') || '/1700000000002-voice.m4a', 'audio/mp4');
+select amvel_tests.upload('dave', amvel_tests.id('dm_ad') || '/1700000000001-dave.jpg', 'image/jpeg');
+select amvel_tests.upload('alice', amvel_tests.id('dm_ab') || '/1700000000002-voice.m4a', 'audio/m4a');
 
 select is(amvel_tests.outcome(who, format('select public.send_attachment(%s)', args)), expected, description)
   from (values
-    ('alice', $${dm_ab}, {dm_ab}::text || '/1700000000002-voice.m4a', 'audio/mp4', 10, 'audio', null, null, 1500$$,
+    ('alice', $${dm_ab}, {dm_ab}::text || '/1700000000002-voice.m4a', 'audio/m4a', 10, 'audio', null, null, 1500$$,
      'done', 'a member sends a stored voice note'),
-    ('carol', $${dm_ab}, {dm_ab}::text || '/1700000000000-pgtap.png', 'image/png', 10, 'image'$$,
+    ('carol', $${dm_ab}, {dm_ab}::text || '/1700000000000-pgtap.jpg', 'image/jpeg', 10, 'image'$$,
      '42501', 'a stranger cannot send into the dialog'),
-    ('dave', $${dm_ad}, {dm_ad}::text || '/1700000000001-dave.png', 'image/png', 10, 'image'$$,
+    ('dave', $${dm_ad}, {dm_ad}::text || '/1700000000001-dave.jpg', 'image/jpeg', 10, 'image'$$,
      '42501', 'the blocked person cannot send a file to the blocker'),
-    ('anon', $${dm_ab}, {dm_ab}::text || '/1700000000000-pgtap.png', 'image/png', 10, 'image'$$,
+    ('anon', $${dm_ab}, {dm_ab}::text || '/1700000000000-pgtap.jpg', 'image/jpeg', 10, 'image'$$,
      '42501', 'anon cannot send'),
-    ('alice', $${dm_ab}, {dm_ab}::text || '/1700000000000-pgtap.png', 'video/mp4', 10, 'video'$$,
+    ('alice', $${dm_ab}, {dm_ab}::text || '/1700000000000-pgtap.jpg', 'video/mp4', 10, 'video'$$,
      '22023', 'only images and voice notes are attachments'),
-    ('alice', $${dm_ab}, {dm_ab}::text || '/1700000000000-pgtap.png', 'audio/mp4', 10, 'image'$$,
+    ('alice', $${dm_ab}, {dm_ab}::text || '/1700000000000-pgtap.jpg', 'audio/m4a', 10, 'image'$$,
      '22023', 'the MIME type must fit the attachment type'),
-    ('alice', $${dm_ab}, {dm_ad}::text || '/1700000000001-dave.png', 'image/png', 10, 'image'$$,
+    ('alice', $${dm_ab}, {dm_ad}::text || '/1700000000001-dave.jpg', 'image/jpeg', 10, 'image'$$,
      '22023', 'a file of another conversation cannot be sent'),
-    ('alice', $${dm_ab}, {dm_ab}::text || '/../' || {dm_ad}::text || '/1700000000001-dave.png', 'image/png', 10, 'image'$$,
+    ('alice', $${dm_ab}, {dm_ab}::text || '/../' || {dm_ad}::text || '/1700000000001-dave.jpg', 'image/jpeg', 10, 'image'$$,
      '22023', 'a path cannot climb out of the folder'),
-    ('alice', $${dm_ab}, {dm_ab}::text || '/1700000000000-pgtap.png', 'image/png', 10, 'image', 2, 2, null, {m_circle}$$,
+    ('alice', $${dm_ab}, {dm_ab}::text || '/1700000000000-pgtap.jpg', 'image/jpeg', 10, 'image', 2, 2, null, {m_circle}$$,
      '22023', 'a reply cannot point into another conversation')
   ) as t(who, args, expected, description);
-select isnt(amvel_tests.outcome('alice', $$select public.send_attachment({dm_ab}, {dm_ab}::text || '/never-uploaded.png', 'image/png', 10, 'image')$$),
+select isnt(amvel_tests.outcome('alice', $$select public.send_attachment({dm_ab}, {dm_ab}::text || '/never-uploaded.jpg', 'image/jpeg', 10, 'image')$$),
             'done', 'a file that was never uploaded cannot be sent');
 
 select todo_start('a missing file answers P0002, which the API turns into a server error');
-select matches(amvel_tests.api_status('alice', $$select public.send_attachment({dm_ab}, {dm_ab}::text || '/never-uploaded.png', 'image/png', 10, 'image')$$)::text,
+select matches(amvel_tests.api_status('alice', $$select public.send_attachment({dm_ab}, {dm_ab}::text || '/never-uploaded.jpg', 'image/jpeg', 10, 'image')$$)::text,
                '^4', 'a missing file is the caller''s mistake (a 4xx answer)');
 select todo_end();
 

@@ -1,7 +1,8 @@
--- Profiles: who reads whose, and what a user may change about themself.
+-- Profiles: who reads whose, what a user may change about themself, and what deleting an
+-- account leaves behind.
 begin;
 \ir support/fixtures.psql
-select plan(21);
+select plan(27);
 
 -- Reading: one's own profile and those of people one shares a conversation with.
 select is(amvel_tests.seen(who, 'select 1 from public.profiles where id = {@alice}'), expected, description)
@@ -53,6 +54,20 @@ select isnt(amvel_tests.outcome('alice', statement), 'done', description)
     ($$update public.profiles set bio = repeat('x', 161) where id = {@alice}$$, 'a bio longer than 160 characters is refused')
   ) as t(statement, description);
 select todo_end();
+
+-- Deleting an account (delete-account removes the auth user) takes everything the user wrote.
+delete from auth.users where id = amvel_tests.uid('bob');
+select is((select count(*) from public.profiles where id = amvel_tests.uid('bob')), 0::bigint, 'the profile goes with the account');
+select is(left_over, 0::bigint, format('nothing of the account is left in %s', tbl))
+  from (values
+    ('conversation_members', (select count(*) from public.conversation_members where user_id = amvel_tests.uid('bob'))),
+    ('messages', (select count(*) from public.messages where sender_id = amvel_tests.uid('bob'))),
+    ('message_reactions', (select count(*) from public.message_reactions where user_id = amvel_tests.uid('bob')))
+  ) as t(tbl, left_over);
+select is((select member_count from public.conversations where id = amvel_tests.id('circle')), 1,
+          'the circle goes on with the members who are left');
+select is(amvel_tests.seen('alice', 'select 1 from public.list_conversations() where id = {dm_ab}'), 1::bigint,
+          'the other member keeps the dialog');
 
 select * from finish();
 rollback;
