@@ -2,7 +2,7 @@
 -- sees them, and a block keeps the blocked person from reaching the blocker.
 begin;
 \ir support/fixtures.psql
-select plan(30);
+select plan(32);
 
 select is(amvel_tests.seen(who, 'select 1 from public.blocks where blocker_id = {@alice} and blocked_id = {@dave}'), expected, description)
   from (values
@@ -37,6 +37,10 @@ select is(amvel_tests.outcome(who, statement), expected, description)
      'none', 'nobody lifts another''s block'),
     ('dave', 'update public.blocks set blocked_id = {@carol} where blocker_id = {@alice}',
      'none', 'the blocked person cannot redirect the block'),
+    -- Without a filter a statement reads no column, so only the delete and update rules stand
+    -- between it and every row.
+    ('dave', 'delete from public.blocks', 'none', 'an unfiltered delete lifts nobody else''s block'),
+    ('dave', 'update public.blocks set blocked_id = {@carol}', 'none', 'an unfiltered update changes nobody else''s block'),
     ('alice', 'delete from public.blocks where blocker_id = {@alice} and blocked_id = {@dave}',
      'done', 'the blocker lifts their block'),
     ('anon', 'insert into public.blocks (blocker_id, blocked_id) values ({@alice}, {@bob})',

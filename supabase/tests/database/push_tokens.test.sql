@@ -2,7 +2,7 @@
 -- account moves to it when that account registers the token.
 begin;
 \ir support/fixtures.psql
-select plan(19);
+select plan(21);
 
 select is(amvel_tests.seen(who, $$select 1 from public.push_tokens where token = 'pgtap-token-alice'$$), expected, description)
   from (values
@@ -29,6 +29,10 @@ select is(amvel_tests.outcome(who, statement), expected, description)
      'none', 'the blocked person cannot remove the blocker''s token'),
     ('carol', $$update public.push_tokens set user_id = {@carol} where token = 'pgtap-token-alice'$$,
      'none', 'a stranger cannot take another user''s token by updating it'),
+    -- Without a filter a statement reads no column, so only the delete and update rules stand
+    -- between it and every row.
+    ('bob', 'delete from public.push_tokens', 'none', 'an unfiltered delete removes nobody else''s token'),
+    ('bob', $$update public.push_tokens set store = 'elsewhere'$$, 'none', 'an unfiltered update changes nobody else''s token'),
     ('alice', $$update public.push_tokens set user_id = {@bob} where token = 'pgtap-token-alice'$$,
      '42501', 'a user cannot push their token onto someone else'),
     ('alice', $$update public.push_tokens set created_at = now() - interval '1 year' where token = 'pgtap-token-alice'$$,
