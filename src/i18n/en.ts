@@ -223,6 +223,7 @@ export const en = {
     reload: 'Try again',
     editFailed: 'The edit was not saved; the message is back as it was.',
     reactionFailed: 'Could not save the reaction',
+    connecting: 'connecting…',
   },
   group: {
     kicker: 'NEW CIRCLE',

@@ -228,6 +228,7 @@ export const kk: Catalogue = {
     reload: 'Қайталау',
     editFailed: 'Өзгеріс сақталмады — хабарлама бұрынғыдай қалды.',
     reactionFailed: 'Реакцияны сақтау мүмкін болмады',
+    connecting: 'қосылуда…',
   },
   group: {
     kicker: 'ЖАҢА ШЕҢБЕР',

@@ -226,6 +226,7 @@ export const ru: Catalogue = {
     reload: 'Повторить',
     editFailed: 'Изменение не сохранилось — сообщение осталось прежним.',
     reactionFailed: 'Не удалось сохранить реакцию',
+    connecting: 'соединение…',
   },
   group: {
     kicker: 'НОВЫЙ КРУГ',

@@ -209,6 +209,14 @@ const initialDirectory: DirectoryState = { people: [], loading: true, failed: fa
 const initialMessageSearch: MessageSearchState = { hits: [], searching: false, failed: false };
 const initialCalls: CallsState = { calls: [], loading: true, failed: false };
 
+/** Whether live updates reach this device now (always in demo mode). */
+export function useConnected(): boolean {
+  const { api } = useMessengerContext();
+  const [connected, setConnected] = useState(true);
+  useEffect(() => api.watchConnection(setConnected), [api]);
+  return connected;
+}
+
 export function useDirectory(query: string): DirectoryState {
   const { api } = useMessengerContext();
   const store = useMemo(() => lazyStore(() => createDirectoryStore(api), initialDirectory), [api]);

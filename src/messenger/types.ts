@@ -176,6 +176,7 @@ export type MessageListener = (message: Message) => void;
 export type MessageUpdateListener = (update: MessageUpdate) => void;
 export type ReactionListener = (event: ReactionEvent) => void;
 export type TypingListener = (names: string[]) => void;
+export type ConnectionListener = (connected: boolean) => void;
 
 export type MessengerMode = 'demo' | 'online';
 
@@ -252,4 +253,9 @@ export interface MessengerApi {
   updateProfile(changes: ProfileChanges): Promise<Profile>;
   /** Tells the backend the user is present now; never reports failure. */
   touchPresence(): void;
+  /**
+   * Whether live updates reach this device: called at once and on every change. A short drop
+   * is not reported, so opening a chat does not flash "connecting".
+   */
+  watchConnection(listener: ConnectionListener): Unsubscribe;
 }

@@ -375,5 +375,11 @@ export function createLocalApi(profile: Profile): MessengerApi {
     touchPresence() {
       // presence is simulated from a fixed table
     },
+
+    watchConnection(listener) {
+      // Nothing lies between the demo and its data.
+      listener(true);
+      return () => {};
+    },
   };
 }

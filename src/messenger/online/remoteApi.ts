@@ -16,6 +16,7 @@ import {
   sendMessage,
   toggleReaction,
 } from './messages';
+import { watchConnection } from './connection';
 import { blockPerson, reportPerson, touchPresence, updateProfile } from './profile';
 import { readFileBytes } from './readFile';
 import { searchMessages, searchPeople } from './search';
@@ -77,5 +78,6 @@ export function createRemoteApi(client: SupabaseClient, profile: Profile): Messe
     reportPerson: (personId, id, reason, details) => reportPerson(ctx, personId, id, reason, details),
     updateProfile: (changes) => updateProfile(ctx, changes),
     touchPresence: () => touchPresence(ctx),
+    watchConnection: (listener) => watchConnection(ctx, listener),
   };
 }

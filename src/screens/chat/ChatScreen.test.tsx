@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { haptics } from '../../core/haptics';
-import { useChat, useMessenger } from '../../messenger/MessengerProvider';
+import { useChat, useConnected, useMessenger } from '../../messenger/MessengerProvider';
 import type { Conversation, Message } from '../../messenger/types';
 import { confirm, showAlert } from '../../ui/alert';
 import { renderInShell } from '../testProviders';
@@ -12,7 +12,11 @@ jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
   useLocalSearchParams: jest.fn(() => ({})),
 }));
-jest.mock('../../messenger/MessengerProvider', () => ({ useChat: jest.fn(), useMessenger: jest.fn() }));
+jest.mock('../../messenger/MessengerProvider', () => ({
+  useChat: jest.fn(),
+  useMessenger: jest.fn(),
+  useConnected: jest.fn(() => true),
+}));
 jest.mock('../../ui/alert', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
 jest.mock('../../core/haptics', () => ({ haptics: { select: jest.fn(), tap: jest.fn(), success: jest.fn() } }));
 // The microphone and the speaker are phone hardware; nothing records or plays in these tests.
@@ -283,6 +287,13 @@ describe('ChatScreen list', () => {
     });
     expect(store.toggleReaction).toHaveBeenCalledWith('m2', '❤️');
     expect(alerts).toHaveBeenCalledWith('Could not save the reaction', 'No connection to the server. Check the network and try again.');
+  });
+
+  it('says it is connecting instead of showing presence or typing while offline', () => {
+    (useConnected as jest.Mock).mockReturnValue(false);
+    renderChat({ ...dialog, peerLastSeenAt: new Date().toISOString() }, [own], ['Madina']);
+    expect(screen.getByTestId('chat-status')).toHaveTextContent('connecting…');
+    (useConnected as jest.Mock).mockReturnValue(true);
   });
 
   it('shows the typing bubble under the messages while someone types', () => {

@@ -9,7 +9,7 @@ import { haptics } from '../../core/haptics';
 import { logFailure } from '../../core/log';
 import { useFormat } from '../../i18n/useFormat';
 import { useI18n } from '../../i18n/I18nProvider';
-import { useChat, useMessenger } from '../../messenger/MessengerProvider';
+import { useChat, useConnected, useMessenger } from '../../messenger/MessengerProvider';
 import type { Message } from '../../messenger/types';
 import { usePalette } from '../../theme/ThemeProvider';
 import { spacing } from '../../theme/tokens';
@@ -46,6 +46,7 @@ export function ChatRoute() {
 export function ChatScreen({ id }: { id: string }) {
   const chat = useChat(id);
   const api = useMessenger();
+  const connected = useConnected();
   const { text, fill } = useI18n();
   const format = useFormat();
   const palette = usePalette();
@@ -423,6 +424,7 @@ export function ChatScreen({ id }: { id: string }) {
       <ChatHeader
         conversation={conversation}
         typing={typing}
+        connected={connected}
         onBack={goBack}
         onIdentity={showIdentity}
         onCall={call}
