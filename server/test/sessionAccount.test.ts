@@ -174,7 +174,7 @@ describe('recovery', () => {
     const { account } = phone();
     await account.register('two_phrases', 'code-one-11', 'Two', en);
     const first = await account.createRecoveryPhrase(en);
-    const second = await account.createRecoveryPhrase(en);
+    const second = await account.createRecoveryPhrase(en, 'code-one-11');
     expect(second).not.toBe(first);
     await account.logout();
 

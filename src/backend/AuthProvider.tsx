@@ -26,7 +26,8 @@ export interface AuthState {
   login(handle: string, code: string): Promise<void>;
   logout(): Promise<void>;
   deleteAccount(): Promise<void>;
-  createRecoveryPhrase(): Promise<string>;
+  /** Replacing an existing phrase needs the current access code. */
+  createRecoveryPhrase(accessCode?: string): Promise<string>;
   hasRecoveryPhrase(): Promise<boolean>;
   recoverAccess(handle: string, phrase: string, newCode: string): Promise<void>;
   applyProfile(profile: Profile): Promise<void>;
@@ -145,9 +146,9 @@ export function AuthProvider({ children, client = supabase }: Props) {
         await logout();
       },
 
-      async createRecoveryPhrase() {
+      async createRecoveryPhrase(accessCode) {
         if (!online) throw new Error(text.auth.recoveryUnavailable);
-        return online.createRecoveryPhrase(text);
+        return online.createRecoveryPhrase(text, accessCode);
       },
 
       async hasRecoveryPhrase() {
