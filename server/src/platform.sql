@@ -259,7 +259,8 @@ begin
     end if;
     if now() > old.updated_at + make_interval(secs => p_reuse_interval_seconds) then
       if p_rotation then
-        update auth.refresh_tokens t set revoked = true, updated_at = now()
+        -- As hosted: the revocation leaves updated_at, so no token gains a new reuse window.
+        update auth.refresh_tokens t set revoked = true
          where t.session_id = old.session_id and not t.revoked;
       end if;
       return query select old.user_id, old.session_id, null::text, 'already_used'::text;
