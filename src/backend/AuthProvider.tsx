@@ -90,7 +90,10 @@ export function AuthProvider({ children, client = supabase }: Props) {
     void (async () => {
       try {
         const session = await online.currentSession();
-        if (session && open) await loadProfile(session.user.id);
+        if (session && open) {
+          await loadProfile(session.user.id);
+          void online.verifySession();
+        }
       } catch {
         // no readable session: signed out
       }

@@ -61,6 +61,19 @@ export function createOnlineAccount(client: SupabaseClient, emailFor: (amvelId: 
       return data.session;
     },
 
+    /**
+     * Asks the auth service whether the stored session still exists. One that was ended elsewhere
+     * (another device's sign-out everywhere, a recovery) makes the client drop it and report the
+     * sign-out; without a connection nothing changes.
+     */
+    async verifySession(): Promise<void> {
+      try {
+        await client.auth.getUser();
+      } catch {
+        // A failed check proves nothing about the session: it stays until the auth service says otherwise.
+      }
+    },
+
     /** The signed-in user's profile row, or null when it is missing or can't be read. */
     async loadProfile(userId: string): Promise<Profile | null> {
       try {

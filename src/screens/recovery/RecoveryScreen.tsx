@@ -57,7 +57,8 @@ export function RecoveryScreen() {
     openState.open = true;
     void (async () => {
       // An account without a phrase gets its first one at once; replacing one asks for the code.
-      if (await hasRecoveryPhrase()) {
+      // By contract the check answers false rather than failing; the server asks again anyway.
+      if (await hasRecoveryPhrase().catch(() => false)) {
         if (openState.open) setStage('code');
         return;
       }
