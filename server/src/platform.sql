@@ -100,6 +100,7 @@ alter table auth.users
   add column if not exists instance_id uuid,
   add column if not exists phone text unique,
   add column if not exists phone_confirmed_at timestamptz,
+  add column if not exists confirmed_at timestamptz generated always as (least(email_confirmed_at, phone_confirmed_at)) stored,
   add column if not exists is_super_admin boolean,
   add column if not exists is_sso_user boolean not null default false,
   add column if not exists deleted_at timestamptz;
