@@ -71,13 +71,17 @@ export function AuthProvider({ children, client = supabase }: Props) {
       };
     }
 
+    // Bumped when the session ends: a profile load begun before must not sign the user back in.
+    let signOuts = 0;
     const loadProfile = async (userId: string) => {
+      const startedAt = signOuts;
       const loaded = await online.loadProfile(userId);
-      if (loaded && open) setProfile((held) => mergeLoadedProfile(held, loaded));
+      if (loaded && open && startedAt === signOuts) setProfile((held) => mergeLoadedProfile(held, loaded));
     };
 
     const { data } = client.auth.onAuthStateChange((_event, session) => {
       if (!session) {
+        signOuts += 1;
         setProfile(null);
         return;
       }
