@@ -73,8 +73,7 @@ export function AuthProvider({ children, client = supabase }: Props) {
 
     // Bumped when the session ends: a profile load begun before must not sign the user back in.
     let signOuts = 0;
-    const loadProfile = async (userId: string) => {
-      const startedAt = signOuts;
+    const loadProfile = async (userId: string, startedAt: number) => {
       const loaded = await online.loadProfile(userId);
       if (loaded && open && startedAt === signOuts) setProfile((held) => mergeLoadedProfile(held, loaded));
     };
@@ -86,16 +85,18 @@ export function AuthProvider({ children, client = supabase }: Props) {
         return;
       }
       // Queries from inside the auth callback would wait on the lock the callback holds.
+      const at = signOuts;
       setTimeout(() => {
-        if (open) void loadProfile(session.user.id);
+        if (open) void loadProfile(session.user.id, at);
       }, 0);
     });
 
     void (async () => {
       try {
+        const bootedAt = signOuts;
         const session = await online.currentSession();
         if (session && open) {
-          await loadProfile(session.user.id);
+          await loadProfile(session.user.id, bootedAt);
           void online.verifySession();
         }
       } catch {
