@@ -10,6 +10,9 @@ import { TOKEN_BURST } from '../src/auth';
 import { projectAuthSettings } from '../src/projectConfig';
 import { type StandIn, startStandIn } from '../src/standin';
 import { ATTEMPT_LIMIT } from '../../supabase/functions/_shared/attempts';
+import { hostedDeps } from '../../supabase/functions/_shared/hosted';
+import { handler as recoverAccess } from '../../supabase/functions/recover-access/handler';
+import { handler as recoveryCode } from '../../supabase/functions/recovery-code/handler';
 import { fetchFrom } from './fetchFrom';
 
 jest.setTimeout(120_000);
@@ -264,5 +267,38 @@ describe('the auth service', () => {
     const { error } = await flood.auth.signInWithPassword({ email: `taken_handle@${EMAIL_DOMAIN}`, password: PASSWORD });
     expect(error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
     expect((await caller().auth.signInWithPassword({ email: `taken_handle@${EMAIL_DOMAIN}`, password: PASSWORD })).error).toBeNull();
+  });
+});
+
+describe('the hosted deps, through the stand-in API as a deployed function reaches it', () => {
+  // Deno, where the hosted functions run, has a WebSocket of its own; Node 20 has none.
+  beforeAll(() => {
+    (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+  });
+  const hosted = () =>
+    hostedDeps((name) => ({ SUPABASE_URL: standIn.url, SUPABASE_SERVICE_ROLE_KEY: standIn.serviceKey, SUPABASE_ANON_KEY: standIn.anonKey })[name]);
+  const request = (body: unknown, token?: string) =>
+    new Request(`${standIn.url}/functions/v1/x`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'cf-connecting-ip': newAddress(), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+
+  it('checks the access code, counts tries, and signs every session out on recovery', async () => {
+    const owner = await account('hosted_path');
+    const token = (await owner.db.auth.getSession()).data.session!.access_token;
+    const deps = hosted();
+
+    expect((await recoveryCode(request({}, token), deps)).status).toBe(403);
+    expect((await recoveryCode(request({ password: 'wrong-code-1' }, token), deps)).status).toBe(403);
+    const replaced = await recoveryCode(request({ password: PASSWORD }, token), deps);
+    expect(replaced.status).toBe(200);
+    const { phrase } = (await replaced.json()) as { phrase: string };
+
+    const recovered = await recoverAccess(request({ amvelId: 'hosted_path', phrase, password: 'hosted-new-code' }), deps);
+    expect(recovered.status).toBe(200);
+    expect((await owner.db.auth.getUser()).error?.name).toBe('AuthSessionMissingError');
+    const { rows } = await standIn.ctx.pool.query('select id from auth.sessions where user_id = $1', [owner.id]);
+    expect(rows).toEqual([]);
   });
 });
