@@ -17,10 +17,10 @@ import { Pool } from 'pg';
 import WebSocket from 'ws';
 import { asRole } from '../server/src/context';
 import { startStandIn } from '../server/src/standin';
+import { defaultGatewayProcesses } from '../server/src/workers';
 
 /** /token requests per 5 minutes from the load generator's one address. */
 const LOAD_RUN_TOKEN_RATE = 1_000_000;
-import { defaultGatewayProcesses } from '../server/src/workers';
 
 const CLIENTS = 50;
 /** Client processes the 50 clients are spread over: five clients (two and a half dialogs) each. */

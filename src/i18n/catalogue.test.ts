@@ -3,7 +3,7 @@ import { LANGUAGES } from './languages';
 
 const SECTIONS: [keyof Catalogue, number][] = [
   ['common', 7],
-  ['auth', 59],
+  ['auth', 65],
   ['tabs', 4],
   ['chats', 19],
   ['people', 11],
