@@ -192,13 +192,14 @@ describe('recover-access', () => {
     await account('timed_nophrase', false);
     const median = async (handle: string) => {
       const times: number[] = [];
-      for (let i = 0; i < 3; i += 1) {
+      for (let i = 0; i < 5; i += 1) {
         const started = performance.now();
         const reply = await invoke(caller(), 'recover-access', { amvelId: handle, phrase: WRONG_PHRASE, password: 'new-code-12' });
         times.push(performance.now() - started);
         expect(reply).toMatchObject({ status: 403, body: { error: expect.any(String) } });
       }
-      return times.sort((a, b) => a - b)[1];
+      // The fastest run: other work on a busy machine only ever adds time.
+      return Math.min(...times);
     };
     const wrongPhrase = await median('timed_phrase');
     for (const handle of ['timed_nophrase', 'never_registered']) {

@@ -30,8 +30,14 @@ describe('phrase checks', () => {
   it('a check without a stored hash costs a real check and never matches', async () => {
     expect(await phraseMatchesOrNone(phrase, stored)).toBe(true);
     expect(await phraseMatchesOrNone(phrase, null)).toBe(false);
-    const real = await timed(() => phraseMatches('wrong words', stored));
-    const none = await timed(() => phraseMatchesOrNone('wrong words', null));
+    // The fastest of a few runs: other work on a busy machine only ever adds time.
+    const fastest = async (work: () => Promise<unknown>) => {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i += 1) times.push(await timed(work));
+      return Math.min(...times);
+    };
+    const real = await fastest(() => phraseMatches('wrong words', stored));
+    const none = await fastest(() => phraseMatchesOrNone('wrong words', null));
     expect(none).toBeGreaterThan(real * 0.5);
   });
 
