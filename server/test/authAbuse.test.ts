@@ -190,7 +190,7 @@ describe('recover-access', () => {
   it('a refusal takes as long for an unknown handle or one without a phrase as for a wrong phrase', async () => {
     await account('timed_phrase');
     await account('timed_nophrase', false);
-    const median = async (handle: string) => {
+    const fastest = async (handle: string) => {
       const times: number[] = [];
       for (let i = 0; i < 5; i += 1) {
         const started = performance.now();
@@ -201,9 +201,9 @@ describe('recover-access', () => {
       // The fastest run: other work on a busy machine only ever adds time.
       return Math.min(...times);
     };
-    const wrongPhrase = await median('timed_phrase');
+    const wrongPhrase = await fastest('timed_phrase');
     for (const handle of ['timed_nophrase', 'never_registered']) {
-      expect(await median(handle)).toBeGreaterThan(wrongPhrase * 0.5);
+      expect(await fastest(handle)).toBeGreaterThan(wrongPhrase * 0.5);
     }
   });
 });
