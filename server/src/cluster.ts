@@ -65,6 +65,68 @@ function run(bin: string, args: string[], cwd: string): Promise<string> {
   });
 }
 
+/** Exit code of a PostgreSQL program (pg_ctl status: 0 running, 3 not running). */
+function exitCode(bin: string, args: string[], cwd: string): Promise<number> {
+  const [file, argv] = isRoot() ? ['runuser', ['-u', OS_USER, '--', bin, ...args]] : [bin, args];
+  return new Promise((resolvePromise) => {
+    execFile(file, argv, { cwd, encoding: 'utf8' }, (error) => {
+      const code = error ? (error as { code?: unknown }).code : 0;
+      resolvePromise(typeof code === 'number' ? code : 1);
+    });
+  });
+}
+
+const OWNER_FILE = 'standin.pid';
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    return (error as { code?: string }).code === 'EPERM';
+  }
+}
+
+/**
+ * Claims the data folder for this process. A folder whose recorded owner still runs is refused;
+ * one whose owner died (kill -9, a crash) is taken over.
+ */
+function claimDataDir(dataDir: string): { release(): void } {
+  const file = join(dataDir, OWNER_FILE);
+  if (existsSync(file)) {
+    const pid = Number(readFileSync(file, 'utf8').trim());
+    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && processAlive(pid)) {
+      throw new Error(`another stand-in (process ${pid}) is using ${dataDir}; stop it first`);
+    }
+  }
+  writeFileSync(file, `${process.pid}\n`, { mode: 0o600 });
+  return {
+    release() {
+      try {
+        if (readFileSync(file, 'utf8').trim() === String(process.pid)) rmSync(file, { force: true });
+      } catch {
+        // Already gone: nothing to release.
+      }
+    },
+  };
+}
+
+/**
+ * Stops a PostgreSQL that an earlier stand-in on this folder left running when its Node process
+ * was killed. A fast shutdown writes everything committed; if it hangs, an immediate one still
+ * keeps it all in the WAL, which the next start replays.
+ */
+async function stopLeftover(bin: string, pgDir: string, dataDir: string, log: (s: string) => void): Promise<void> {
+  if ((await exitCode(join(bin, 'pg_ctl'), ['-D', pgDir, 'status'], dataDir)) !== 0) return;
+  log('stopping the PostgreSQL an earlier stand-in left running');
+  try {
+    await run(join(bin, 'pg_ctl'), ['-D', pgDir, '-m', 'fast', '-w', '-t', '30', 'stop'], dataDir);
+  } catch {
+    await run(join(bin, 'pg_ctl'), ['-D', pgDir, '-m', 'immediate', '-w', '-t', '30', 'stop'], dataDir);
+  }
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolvePromise, reject) => {
     const server = createServer();
@@ -114,9 +176,31 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     throw new Error('PostgreSQL server binaries not found: install PostgreSQL (e.g. apt-get install postgresql) or set PG_BIN');
   }
   const dataDir = resolve(opts.dataDir);
-  if (opts.reset) rmSync(dataDir, { recursive: true, force: true });
-  mkdirSync(dataDir, { recursive: true });
   const pgDir = join(dataDir, 'pg');
+  mkdirSync(dataDir, { recursive: true });
+  let owner = claimDataDir(dataDir);
+  try {
+    await stopLeftover(bin, pgDir, dataDir, log);
+    if (opts.reset) {
+      rmSync(dataDir, { recursive: true, force: true });
+      mkdirSync(dataDir, { recursive: true });
+      owner = claimDataDir(dataDir);
+    }
+    return await startClaimed(bin, dataDir, pgDir, opts, log, owner);
+  } catch (error) {
+    owner.release();
+    throw error;
+  }
+}
+
+async function startClaimed(
+  bin: string,
+  dataDir: string,
+  pgDir: string,
+  opts: ClusterOptions,
+  log: (s: string) => void,
+  owner: { release(): void },
+): Promise<Cluster> {
   const password = readOrCreatePassword(dataDir);
 
   if (isRoot()) {
@@ -182,6 +266,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
 
   const stop = async (): Promise<void> => {
     await run(join(bin, 'pg_ctl'), ['-D', pgDir, '-m', 'fast', '-w', 'stop'], dataDir);
+    owner.release();
   };
 
   const urlFor = (db: string): string =>
