@@ -158,10 +158,20 @@ async function main(): Promise<void> {
     execArgv: [...process.execArgv, '--expose-gc'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
+  let exited: Error | null = null;
+  let waiting: ((error: Error) => void) | null = null;
+  child.once('exit', (code) => {
+    exited = new Error(`the stand-in exited (code ${code})`);
+    waiting?.(exited);
+  });
   const next = (): Promise<FromServer> =>
     new Promise((resolve, reject) => {
-      child.once('message', (message) => resolve(message as FromServer));
-      child.once('exit', (code) => reject(new Error(`the stand-in exited (code ${code})`)));
+      if (exited) return reject(exited);
+      waiting = reject;
+      child.once('message', (message) => {
+        waiting = null;
+        resolve(message as FromServer);
+      });
     });
   const measure = async (snapshot: string | null) => {
     child.send({ type: 'measure', snapshot } satisfies ToServer);
@@ -188,8 +198,11 @@ async function main(): Promise<void> {
       console.log(`           ${delivered}/${expected} delivered in ${((Date.now() - started) / 1000).toFixed(1)} s${snapshot ? `; snapshot ${snapshot}` : ''}`);
     }
   } finally {
-    child.disconnect();
-    await new Promise((resolve) => child.once('exit', resolve));
+    if (!exited) {
+      const gone = new Promise((resolve) => child.once('exit', resolve));
+      child.disconnect();
+      await gone;
+    }
     if (!SNAPSHOT) rmSync(dataDir, { recursive: true, force: true });
   }
 }
