@@ -5,10 +5,16 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, dirname, join, resolve } from 'node:path';
-import { Client } from 'pg';
+import { Client, escapeLiteral } from 'pg';
 
 export const DATABASE_NAME = 'amvel';
-const SUPERUSER = 'postgres';
+/** The only superuser, as on the hosted platform; migrations run as the non-superuser postgres. */
+export const SUPERUSER = 'supabase_admin';
+/** Superuser of clusters made before supabase_admin existed; demoted on their next start. */
+const LEGACY_SUPERUSER = 'postgres';
+/** Roles that log in besides the superuser: the project's own, and the REST gateway's. */
+export const LOGIN_ROLES = ['postgres', 'authenticator'] as const;
+export type LoginRole = (typeof LOGIN_ROLES)[number];
 const OS_USER = 'postgres';
 
 export interface ClusterOptions {
@@ -24,6 +30,8 @@ export interface Cluster {
   port: number;
   host: '127.0.0.1';
   superuserUrl: string;
+  /** The database URL logging in as one of LOGIN_ROLES (they share the cluster's password). */
+  roleUrl(role: LoginRole): string;
   database: string;
   stop(): Promise<void>;
 }
@@ -125,6 +133,33 @@ async function stopLeftover(bin: string, pgDir: string, dataDir: string, log: (s
   } catch {
     await run(join(bin, 'pg_ctl'), ['-D', pgDir, '-m', 'immediate', '-w', '-t', '30', 'stop'], dataDir);
   }
+}
+
+/**
+ * A connection as supabase_admin. A cluster made when postgres was its superuser gets
+ * supabase_admin first; platform-roles.sql then takes superuser from postgres.
+ */
+async function superuserClient(url: string, legacyUrl: string, password: string, log: (s: string) => void): Promise<Client> {
+  const client = new Client({ connectionString: url });
+  try {
+    await client.connect();
+    return client;
+  } catch (error) {
+    if ((error as { code?: string }).code !== '28P01') throw error;
+  }
+  const legacy = new Client({ connectionString: legacyUrl });
+  await legacy.connect();
+  try {
+    const { rows } = await legacy.query<{ rolsuper: boolean }>('select rolsuper from pg_roles where rolname = current_user');
+    if (!rows[0]?.rolsuper) throw new Error(`${SUPERUSER} cannot log in to this cluster`);
+    log(`making ${SUPERUSER} the superuser of a cluster made by an older stand-in`);
+    await legacy.query(`create role ${SUPERUSER} superuser createdb createrole replication bypassrls login password ${escapeLiteral(password)}`);
+  } finally {
+    await legacy.end();
+  }
+  const fresh = new Client({ connectionString: url });
+  await fresh.connect();
+  return fresh;
 }
 
 function freePort(): Promise<number> {
@@ -269,14 +304,18 @@ async function startClaimed(
     owner.release();
   };
 
-  const urlFor = (db: string): string =>
-    `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${db}`;
+  const urlFor = (db: string, user: string = SUPERUSER): string =>
+    `postgres://${user}:${encodeURIComponent(password)}@127.0.0.1:${port}/${db}`;
   try {
-    const client = new Client({ connectionString: urlFor('postgres') });
-    await client.connect();
+    const client = await superuserClient(urlFor('postgres'), urlFor('postgres', LEGACY_SUPERUSER), password, log);
     try {
       const found = await client.query('select 1 from pg_database where datname = $1', [DATABASE_NAME]);
       if (found.rowCount === 0) await client.query(`create database ${DATABASE_NAME}`);
+      for (const role of LOGIN_ROLES) {
+        const exists = await client.query('select 1 from pg_roles where rolname = $1', [role]);
+        if (exists.rowCount === 0) await client.query(`create role ${role} login`);
+        await client.query(`alter role ${role} password ${escapeLiteral(password)}`);
+      }
     } finally {
       await client.end();
     }
@@ -285,5 +324,12 @@ async function startClaimed(
     throw error;
   }
 
-  return { port, host: '127.0.0.1', superuserUrl: urlFor(DATABASE_NAME), database: DATABASE_NAME, stop };
+  return {
+    port,
+    host: '127.0.0.1',
+    superuserUrl: urlFor(DATABASE_NAME),
+    roleUrl: (role) => urlFor(DATABASE_NAME, role),
+    database: DATABASE_NAME,
+    stop,
+  };
 }

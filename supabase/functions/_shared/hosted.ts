@@ -36,12 +36,11 @@ function hostedAccounts(admin: SupabaseClient): AccountStore {
     },
 
     async deleteAccount(userId) {
-      const files = await admin
-        .from('message_attachments')
-        .select('storage_path, messages!inner(sender_id)')
-        .eq('messages.sender_id', userId);
+      // Every file the account uploaded or sent, removed through the storage API (the hosted
+      // storage schema refuses SQL deletes); the account goes only once they are gone.
+      const files = await admin.rpc('account_file_paths', { p_user_id: userId });
       if (files.error) throw files.error;
-      const paths = (files.data ?? []).map((row) => row.storage_path as string);
+      const paths = ((files.data as { path: string }[] | null) ?? []).map((row) => row.path);
       for (let i = 0; i < paths.length; i += REMOVE_BATCH) {
         const removed = await admin.storage.from(BUCKET).remove(paths.slice(i, i + REMOVE_BATCH));
         if (removed.error) throw removed.error;
