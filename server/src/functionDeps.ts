@@ -46,7 +46,7 @@ function nodeAccounts(ctx: ServerContext): AccountStore {
     async deleteAccount(userId) {
       // The files go first, through the storage API, as on the hosted service: its storage rows
       // cannot be deleted by SQL. A failure leaves the account in place to try again.
-      const { rows } = await pool.query<{ path: string }>('select path from public.account_file_paths($1)', [userId]);
+      const { rows } = await pool.query<{ path: string }>('select path from public.account_file_paths($1) as path', [userId]);
       const paths = rows.map((r) => r.path);
       for (let i = 0; i < paths.length; i += REMOVE_BATCH) {
         await removeObjects(ctx, { role: 'service_role' }, BUCKET, paths.slice(i, i + REMOVE_BATCH));

@@ -39,7 +39,7 @@ create policy attachments_remove on storage.objects for delete to authenticated
 -- Every file of an account in the attachments bucket: what it uploaded, and the files of the
 -- messages it sent. For the service role only (delete-account).
 create or replace function public.account_file_paths(p_user_id uuid)
-returns table (path text)
+returns setof text
 language sql stable security definer
 set search_path = ''
 as $$

@@ -40,7 +40,7 @@ function hostedAccounts(admin: SupabaseClient): AccountStore {
       // storage schema refuses SQL deletes); the account goes only once they are gone.
       const files = await admin.rpc('account_file_paths', { p_user_id: userId });
       if (files.error) throw files.error;
-      const paths = ((files.data as { path: string }[] | null) ?? []).map((row) => row.path);
+      const paths = (files.data as string[] | null) ?? [];
       for (let i = 0; i < paths.length; i += REMOVE_BATCH) {
         const removed = await admin.storage.from(BUCKET).remove(paths.slice(i, i + REMOVE_BATCH));
         if (removed.error) throw removed.error;
