@@ -86,13 +86,20 @@ function exitCode(bin: string, args: string[], cwd: string): Promise<number> {
 
 const OWNER_FILE = 'standin.pid';
 
-function processAlive(pid: number): boolean {
+/** Whether `pid` is a running Node process (after a reboot the number may belong to anything). */
+function standInAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
     // EPERM: the process exists but belongs to someone else.
-    return (error as { code?: string }).code === 'EPERM';
+    if ((error as { code?: string }).code !== 'EPERM') return false;
+  }
+  const cmdline = `/proc/${pid}/cmdline`;
+  if (!existsSync('/proc/self/cmdline')) return true;
+  try {
+    return /node/.test(readFileSync(cmdline, 'utf8').split('\0')[0] ?? '');
+  } catch {
+    return false;
   }
 }
 
@@ -104,7 +111,7 @@ function claimDataDir(dataDir: string): { release(): void } {
   const file = join(dataDir, OWNER_FILE);
   if (existsSync(file)) {
     const pid = Number(readFileSync(file, 'utf8').trim());
-    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && processAlive(pid)) {
+    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && standInAlive(pid)) {
       throw new Error(`another stand-in (process ${pid}) is using ${dataDir}; stop it first`);
     }
   }

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from 'pg';
@@ -80,6 +80,20 @@ describe('a stand-in killed with SIGKILL', () => {
       const exited = new Promise((resolve) => running.child.once('exit', resolve));
       running.child.kill('SIGTERM');
       await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('takes over a folder whose recorded owner number now belongs to another program', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'amvel-reused-'));
+    // After a reboot the recorded number may be any process; here one that is not Node.
+    const other = spawn('sleep', ['30']);
+    try {
+      writeFileSync(join(dataDir, 'standin.pid'), `${other.pid}\n`);
+      const standIn = await startStandIn({ dataDir, port: 0 });
+      await standIn.stop();
+    } finally {
+      other.kill('SIGKILL');
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
