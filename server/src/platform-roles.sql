@@ -25,16 +25,21 @@ alter role postgres set search_path = "$user", public, extensions;
 -- Role timeouts, unless a migration has set its own since.
 do $$
 declare
-  want constant text[][] := array[['anon', '3s'], ['authenticated', '8s'], ['authenticator', '8s']];
+  want constant text[][] := array[
+    ['anon', 'statement_timeout', '3s'],
+    ['authenticated', 'statement_timeout', '8s'],
+    ['authenticator', 'statement_timeout', '8s'],
+    ['authenticator', 'lock_timeout', '8s']
+  ];
   i int;
 begin
   for i in 1 .. array_length(want, 1) loop
     if not exists (
       select 1 from pg_db_role_setting s
        where s.setrole = want[i][1]::regrole and s.setdatabase = 0
-         and exists (select 1 from unnest(s.setconfig) c where c like 'statement\_timeout=%')
+         and exists (select 1 from unnest(s.setconfig) c where split_part(c, '=', 1) = want[i][2])
     ) then
-      execute format('alter role %I set statement_timeout = %L', want[i][1], want[i][2]);
+      execute format('alter role %I set %s = %L', want[i][1], want[i][2], want[i][3]);
     end if;
   end loop;
 end

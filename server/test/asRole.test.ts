@@ -56,15 +56,16 @@ describe('asRole', () => {
     expect((await pool.query("select to_regclass('public.as_role_probe') is not null as kept")).rows[0].kept).toBe(true);
   });
 
+  const timeouts = "select current_setting('statement_timeout') as statement, current_setting('lock_timeout') as lock";
   it.each<[JwtClaims['role'], string]>([
     ['anon', '3s'],
     ['authenticated', '8s'],
     // No timeout of its own: the login role's.
     ['service_role', '8s'],
-  ])('runs a request as %s under a statement timeout of %s, and leaves the session without one', async (role, timeout) => {
-    const seen = await asRole(pool, { role }, async (c) => (await c.query<{ t: string }>("select current_setting('statement_timeout') as t")).rows[0].t);
-    expect(seen).toBe(timeout);
-    expect((await pool.query<{ t: string }>("select current_setting('statement_timeout') as t")).rows[0].t).toBe('0');
+  ])('runs a request as %s under a statement timeout of %s and the login role lock timeout, and leaves the session without them', async (role, timeout) => {
+    const seen = await asRole(pool, { role }, async (c) => (await c.query(timeouts)).rows[0]);
+    expect(seen).toEqual({ statement: timeout, lock: '8s' });
+    expect((await pool.query(timeouts)).rows[0]).toEqual({ statement: '0', lock: '0' });
   });
 
   it('cancels an anonymous statement that runs past its timeout', async () => {
