@@ -127,6 +127,17 @@ begin
 end
 $$;
 
+-- pgTAP is one of the hosted platform's privileged extensions, which postgres may create there
+-- (through supautils); here it is there already when the server has it, so the test files'
+-- `create extension if not exists pgtap` passes as postgres.
+do $$
+begin
+  if exists (select 1 from pg_available_extensions where name = 'pgtap') then
+    create extension if not exists pgtap with schema extensions;
+  end if;
+end
+$$;
+
 -- The realtime publication the projects add their tables to.
 do $$
 begin
