@@ -8,6 +8,8 @@ import { removeObjects } from './storage';
 
 const BUCKET = 'attachments';
 const REMOVE_BATCH = 100;
+/** As the hosted REST answer's row cap. */
+const LIST_LIMIT = 1000;
 
 const isUniqueViolation = (error: unknown): boolean => (error as { code?: string }).code === '23505';
 
@@ -46,10 +48,15 @@ function nodeAccounts(ctx: ServerContext): AccountStore {
     async deleteAccount(userId) {
       // The files go first, through the storage API, as on the hosted service: its storage rows
       // cannot be deleted by SQL. A failure leaves the account in place to try again.
-      const { rows } = await pool.query<{ path: string }>('select path from public.account_file_paths($1) as path', [userId]);
-      const paths = rows.map((r) => r.path);
-      for (let i = 0; i < paths.length; i += REMOVE_BATCH) {
-        await removeObjects(ctx, { role: 'service_role' }, BUCKET, paths.slice(i, i + REMOVE_BATCH));
+      for (;;) {
+        const { rows } = await pool.query<{ path: string }>('select path from public.account_file_paths($1) as path limit $2', [userId, LIST_LIMIT]);
+        if (rows.length === 0) break;
+        let removedAny = false;
+        for (let i = 0; i < rows.length; i += REMOVE_BATCH) {
+          const batch = rows.slice(i, i + REMOVE_BATCH).map((r) => r.path);
+          if ((await removeObjects(ctx, { role: 'service_role' }, BUCKET, batch)).length > 0) removedAny = true;
+        }
+        if (!removedAny) throw new Error(`delete-account: ${rows.length} files of the account could not be removed`);
       }
       await pool.query('delete from auth.users where id = $1', [userId]);
     },

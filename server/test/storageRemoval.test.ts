@@ -110,4 +110,22 @@ describe('account deletion', () => {
     const { rows } = await env.standIn.ctx.pool.query('select 1 from auth.users where id = $1', [gone.id]);
     expect(rows).toHaveLength(0);
   });
+
+  it.each([
+    ['the delete-account function', 'many_files_a', viaFunction],
+    ['the hosted admin client', 'many_files_b', viaHostedDeps],
+  ])('through %s removes more files than one REST answer holds', async (_how, handle, deleteAccount) => {
+    const many = await env.register(handle, 'access-code-1', 'Many');
+    const opened = await many.db.rpc('open_dm', { p_other: bob.id });
+    expect(opened.error).toBeNull();
+    // Rows only (inserting is not what is under test); their files are simply absent.
+    await env.standIn.ctx.pool.query(
+      `insert into storage.objects (bucket_id, name, owner_id)
+       select $1, $2 || '/' || n || '-many.jpg', $3 from generate_series(1, 1050) n`,
+      [BUCKET, opened.data as string, many.id],
+    );
+    await deleteAccount(many);
+    const { rows } = await env.standIn.ctx.pool.query('select count(*)::int as n from storage.objects where owner_id = $1', [many.id]);
+    expect(rows).toEqual([{ n: 0 }]);
+  });
 });
