@@ -3,7 +3,8 @@
 // measured after a full garbage collection: a leak keeps growing run after run, a warm-up stops.
 // SOAK_CLIENTS signed-in clients (default 200) in dialogs of two each join the realtime change
 // feed of their dialog and a broadcast channel, send SOAK_MESSAGES messages each, read their
-// chat list, then leave; SOAK_RUNS runs (default 8). SOAK_SNAPSHOT=1 writes heap snapshots of the
+// chat list, then leave; SOAK_RUNS runs (default 8). After each run and 5 s of quiet it prints the
+// resident size before and after the collection. SOAK_SNAPSHOT=1 writes heap snapshots of the
 // gateway after the first and last run into the data folder, for the browser's memory tools.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +19,8 @@ const CLIENTS = wholeNumber(process.env.SOAK_CLIENTS, 200);
 const MESSAGES = wholeNumber(process.env.SOAK_MESSAGES, 5);
 const RUNS = wholeNumber(process.env.SOAK_RUNS, 8);
 const SNAPSHOT = process.env.SOAK_SNAPSHOT === '1';
+/** Quiet time after each run before measuring, as an idle server after the load. */
+const IDLE_MS = 5_000;
 const PASSWORD = 'soak-code-1';
 const EMAIL_DOMAIN = 'users.amvel.app';
 const DELIVERY_TIMEOUT_MS = 20_000;
@@ -32,7 +35,7 @@ function wholeNumber(raw: string | undefined, fallback: number): number {
 type ToServer = { type: 'measure'; snapshot: string | null };
 type FromServer =
   | { type: 'ready'; url: string; anonKey: string }
-  | { type: 'memory'; rss: number; heapUsed: number; external: number; arrayBuffers: number };
+  | { type: 'memory'; rssBeforeGc: number; rss: number; heapUsed: number; external: number; arrayBuffers: number };
 
 async function serve(dataDir: string): Promise<void> {
   // One gateway process, inside this process: the one measured.
@@ -41,12 +44,13 @@ async function serve(dataDir: string): Promise<void> {
   if (!gc) throw new Error('run with --expose-gc');
   process.on('message', (message: ToServer) => {
     if (message.type !== 'measure') return;
+    const rssBeforeGc = process.memoryUsage().rss;
     // Two passes: the first frees what finalizers release for the second.
     gc();
     gc();
     if (message.snapshot) writeHeapSnapshot(message.snapshot);
     const m = process.memoryUsage();
-    process.send?.({ type: 'memory', rss: m.rss, heapUsed: m.heapUsed, external: m.external, arrayBuffers: m.arrayBuffers } satisfies FromServer);
+    process.send?.({ type: 'memory', rssBeforeGc, rss: m.rss, heapUsed: m.heapUsed, external: m.external, arrayBuffers: m.arrayBuffers } satisfies FromServer);
   });
   process.on('disconnect', () => {
     standIn.stop().finally(() => process.exit(0));
@@ -174,6 +178,7 @@ async function main(): Promise<void> {
       });
     });
   const measure = async (snapshot: string | null) => {
+    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
     child.send({ type: 'measure', snapshot } satisfies ToServer);
     const m = await next();
     if (m.type !== 'memory') throw new Error('unexpected answer');
@@ -181,13 +186,13 @@ async function main(): Promise<void> {
   };
   const line = (label: string, m: Extract<FromServer, { type: 'memory' }>) =>
     console.log(
-      `${label.padEnd(10)} rss ${(m.rss / MB).toFixed(1).padStart(7)} MB   heap ${(m.heapUsed / MB).toFixed(1).padStart(7)} MB   external ${(m.external / MB).toFixed(1).padStart(6)} MB   buffers ${(m.arrayBuffers / MB).toFixed(1).padStart(6)} MB`,
+      `${label.padEnd(10)} rss idle ${(m.rssBeforeGc / MB).toFixed(1).padStart(7)} MB, after GC ${(m.rss / MB).toFixed(1).padStart(7)} MB   heap ${(m.heapUsed / MB).toFixed(1).padStart(7)} MB   external ${(m.external / MB).toFixed(1).padStart(6)} MB   buffers ${(m.arrayBuffers / MB).toFixed(1).padStart(6)} MB`,
     );
   try {
     const ready = await next();
     if (ready.type !== 'ready') throw new Error('unexpected answer');
     const e = { url: ready.url, anonKey: ready.anonKey };
-    console.log(`stand-in at ${e.url}; ${CLIENTS} clients, ${MESSAGES} messages each, ${RUNS} runs; gateway memory after a full GC:`);
+    console.log(`stand-in at ${e.url}; ${CLIENTS} clients, ${MESSAGES} messages each, ${RUNS} runs; gateway memory 5 s after each run, before and after a full GC:`);
     const pairs = await setUp(e);
     line('idle', await measure(null));
     for (let r = 1; r <= RUNS; r++) {
