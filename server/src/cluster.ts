@@ -13,8 +13,8 @@ export const SUPERUSER = 'supabase_admin';
 /** Superuser of clusters made before supabase_admin existed; demoted on their next start. */
 const LEGACY_SUPERUSER = 'postgres';
 /** Roles that log in besides the superuser: the project's own, and the REST gateway's. */
+// They share the superuser's password (see loginUrl in migrate.ts).
 export const LOGIN_ROLES = ['postgres', 'authenticator'] as const;
-export type LoginRole = (typeof LOGIN_ROLES)[number];
 const OS_USER = 'postgres';
 
 export interface ClusterOptions {
@@ -30,8 +30,6 @@ export interface Cluster {
   port: number;
   host: '127.0.0.1';
   superuserUrl: string;
-  /** The database URL logging in as one of LOGIN_ROLES (they share the cluster's password). */
-  roleUrl(role: LoginRole): string;
   database: string;
   stop(): Promise<void>;
 }
@@ -138,6 +136,7 @@ async function stopLeftover(bin: string, pgDir: string, dataDir: string, log: (s
   try {
     await run(join(bin, 'pg_ctl'), ['-D', pgDir, '-m', 'fast', '-w', '-t', '30', 'stop'], dataDir);
   } catch {
+    // A fast shutdown that does not finish: an immediate one loses nothing committed either.
     await run(join(bin, 'pg_ctl'), ['-D', pgDir, '-m', 'immediate', '-w', '-t', '30', 'stop'], dataDir);
   }
 }
@@ -335,7 +334,6 @@ async function startClaimed(
     port,
     host: '127.0.0.1',
     superuserUrl: urlFor(DATABASE_NAME),
-    roleUrl: (role) => urlFor(DATABASE_NAME, role),
     database: DATABASE_NAME,
     stop,
   };
