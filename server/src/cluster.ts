@@ -5,10 +5,16 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, dirname, join, resolve } from 'node:path';
-import { Client } from 'pg';
+import { Client, escapeLiteral } from 'pg';
 
 export const DATABASE_NAME = 'amvel';
-const SUPERUSER = 'postgres';
+/** The only superuser, as on the hosted platform; migrations run as the non-superuser postgres. */
+export const SUPERUSER = 'supabase_admin';
+/** Superuser of clusters made before supabase_admin existed; demoted on their next start. */
+const LEGACY_SUPERUSER = 'postgres';
+/** Roles that log in besides the superuser: the project's own, and the REST gateway's. */
+// They share the superuser's password (see loginUrl in migrate.ts).
+export const LOGIN_ROLES = ['postgres', 'authenticator'] as const;
 const OS_USER = 'postgres';
 
 export interface ClusterOptions {
@@ -65,6 +71,103 @@ function run(bin: string, args: string[], cwd: string): Promise<string> {
   });
 }
 
+/** Exit code of a PostgreSQL program (pg_ctl status: 0 running, 3 not running). */
+function exitCode(bin: string, args: string[], cwd: string): Promise<number> {
+  const [file, argv] = isRoot() ? ['runuser', ['-u', OS_USER, '--', bin, ...args]] : [bin, args];
+  return new Promise((resolvePromise) => {
+    execFile(file, argv, { cwd, encoding: 'utf8' }, (error) => {
+      const code = error ? (error as { code?: unknown }).code : 0;
+      resolvePromise(typeof code === 'number' ? code : 1);
+    });
+  });
+}
+
+const OWNER_FILE = 'standin.pid';
+
+/** Whether `pid` is a running Node process (after a reboot the number may belong to anything). */
+function standInAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch (error) {
+    // EPERM: the process exists but belongs to someone else.
+    if ((error as { code?: string }).code !== 'EPERM') return false;
+  }
+  const cmdline = `/proc/${pid}/cmdline`;
+  if (!existsSync('/proc/self/cmdline')) return true;
+  try {
+    return /node/.test(readFileSync(cmdline, 'utf8').split('\0')[0] ?? '');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Claims the data folder for this process. A folder whose recorded owner still runs is refused;
+ * one whose owner died (kill -9, a crash) is taken over.
+ */
+function claimDataDir(dataDir: string): { release(): void } {
+  const file = join(dataDir, OWNER_FILE);
+  if (existsSync(file)) {
+    const pid = Number(readFileSync(file, 'utf8').trim());
+    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && standInAlive(pid)) {
+      throw new Error(`another stand-in (process ${pid}) is using ${dataDir}; stop it first`);
+    }
+  }
+  writeFileSync(file, `${process.pid}\n`, { mode: 0o600 });
+  return {
+    release() {
+      try {
+        if (readFileSync(file, 'utf8').trim() === String(process.pid)) rmSync(file, { force: true });
+      } catch {
+        // Already gone: nothing to release.
+      }
+    },
+  };
+}
+
+/**
+ * Stops a PostgreSQL that an earlier stand-in on this folder left running when its Node process
+ * was killed. A fast shutdown writes everything committed; if it hangs, an immediate one still
+ * keeps it all in the WAL, which the next start replays.
+ */
+async function stopLeftover(bin: string, pgDir: string, dataDir: string, log: (s: string) => void): Promise<void> {
+  if ((await exitCode(join(bin, 'pg_ctl'), ['-D', pgDir, 'status'], dataDir)) !== 0) return;
+  log('stopping the PostgreSQL an earlier stand-in left running');
+  try {
+    await run(join(bin, 'pg_ctl'), ['-D', pgDir, '-m', 'fast', '-w', '-t', '30', 'stop'], dataDir);
+  } catch {
+    // A fast shutdown that does not finish: an immediate one loses nothing committed either.
+    await run(join(bin, 'pg_ctl'), ['-D', pgDir, '-m', 'immediate', '-w', '-t', '30', 'stop'], dataDir);
+  }
+}
+
+/**
+ * A connection as supabase_admin. A cluster made when postgres was its superuser gets
+ * supabase_admin first; platform-roles.sql then takes superuser from postgres.
+ */
+async function superuserClient(url: string, legacyUrl: string, password: string, log: (s: string) => void): Promise<Client> {
+  const client = new Client({ connectionString: url });
+  try {
+    await client.connect();
+    return client;
+  } catch (error) {
+    if ((error as { code?: string }).code !== '28P01') throw error;
+  }
+  const legacy = new Client({ connectionString: legacyUrl });
+  await legacy.connect();
+  try {
+    const { rows } = await legacy.query<{ rolsuper: boolean }>('select rolsuper from pg_roles where rolname = current_user');
+    if (!rows[0]?.rolsuper) throw new Error(`${SUPERUSER} cannot log in to this cluster`);
+    log(`making ${SUPERUSER} the superuser of a cluster made by an older stand-in`);
+    await legacy.query(`create role ${SUPERUSER} superuser createdb createrole replication bypassrls login password ${escapeLiteral(password)}`);
+  } finally {
+    await legacy.end();
+  }
+  const fresh = new Client({ connectionString: url });
+  await fresh.connect();
+  return fresh;
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolvePromise, reject) => {
     const server = createServer();
@@ -114,9 +217,31 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     throw new Error('PostgreSQL server binaries not found: install PostgreSQL (e.g. apt-get install postgresql) or set PG_BIN');
   }
   const dataDir = resolve(opts.dataDir);
-  if (opts.reset) rmSync(dataDir, { recursive: true, force: true });
-  mkdirSync(dataDir, { recursive: true });
   const pgDir = join(dataDir, 'pg');
+  mkdirSync(dataDir, { recursive: true });
+  let owner = claimDataDir(dataDir);
+  try {
+    await stopLeftover(bin, pgDir, dataDir, log);
+    if (opts.reset) {
+      rmSync(dataDir, { recursive: true, force: true });
+      mkdirSync(dataDir, { recursive: true });
+      owner = claimDataDir(dataDir);
+    }
+    return await startClaimed(bin, dataDir, pgDir, opts, log, owner);
+  } catch (error) {
+    owner.release();
+    throw error;
+  }
+}
+
+async function startClaimed(
+  bin: string,
+  dataDir: string,
+  pgDir: string,
+  opts: ClusterOptions,
+  log: (s: string) => void,
+  owner: { release(): void },
+): Promise<Cluster> {
   const password = readOrCreatePassword(dataDir);
 
   if (isRoot()) {
@@ -182,16 +307,21 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
 
   const stop = async (): Promise<void> => {
     await run(join(bin, 'pg_ctl'), ['-D', pgDir, '-m', 'fast', '-w', 'stop'], dataDir);
+    owner.release();
   };
 
-  const urlFor = (db: string): string =>
-    `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${db}`;
+  const urlFor = (db: string, user: string = SUPERUSER): string =>
+    `postgres://${user}:${encodeURIComponent(password)}@127.0.0.1:${port}/${db}`;
   try {
-    const client = new Client({ connectionString: urlFor('postgres') });
-    await client.connect();
+    const client = await superuserClient(urlFor('postgres'), urlFor('postgres', LEGACY_SUPERUSER), password, log);
     try {
       const found = await client.query('select 1 from pg_database where datname = $1', [DATABASE_NAME]);
       if (found.rowCount === 0) await client.query(`create database ${DATABASE_NAME}`);
+      for (const role of LOGIN_ROLES) {
+        const exists = await client.query('select 1 from pg_roles where rolname = $1', [role]);
+        if (exists.rowCount === 0) await client.query(`create role ${role} login`);
+        await client.query(`alter role ${role} password ${escapeLiteral(password)}`);
+      }
     } finally {
       await client.end();
     }
@@ -200,5 +330,11 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     throw error;
   }
 
-  return { port, host: '127.0.0.1', superuserUrl: urlFor(DATABASE_NAME), database: DATABASE_NAME, stop };
+  return {
+    port,
+    host: '127.0.0.1',
+    superuserUrl: urlFor(DATABASE_NAME),
+    database: DATABASE_NAME,
+    stop,
+  };
 }

@@ -1,5 +1,6 @@
 import { escapeLiteral, type Pool, type PoolClient } from 'pg';
 import type { AuthSettings } from './projectConfig';
+import { requestSettings } from './roleSettings';
 
 /** What every part of the gateway shares: the database, the signing secret and the keys. */
 export interface ServerContext {
@@ -59,10 +60,11 @@ const COLLECT_AND_COMMIT = `reset role; with taken as (
  * The statements that open a transaction as the claims' role with request.jwt.claims set, sent
  * as one simple query: one round trip instead of three.
  */
-function beginAsRole(claims: JwtClaims, collect: boolean): string {
+function beginAsRole(claims: JwtClaims, collect: boolean, settings: [string, string][]): string {
   if (!ROLES.includes(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
-  // The role name comes from the fixed list above; the claims are an escaped literal.
-  const begin = `begin; set local role ${claims.role}; select set_config('request.jwt.claims', ${escapeLiteral(JSON.stringify(claims))}, true)`;
+  // The role name comes from the fixed list above; claims and settings are escaped literals.
+  const limits = settings.map(([name, value]) => `; select set_config(${escapeLiteral(name)}, ${escapeLiteral(value)}, true)`).join('');
+  const begin = `begin; set local role ${claims.role}${limits}; select set_config('request.jwt.claims', ${escapeLiteral(JSON.stringify(claims))}, true)`;
   return collect ? `${begin}; select set_config('standin_realtime.collect', 'on', true)` : begin;
 }
 
@@ -76,7 +78,8 @@ export async function asRole<T>(
   fn: (client: PoolClient) => Promise<T>,
 ): Promise<T> {
   const sink = changeSinks.get(pool);
-  const begin = beginAsRole(claims, sink !== undefined);
+  if (!ROLES.includes(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
+  const begin = beginAsRole(claims, sink !== undefined, await requestSettings(pool, claims.role));
   const client = await pool.connect();
   try {
     await client.query(begin);

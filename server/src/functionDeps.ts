@@ -1,13 +1,15 @@
 // The server functions' outside world on the stand-in: the settings, token checks against the
 // stand-in's secret, and account changes made straight in its database.
-import { rm } from 'node:fs/promises';
 import type { AccountStore, FunctionDeps } from '../../supabase/functions/_shared/deps';
 import { bearerToken } from '../../supabase/functions/_shared/deps';
 import type { ServerContext } from './context';
 import { verifyJwt } from './jwt';
-import { objectFile } from './storage';
+import { removeObjects } from './storage';
 
 const BUCKET = 'attachments';
+const REMOVE_BATCH = 100;
+/** As the hosted REST answer's row cap. */
+const LIST_LIMIT = 1000;
 
 const isUniqueViolation = (error: unknown): boolean => (error as { code?: string }).code === '23505';
 
@@ -44,33 +46,19 @@ function nodeAccounts(ctx: ServerContext): AccountStore {
     },
 
     async deleteAccount(userId) {
-      const client = await pool.connect();
-      let removed: string[] = [];
-      try {
-        await client.query('begin');
-        // Files of the user's attachments and anything else they uploaded.
-        const { rows } = await client.query<{ name: string }>(
-          `delete from storage.objects o
-            where o.bucket_id = $2
-              and (o.owner = $1 or o.name in (
-                select a.storage_path from public.message_attachments a
-                  join public.messages m on m.id = a.message_id
-                 where m.sender_id = $1))
-          returning o.name`,
-          [userId, BUCKET],
-        );
-        removed = rows.map((r) => r.name);
-        await client.query('delete from auth.users where id = $1', [userId]);
-        await client.query('commit');
-      } catch (error) {
-        await client.query('rollback').catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
+      // The files go first, through the storage API, as on the hosted service: its storage rows
+      // cannot be deleted by SQL. A failure leaves the account in place to try again.
+      for (;;) {
+        const { rows } = await pool.query<{ path: string }>('select path from public.account_file_paths($1) as path limit $2', [userId, LIST_LIMIT]);
+        if (rows.length === 0) break;
+        let removedAny = false;
+        for (let i = 0; i < rows.length; i += REMOVE_BATCH) {
+          const batch = rows.slice(i, i + REMOVE_BATCH).map((r) => r.path);
+          if ((await removeObjects(ctx, { role: 'service_role' }, BUCKET, batch)).length > 0) removedAny = true;
+        }
+        if (!removedAny) throw new Error(`delete-account: ${rows.length} files of the account could not be removed`);
       }
-      await Promise.all(
-        removed.map((name) => rm(objectFile(ctx.dataDir, BUCKET, name), { force: true }).catch(() => undefined)),
-      );
+      await pool.query('delete from auth.users where id = $1', [userId]);
     },
 
     async findRecovery(handle) {

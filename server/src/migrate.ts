@@ -9,6 +9,16 @@ const MIGRATION_LOCK = 7_411_032;
 
 export const DEFAULT_MIGRATIONS_DIR = resolve(__dirname, '../../supabase/migrations');
 export const PLATFORM_SQL = join(__dirname, 'platform.sql');
+export const PLATFORM_ROLES_SQL = join(__dirname, 'platform-roles.sql');
+/** The hosted project's role that migrations run as: no superuser, owner of what it creates. */
+export const MIGRATION_ROLE = 'postgres';
+
+/** `url` logging in as `role` instead (the stand-in's login roles share one password). */
+export function loginUrl(url: string, role: string): string {
+  const parsed = new URL(url);
+  parsed.username = role;
+  return parsed.toString();
+}
 
 export interface Migration {
   version: string;
@@ -79,29 +89,42 @@ export async function applyMigrations(pool: Queryable, dir: string = DEFAULT_MIG
   return applied;
 }
 
-/** Runs the platform schema (idempotent) on one connection of its own. */
-export async function installPlatform(superuserUrl: string): Promise<void> {
+export interface PlatformOptions {
+  /**
+   * Whether what postgres creates in public is granted to the API roles by default, as on a new
+   * hosted project (true); false models a project that turned that off.
+   */
+  exposeNewTables?: boolean;
+}
+
+/** Runs the platform schema and its roles (idempotent) on one connection of its own. */
+export async function installPlatform(superuserUrl: string, opts: PlatformOptions = {}): Promise<void> {
   const client = new Client({ connectionString: superuserUrl });
   await client.connect();
   try {
     await client.query('select pg_advisory_lock($1)', [MIGRATION_LOCK]);
     await client.query(readFileSync(PLATFORM_SQL, 'utf8'));
+    const expose = opts.exposeNewTables ?? true;
+    await client.query(readFileSync(PLATFORM_ROLES_SQL, 'utf8').replace(/:expose_new_tables\b/g, expose ? 'true' : 'false'));
   } finally {
     await client.end();
   }
 }
 
-export interface PrepareOptions {
+export interface PrepareOptions extends PlatformOptions {
   migrationsDir?: string;
   log?: (s: string) => void;
   /** Pool size; the gateway and realtime share it. */
   max?: number;
 }
 
-/** Platform schema, then migrations; returns a superuser pool opened afterwards, so it sees the final settings. */
+/**
+ * Platform schema, then the migrations as postgres (so a statement a hosted project refuses fails
+ * here too); returns a superuser pool opened afterwards, so it sees the final settings.
+ */
 export async function prepareDatabase(superuserUrl: string, opts: PrepareOptions = {}): Promise<Pool> {
-  await installPlatform(superuserUrl);
-  const setup = new Pool({ connectionString: superuserUrl, max: 1 });
+  await installPlatform(superuserUrl, opts);
+  const setup = new Pool({ connectionString: loginUrl(superuserUrl, MIGRATION_ROLE), max: 1 });
   try {
     const applied = await applyMigrations(setup, opts.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
     if (applied.length > 0) opts.log?.(`applied migrations: ${applied.join(', ')}`);

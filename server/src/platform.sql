@@ -31,10 +31,9 @@ end
 $$;
 
 -- public: open to the API roles; row-level security narrows it table by table.
+-- Nothing is granted on existing tables here: this runs on every start, and would undo the
+-- migrations' revokes. What postgres creates is exposed by platform-roles.sql.
 grant usage on schema public to anon, authenticated, service_role;
-grant all on all tables in schema public to anon, authenticated, service_role;
-grant all on all sequences in schema public to anon, authenticated, service_role;
-grant all on all functions in schema public to anon, authenticated, service_role;
 alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;

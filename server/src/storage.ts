@@ -178,9 +178,10 @@ async function upload(req: IncomingMessage, ctx: ServerContext, claims: JwtClaim
   await writeFile(temp, data.bytes);
   try {
     const id = await asRole(ctx.pool, claims, async (client) => {
-      const sql = `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
-        values ($1, $2, auth.uid(), auth.uid()::text, $3)
-        ${upsert ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now(), owner = excluded.owner, owner_id = excluded.owner_id' : ''}
+      // owner_id, not the deprecated owner column, names the uploader.
+      const sql = `insert into storage.objects (bucket_id, name, owner_id, metadata)
+        values ($1, $2, auth.uid()::text, $3)
+        ${upsert ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now(), owner_id = excluded.owner_id' : ''}
         returning id`;
       const { rows } = await client.query<{ id: string }>(sql, [bucket, key, JSON.stringify(metadata)]);
       // The bytes take their place before the row commits; a failed commit removes them below.
@@ -196,11 +197,11 @@ async function upload(req: IncomingMessage, ctx: ServerContext, claims: JwtClaim
   }
 }
 
-interface ObjectRow {
+export interface ObjectRow {
   id: string;
   name: string;
   bucket_id: string;
-  owner: string | null;
+  owner_id: string | null;
   metadata: { mimetype?: string; size?: number; cacheControl?: string; eTag?: string } | null;
   created_at: Date;
   updated_at: Date;
@@ -246,6 +247,21 @@ function requireCaller(caller: CallerResult): JwtClaims {
   if (caller.ok) return caller.claims;
   if (caller.failure === 'expired_jwt') throw new StorageError(400, '403', 'Unauthorized', 'jwt expired');
   throw new StorageError(400, '403', 'Unauthorized', 'invalid signature');
+}
+
+/**
+ * The storage API's removal: the rows the caller's policies let go, then their files. Only this
+ * path may delete storage rows (storage.protect_delete refuses plain SQL deletes).
+ */
+export async function removeObjects(ctx: ServerContext, claims: JwtClaims, bucket: string, keys: string[]): Promise<ObjectRow[]> {
+  // Keys are checked before anything is touched, so a bad key removes nothing.
+  for (const k of keys) objectFile(ctx.dataDir, bucket, k);
+  const removed = await asRole(ctx.pool, claims, async (client) => {
+    await client.query("select set_config('storage.allow_delete_query', 'true', true)");
+    return (await client.query<ObjectRow>('delete from storage.objects where bucket_id = $1 and name = any($2) returning *', [bucket, keys])).rows;
+  });
+  await Promise.all(removed.map((r) => rm(objectFile(ctx.dataDir, r.bucket_id, r.name), { force: true })));
+  return removed;
 }
 
 async function route(req: IncomingMessage, res: ServerResponse, url: URL, path: string, caller: CallerResult | null, ctx: ServerContext): Promise<void> {
@@ -311,13 +327,7 @@ async function route(req: IncomingMessage, res: ServerResponse, url: URL, path: 
       if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
         throw new StorageError(400, '400', 'InvalidRequest', 'prefixes must be a list of texts');
       }
-      // Keys are checked before anything is touched, so a bad key removes nothing.
-      for (const k of prefixes as string[]) objectFile(ctx.dataDir, bucket, k);
-      const removed = await asRole(ctx.pool, claims, async (client) =>
-        (await client.query<ObjectRow>('delete from storage.objects where bucket_id = $1 and name = any($2) returning *', [bucket, prefixes])).rows,
-      );
-      await Promise.all(removed.map((r) => rm(objectFile(ctx.dataDir, r.bucket_id, r.name), { force: true })));
-      return sendJson(res, 200, removed);
+      return sendJson(res, 200, await removeObjects(ctx, claims, bucket, prefixes as string[]));
     }
   }
   throw new StorageError(404, '404', 'not_found', 'Route not found');

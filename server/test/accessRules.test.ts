@@ -257,7 +257,7 @@ describe('push tokens', () => {
 describe('attachments bucket', () => {
   const upload = (user: string, name: string) =>
     db.asUser(user, (c) =>
-      c.query("insert into storage.objects (bucket_id, name, owner, metadata) values ('attachments', $1, $2, '{}')", [name, user]),
+      c.query("insert into storage.objects (bucket_id, name, owner_id, metadata) values ('attachments', $1, $2, '{}')", [name, user]),
     );
 
   it('accepts uploads into a conversation folder from its members only', async () => {
@@ -267,7 +267,7 @@ describe('attachments bucket', () => {
     expect(await errorCode(() => upload(ann, `3.jpg`))).toBe('42501');
     expect(
       await errorCode(() =>
-        db.asUser(ann, (c) => c.query("insert into storage.objects (bucket_id, name, owner) values ('attachments', $1, $2)", [`${dm}/4.jpg`, bob])),
+        db.asUser(ann, (c) => c.query("insert into storage.objects (bucket_id, name, owner_id) values ('attachments', $1, $2)", [`${dm}/4.jpg`, bob])),
       ),
     ).toBe('42501');
   });
@@ -278,8 +278,14 @@ describe('attachments bucket', () => {
     const read = (user: string) => db.asUser(user, (c) => rpc(c, 'select name from storage.objects where name = $1', [name]));
     expect(await read(ann)).toHaveLength(1);
     expect(await read(cat)).toHaveLength(0);
+    // As the storage API deletes: with storage.allow_delete_query set for its transaction.
     const remove = (user: string) =>
-      db.asUser(user, async (c) => (await c.query('delete from storage.objects where name = $1', [name])).rowCount);
+      db.asUser(user, async (c) => {
+        await c.query("select set_config('storage.allow_delete_query', 'true', true)");
+        return (await c.query('delete from storage.objects where name = $1', [name])).rowCount;
+      });
+    const plainDelete = (user: string) => db.asUser(user, (c) => c.query('delete from storage.objects where name = $1', [name]));
+    expect(await errorCode(() => plainDelete(bob))).toBe('42501');
     expect(await remove(cat)).toBe(0);
     expect(await remove(ann)).toBe(0);
     expect(await remove(bob)).toBe(1);

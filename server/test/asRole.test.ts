@@ -1,4 +1,5 @@
 import { Pool } from 'pg';
+import { SUPERUSER } from '../src/cluster';
 import { asRole, type JwtClaims } from '../src/context';
 import { startTestDb, type TestDb } from './db';
 
@@ -34,7 +35,7 @@ describe('asRole', () => {
     expect(seen.role).toBe(claims.role);
     expect(JSON.parse(seen.claims)).toEqual(claims);
     const after = await sessionAfterwards();
-    expect(after.role).toBe('postgres');
+    expect(after.role).toBe(SUPERUSER);
     expect(after.claims ?? '').toBe('');
   });
 
@@ -46,12 +47,45 @@ describe('asRole', () => {
       }),
     ).rejects.toThrow(/division by zero/);
     expect((await pool.query('select count(*)::int as n from public.as_role_probe')).rows[0].n).toBe(0);
-    expect((await sessionAfterwards()).role).toBe('postgres');
+    expect((await sessionAfterwards()).role).toBe(SUPERUSER);
   });
 
   it('refuses a role outside the fixed list before touching the database', async () => {
     const claims = { role: 'postgres; drop table public.as_role_probe' } as unknown as JwtClaims;
     await expect(asRole(pool, claims, async () => 'ran')).rejects.toThrow(/unknown role/);
     expect((await pool.query("select to_regclass('public.as_role_probe') is not null as kept")).rows[0].kept).toBe(true);
+  });
+
+  const timeouts = "select current_setting('statement_timeout') as statement, current_setting('lock_timeout') as lock";
+  it.each<[JwtClaims['role'], string]>([
+    ['anon', '3s'],
+    ['authenticated', '8s'],
+    // No timeout of its own: the login role's.
+    ['service_role', '8s'],
+  ])('runs a request as %s under a statement timeout of %s and the login role lock timeout, and leaves the session without them', async (role, timeout) => {
+    const seen = await asRole(pool, { role }, async (c) => (await c.query(timeouts)).rows[0]);
+    expect(seen).toEqual({ statement: timeout, lock: '8s' });
+    expect((await pool.query(timeouts)).rows[0]).toEqual({ statement: '0', lock: '0' });
+  });
+
+  it('cancels an anonymous statement that runs past its timeout', async () => {
+    await expect(asRole(pool, { role: 'anon' }, (c) => c.query('select pg_sleep(3.5)'))).rejects.toMatchObject({ code: '57014' });
+  });
+
+  it('has the API roles inheriting, and the login role switching only', async () => {
+    const { rows } = await pool.query<{ rolname: string; rolinherit: boolean; rolcanlogin: boolean; rolsuper: boolean }>(
+      "select rolname, rolinherit, rolcanlogin, rolsuper from pg_roles where rolname in ('anon', 'authenticated', 'service_role', 'authenticator', 'postgres') order by rolname",
+    );
+    expect(rows).toEqual([
+      { rolname: 'anon', rolinherit: true, rolcanlogin: false, rolsuper: false },
+      { rolname: 'authenticated', rolinherit: true, rolcanlogin: false, rolsuper: false },
+      { rolname: 'authenticator', rolinherit: false, rolcanlogin: true, rolsuper: false },
+      { rolname: 'postgres', rolinherit: true, rolcanlogin: true, rolsuper: false },
+      { rolname: 'service_role', rolinherit: true, rolcanlogin: false, rolsuper: false },
+    ]);
+    const members = await pool.query<{ r: string }>(
+      "select r.rolname as r from pg_auth_members m join pg_roles r on r.oid = m.roleid where m.member = 'authenticator'::regrole order by 1",
+    );
+    expect(members.rows.map((m) => m.r)).toEqual(['anon', 'authenticated', 'service_role']);
   });
 });

@@ -152,7 +152,7 @@ describe('list_conversations', () => {
 describe('send_attachment', () => {
   let dm: string;
   const stored = async (user: string, name: string) =>
-    db.pool.query("insert into storage.objects (bucket_id, name, owner) values ('attachments', $1, $2)", [name, user]);
+    db.pool.query("insert into storage.objects (bucket_id, name, owner_id) values ('attachments', $1, $2)", [name, user]);
   const attach = (user: string, args: Record<string, unknown>) =>
     db.asUser(user, (c) =>
       rows(

@@ -48,15 +48,21 @@ function hostedAccounts(admin: SupabaseClient, signInClient: SignInClient): Acco
     },
 
     async deleteAccount(userId) {
-      const files = await admin
-        .from('message_attachments')
-        .select('storage_path, messages!inner(sender_id)')
-        .eq('messages.sender_id', userId);
-      if (files.error) throw files.error;
-      const paths = (files.data ?? []).map((row) => row.storage_path as string);
-      for (let i = 0; i < paths.length; i += REMOVE_BATCH) {
-        const removed = await admin.storage.from(BUCKET).remove(paths.slice(i, i + REMOVE_BATCH));
-        if (removed.error) throw removed.error;
+      // Every file the account uploaded or sent, removed through the storage API (the hosted
+      // storage schema refuses SQL deletes); the account goes only once they are gone. The
+      // listing is asked again until empty, since one answer holds at most the REST row cap.
+      for (;;) {
+        const files = await admin.rpc('account_file_paths', { p_user_id: userId });
+        if (files.error) throw files.error;
+        const paths = (files.data as string[] | null) ?? [];
+        if (paths.length === 0) break;
+        let removedAny = false;
+        for (let i = 0; i < paths.length; i += REMOVE_BATCH) {
+          const removed = await admin.storage.from(BUCKET).remove(paths.slice(i, i + REMOVE_BATCH));
+          if (removed.error) throw removed.error;
+          if ((removed.data ?? []).length > 0) removedAny = true;
+        }
+        if (!removedAny) throw new Error(`delete-account: ${paths.length} files of the account could not be removed`);
       }
       const deleted = await admin.auth.admin.deleteUser(userId);
       if (deleted.error) throw deleted.error;
