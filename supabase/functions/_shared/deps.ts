@@ -11,8 +11,11 @@ export interface AccountStore {
     displayName: string;
     avatarColor: string;
   }): Promise<{ userId: string } | { taken: true }>;
-  /** Removes the user, everything they wrote and the files they uploaded. */
-  deleteAccount(userId: string): Promise<void>;
+  /**
+   * Removes the user, everything they wrote and the files they uploaded. `accessToken` is the
+   * user's own: their files are removed through the storage API as them.
+   */
+  deleteAccount(userId: string, accessToken: string): Promise<void>;
   /** The account of a handle with its stored recovery-phrase hash, or null when there is none. */
   findRecovery(handle: string): Promise<{ userId: string; phraseHash: string | null } | null>;
   /** Stores (replacing any earlier one) the hash of a new recovery phrase. */

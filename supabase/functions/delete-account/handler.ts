@@ -1,5 +1,5 @@
 // Deletes the signed-in account with all its data.
-import { guarded, type FunctionDeps, json, preflight, refuse } from '../_shared/deps';
+import { bearerToken, guarded, type FunctionDeps, json, preflight, refuse } from '../_shared/deps';
 
 export async function handler(request: Request, deps: FunctionDeps): Promise<Response> {
   const early = preflight(request);
@@ -7,7 +7,7 @@ export async function handler(request: Request, deps: FunctionDeps): Promise<Res
   return guarded(request, deps, 'delete-account', async () => {
     const userId = await deps.authenticate(request);
     if (!userId) return refuse(request, 401, 'signInRequired');
-    await deps.accounts.deleteAccount(userId);
+    await deps.accounts.deleteAccount(userId, bearerToken(request) as string);
     deps.log(`delete-account: deleted ${userId}`);
     return json(200, { deleted: true });
   });
