@@ -37,9 +37,12 @@ export function denoBinary(): string {
   return runInstall();
 }
 
-/** Flags every Deno run of a function shares: local node_modules, no lock file, nothing remote. */
+/**
+ * Flags every Deno run of a function shares: the function's deno.json as its import map (as
+ * config.toml names it), npm packages from the project's node_modules, no lock file, nothing remote.
+ */
 export function denoFlags(spec: Pick<FunctionSpec, 'denoConfig'>): string[] {
-  return ['--no-lock', '--no-remote', '--node-modules-dir=manual', '--config', spec.denoConfig];
+  return ['--no-lock', '--no-remote', '--node-modules-dir=manual', '--no-config', '--import-map', spec.denoConfig];
 }
 
 /** Environment for a Deno command: its cache folder and nothing from the caller's shell. */
