@@ -1,5 +1,6 @@
-// The server functions' outside world on the stand-in: the settings, token checks against the
-// stand-in's secret, and account changes made straight in its database.
+// The server functions' outside world for calling their handlers straight from Node (the handler
+// tests): the settings, token checks against the stand-in's secret, and account changes made
+// straight in its database. The stand-in itself runs the hosted entries under Deno.
 import { rm } from 'node:fs/promises';
 import type { AccountStore, FunctionDeps } from '../../supabase/functions/_shared/deps';
 import { bearerToken } from '../../supabase/functions/_shared/deps';
@@ -99,7 +100,7 @@ function nodeAccounts(ctx: ServerContext): AccountStore {
   };
 }
 
-/** Deps for calling the server-function handlers inside the stand-in. */
+/** Deps for calling the server-function handlers in Node, over the stand-in's database. */
 export function makeNodeDeps(ctx: ServerContext): FunctionDeps {
   return {
     setting: (name) => ctx.settings[name],
