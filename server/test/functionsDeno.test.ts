@@ -238,6 +238,38 @@ describe('each function through Deno', () => {
   });
 });
 
+describe('what the hosted delete-account asks of the REST and storage APIs', () => {
+  it('lists a folder as the caller may see it: files with ids, folders by name, outsiders nothing', async () => {
+    const bucket = (db: SupabaseClient) => db.storage.from('attachments');
+    for (const name of ['b.png', 'a.png', 'deep/c.png']) {
+      expect((await bucket(alice.db).upload(`${dialog}/${name}`, PNG.buffer, { contentType: 'image/png' })).error).toBeNull();
+    }
+    const listed = await bucket(bob.db).list(dialog);
+    expect(listed.error).toBeNull();
+    expect(listed.data!.map((entry) => [entry.name, entry.id !== null])).toEqual([
+      ['a.png', true],
+      ['b.png', true],
+      ['deep', false],
+    ]);
+    expect((await bucket(bob.db).list(dialog, { limit: 1, offset: 1 })).data!.map((entry) => entry.name)).toEqual(['b.png']);
+    expect((await bucket(carol.db).list(dialog)).data).toEqual([]);
+  });
+
+  it('filters an embedded resource, and with !inner the rows that embed it', async () => {
+    const path = `${dialog}/1700000000003-sent.png`;
+    expect((await alice.db.storage.from('attachments').upload(path, PNG.buffer, { contentType: 'image/png' })).error).toBeNull();
+    const sent = await alice.db.rpc('send_attachment', { p_conversation: dialog, p_path: path, p_mime: 'image/png', p_size: PNG.length, p_type: 'image' });
+    expect(sent.error).toBeNull();
+    const service = client(standIn.serviceKey);
+    const of = (userId: string) =>
+      service.from('message_attachments').select('storage_path, messages!inner(sender_id)').eq('messages.sender_id', userId);
+    expect((await of(alice.id)).data).toEqual([{ storage_path: path, messages: { sender_id: alice.id } }]);
+    expect((await of(bob.id)).data).toEqual([]);
+    const notEmbedded = await service.from('message_attachments').select('storage_path').eq('messages.sender_id', alice.id);
+    expect(notEmbedded.error).toMatchObject({ code: 'PGRST108' });
+  });
+});
+
 describe('the function processes', () => {
   let root: string;
   const runtimes: { stop(): Promise<void> }[] = [];
