@@ -19,9 +19,14 @@ export const DENO_DIR = process.env.DENO_DIR || join(REPO, '.data/deno');
 const FUNCTION_NAME = /^[a-z0-9][a-z0-9_-]{0,63}$/;
 /** The line serve.ts prints once the entry's Deno.serve listens. */
 const READY_LINE = 'amvel-function-ready';
-/** A cold start takes about 150 ms here; this is for a machine under heavy load. */
+/** A cold start takes about 100 ms here; this is for a machine under heavy load. */
 export const BOOT_TIMEOUT_MS = 20_000;
 const STOP_TIMEOUT_MS = 5_000;
+/** The platform's limits of a worker (free plan): its heap, and how long it serves before it retires. */
+export const MEMORY_LIMIT_MB = 256;
+export const WALL_CLOCK_LIMIT_MS = 150_000;
+/** The platform answers 504 when a function has not answered within this. */
+export const REQUEST_IDLE_TIMEOUT_MS = 150_000;
 
 export interface FunctionSpec {
   name: string;
@@ -72,6 +77,7 @@ interface Running {
   child: ChildProcess;
   socket: string;
   ready: Promise<void>;
+  startedAt: number;
 }
 
 export interface FunctionRuntimeOptions {
@@ -79,6 +85,10 @@ export interface FunctionRuntimeOptions {
   /** The platform's variables and the project's secrets, read when a function starts. */
   env: (name: string) => Record<string, string | undefined>;
   log: (line: string) => void;
+  /** How long a process takes new calls (default: the platform's wall-clock limit). */
+  wallClockMs?: number;
+  /** How long a retired process may finish the calls it has (default: the request timeout). */
+  retireGraceMs?: number;
 }
 
 /** Thrown when a function's process does not come up. */
@@ -93,15 +103,20 @@ export interface FunctionRuntime {
 }
 
 export function createFunctionRuntime(options: FunctionRuntimeOptions): FunctionRuntime {
+  const wallClockMs = options.wallClockMs ?? WALL_CLOCK_LIMIT_MS;
+  const retireGraceMs = options.retireGraceMs ?? REQUEST_IDLE_TIMEOUT_MS;
   const running = new Map<string, Running>();
+  const retired = new Set<ChildProcess>();
   let socketDir: string | null = null;
   let stopped = false;
+  let generation = 0;
 
   const start = (spec: FunctionSpec): Running => {
     // Socket paths are limited to about 100 bytes, so they live in a short temporary folder.
     socketDir ??= mkdtempSync(join(tmpdir(), 'amvel-fn-'));
     mkdirSync(DENO_DIR, { recursive: true });
-    const socket = join(socketDir, `${spec.name}.sock`);
+    generation += 1;
+    const socket = join(socketDir, `${spec.name}-${generation}.sock`);
     rmSync(socket, { force: true });
     const env: Record<string, string> = {};
     for (const [key, value] of Object.entries(options.env(spec.name))) if (value !== undefined) env[key] = value;
@@ -110,6 +125,7 @@ export function createFunctionRuntime(options: FunctionRuntimeOptions): Function
     const args = [
       'run',
       ...denoFlags(spec),
+      `--v8-flags=--max-old-space-size=${MEMORY_LIMIT_MB}`,
       '--allow-env',
       '--allow-net',
       `--allow-read=${[functionsDir, join(REPO, 'node_modules'), SERVE_SCRIPT, socketDir].join(',')}`,
@@ -157,12 +173,23 @@ export function createFunctionRuntime(options: FunctionRuntimeOptions): Function
     // Late rejections after a successful start are not failures of anyone's request.
     ready.catch(() => undefined);
     child.stdin!.on('error', () => undefined);
-    const entry: Running = { child, socket, ready };
+    const entry: Running = { child, socket, ready, startedAt: Date.now() };
     child.once('exit', (code, signal) => {
-      if (running.get(spec.name) === entry) running.delete(spec.name);
+      retired.delete(child);
+      if (running.get(spec.name) !== entry) return;
+      running.delete(spec.name);
       if (!stopped) options.log(`${spec.name}: process ended (${signal ?? code}); the next call starts it again`);
     });
     return entry;
+  };
+
+  // Past its wall-clock limit a worker takes no new calls; it ends once its last call could have.
+  const retire = (name: string, entry: Running): void => {
+    running.delete(name);
+    retired.add(entry.child);
+    setTimeout(() => entry.child.kill('SIGTERM'), retireGraceMs).unref();
+    // A new socket path: the retired process still listens on the old one.
+    entry.child.once('exit', () => rmSync(entry.socket, { force: true }));
   };
 
   return {
@@ -172,6 +199,10 @@ export function createFunctionRuntime(options: FunctionRuntimeOptions): Function
       const spec = options.specs.get(name);
       if (!spec) throw new Error(`no function ${name}`);
       let entry = running.get(name);
+      if (entry && Date.now() - entry.startedAt >= wallClockMs) {
+        retire(name, entry);
+        entry = undefined;
+      }
       if (!entry) {
         entry = start(spec);
         running.set(name, entry);
@@ -182,8 +213,8 @@ export function createFunctionRuntime(options: FunctionRuntimeOptions): Function
     async stop() {
       stopped = true;
       await Promise.all(
-        [...running.values()].map(
-          ({ child }) =>
+        [...[...running.values()].map((entry) => entry.child), ...retired].map(
+          (child) =>
             new Promise<void>((resolvePromise) => {
               if (child.exitCode !== null || child.signalCode !== null) return resolvePromise();
               const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
@@ -196,6 +227,7 @@ export function createFunctionRuntime(options: FunctionRuntimeOptions): Function
         ),
       );
       running.clear();
+      retired.clear();
       if (socketDir) rmSync(socketDir, { recursive: true, force: true });
       socketDir = null;
     },

@@ -3,7 +3,7 @@
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { decodeProtectedHeader } from 'jose';
 import type { ServerContext } from './context';
-import { BootError, createFunctionRuntime, type FunctionRuntime, readFunctionSpecs } from './functionRuntime';
+import { BootError, createFunctionRuntime, type FunctionRuntime, readFunctionSpecs, REQUEST_IDLE_TIMEOUT_MS } from './functionRuntime';
 import { BodyTooLargeError, MAX_JSON_BODY, readBody, sendJson } from './http';
 import { verifyJwt } from './jwt';
 
@@ -65,12 +65,20 @@ function forwardHeaders(req: IncomingMessage): Record<string, string | string[]>
   return headers;
 }
 
+/** Thrown when a function has not begun its answer within the platform's request timeout. */
+class RequestTimeout extends Error {}
+
 /** Sends the request to the function's socket and streams its answer back. */
-function relay(socket: string, req: IncomingMessage, res: ServerResponse, path: string, body: Buffer | null): Promise<void> {
+function relay(socket: string, req: IncomingMessage, res: ServerResponse, path: string, body: Buffer | null, timeoutMs: number): Promise<void> {
   return new Promise((resolvePromise, reject) => {
     const headers = forwardHeaders(req);
     if (body) headers['content-length'] = String(body.length);
+    const timer = setTimeout(() => {
+      out.destroy();
+      reject(new RequestTimeout());
+    }, timeoutMs);
     const out = httpRequest({ socketPath: socket, method: req.method, path, headers }, (answer) => {
+      clearTimeout(timer);
       const back: Record<string, string | string[]> = {};
       for (const [key, value] of Object.entries(answer.headers)) {
         if (value !== undefined && key !== 'connection' && key !== 'keep-alive' && key !== 'transfer-encoding') back[key] = value;
@@ -80,7 +88,10 @@ function relay(socket: string, req: IncomingMessage, res: ServerResponse, path: 
       answer.once('end', () => resolvePromise());
       answer.once('error', reject);
     });
-    out.once('error', reject);
+    out.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
     out.end(body ?? undefined);
   });
 }
@@ -92,6 +103,7 @@ export async function handleFunction(
   name: string,
   ctx: ServerContext,
   runtime: FunctionRuntime,
+  timeoutMs = REQUEST_IDLE_TIMEOUT_MS,
 ): Promise<void> {
   const spec = runtime.specs.get(name);
   if (!spec) return sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
@@ -117,8 +129,12 @@ export async function handleFunction(
   // The function sees its own name as the first path segment, as on the platform.
   const path = url.pathname.replace(/^\/functions\/v1/, '') + url.search;
   try {
-    await relay(socket, req, res, path, body);
+    await relay(socket, req, res, path, body, timeoutMs);
   } catch (error) {
+    if (error instanceof RequestTimeout) {
+      console.error(`functions: ${name} gave no answer within ${timeoutMs} ms`);
+      return sendJson(res, 504, { code: 'GATEWAY_TIMEOUT', message: 'The function did not answer in time' });
+    }
     console.error(`functions: ${name} failed:`, error instanceof Error ? error.message : error);
     if (!res.headersSent) sendJson(res, 500, { code: 'WORKER_ERROR', message: 'Function exited due to an error (please check logs)' });
     else res.destroy();

@@ -3,7 +3,8 @@
 // the Deno processes' life: environment, restart after a crash, stop and a killed stand-in.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -12,7 +13,7 @@ import { jwtVerify } from 'jose';
 import { parse as parseToml } from 'smol-toml';
 import WebSocket from 'ws';
 import { BootError, createFunctionRuntime, type FunctionSpec, readFunctionSpecs } from '../src/functionRuntime';
-import { functionEnv } from '../src/functions';
+import { functionEnv, handleFunction } from '../src/functions';
 import { signJwt } from '../src/jwt';
 import { type StandIn, startStandIn } from '../src/standin';
 
@@ -320,12 +321,16 @@ describe('the function processes', () => {
     }
   }
 
-  const ECHO = `Deno.serve((request: Request) => {
+  const ECHO = `const kept: unknown[] = [];
+Deno.serve(async (request: Request) => {
   const url = new URL(request.url);
-  if (url.pathname === '/crash') Deno.exit(3);
+  if (url.pathname.endsWith('/crash')) Deno.exit(3);
+  if (url.pathname.endsWith('/wait')) await new Promise((r) => setTimeout(r, 2000));
+  if (url.pathname.endsWith('/hog')) for (;;) kept.push(new Array(1_000_000).fill(kept.length));
   return Response.json({ pid: Deno.pid, path: url.pathname, env: Deno.env.toObject() });
 });
 `;
+  const pidOf = async (socket: string) => (JSON.parse((await ask(socket)).text) as { pid: number }).pid;
 
   beforeAll(() => {
     root = mkdtempSync(join(tmpdir(), 'amvel-fn-fixture-'));
@@ -371,6 +376,46 @@ describe('the function processes', () => {
     await runtime.stop();
     await gone(second);
     await expect(runtime.socketOf('crashy')).rejects.toBeInstanceOf(BootError);
+  });
+
+  it('retire a process past its wall-clock limit: the next call gets a fresh one, the old one ends', async () => {
+    const spec = fixture('aging', ECHO);
+    const runtime = createFunctionRuntime({ specs: new Map([[spec.name, spec]]), env: () => ({}), log: () => undefined, wallClockMs: 300, retireGraceMs: 200 });
+    runtimes.push(runtime);
+    const first = await pidOf(await runtime.socketOf('aging'));
+    expect(await pidOf(await runtime.socketOf('aging'))).toBe(first);
+    await new Promise((r) => setTimeout(r, 350));
+    const second = await pidOf(await runtime.socketOf('aging'));
+    expect(second).not.toBe(first);
+    await gone(first);
+    expect(alive(second)).toBe(true);
+  });
+
+  it('end a process whose heap grows past the platform’s memory limit', async () => {
+    const { runtime } = runtimeOf(fixture('hog', ECHO));
+    const socket = await runtime.socketOf('hog');
+    const pid = await pidOf(socket);
+    await expect(ask(socket, '/hog')).rejects.toThrow();
+    await gone(pid);
+  });
+
+  it('answer 504 when a function gives no answer within the request timeout', async () => {
+    const spec = fixture('slow', ECHO);
+    const { runtime } = runtimeOf(spec);
+    const server = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://stand-in');
+      void handleFunction(req, res, url, 'slow', standIn.ctx, runtime, 300);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const slow = await fetch(`http://127.0.0.1:${port}/functions/v1/slow/wait`);
+      expect(slow.status).toBe(504);
+      const quick = await fetch(`http://127.0.0.1:${port}/functions/v1/slow/here?x=1`);
+      expect(await quick.json()).toMatchObject({ path: '/slow/here' });
+    } finally {
+      server.close();
+    }
   });
 
   it('report a function whose entry fails at start as a boot error', async () => {
