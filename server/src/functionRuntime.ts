@@ -172,6 +172,7 @@ export function createFunctionRuntime(options: FunctionRuntimeOptions): Function
     });
     // Late rejections after a successful start are not failures of anyone's request.
     ready.catch(() => undefined);
+    // EPIPE once the process has gone; its exit is handled above, so nothing is lost.
     child.stdin!.on('error', () => undefined);
     const entry: Running = { child, socket, ready, startedAt: Date.now() };
     child.once('exit', (code, signal) => {
