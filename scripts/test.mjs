@@ -1,9 +1,9 @@
 #!/usr/bin/env node
-// Everything CI checks, in order: type-check, lint, the two web exports the browser tests
-// open (demo and online), the database checks, then every jest project. Ends with one line
-// adding up all that ran.
+// Everything CI checks, in order: type-check, lint, deno check of the server functions, the
+// Android (Hermes) bundle, the two web exports the browser tests open (demo and online), the
+// database checks, then every jest project. Ends with one line adding up all that ran.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +26,37 @@ function check(title, cmd, args) {
 
 check('type-check', bin('tsc'), ['--noEmit']);
 check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
+// The server functions as the hosted runtime loads them: each entry with its deno.json.
+check('deno check', bin('tsx'), ['scripts/deno-check.ts']);
+
+/** Modules of the web build only; one in the phone's bundle means native code reached it. */
+const WEB_ONLY = [/\.web\.[cm]?[jt]sx?$/, /\/node_modules\/react-dom\//, /\/node_modules\/react-native-web\//];
+
+/** The bundled files of the Android export's source maps that only the web build may hold. */
+function webOnlyModules(dir) {
+  const found = [];
+  for (const file of readdirSync(dir, { recursive: true })) {
+    if (!String(file).endsWith('.map')) continue;
+    const { sources = [] } = JSON.parse(readFileSync(join(dir, String(file)), 'utf8'));
+    found.push(...sources.filter((source) => WEB_ONLY.some((pattern) => pattern.test(source))));
+  }
+  return found;
+}
+
+// The phone's Hermes bundle: an import Metro cannot resolve for Android, or a web-only module
+// reached from native code, fails here rather than on a device.
+const androidOut = mkdtempSync(join(tmpdir(), 'amvel-android-'));
+let androidOk = step('android export', bin('expo'), ['export', '--platform', 'android', '--source-maps', '--output-dir', androidOut], { CI: '1' });
+if (androidOk) {
+  const webOnly = webOnlyModules(androidOut);
+  if (webOnly.length > 0) {
+    console.error(`android export: web-only modules in the native bundle:\n  ${webOnly.join('\n  ')}`);
+    androidOk = false;
+  }
+}
+rmSync(androidOut, { recursive: true, force: true });
+if (androidOk) passed += 1;
+else failed += 1;
 
 // The browser tests open the exported site; build it once for all of them. Always the demo
 // build: backend settings in the caller's shell are left out, and Metro's cache, which does

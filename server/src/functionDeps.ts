@@ -1,5 +1,6 @@
-// The server functions' outside world on the stand-in: the settings, token checks against the
-// stand-in's secret, and account changes made straight in its database.
+// The server functions' outside world for calling their handlers straight from Node (the handler
+// tests): the settings, token checks against the stand-in's secret, and account changes made
+// in its database. The stand-in itself runs the hosted entries under Deno.
 import type { AccountStore, FunctionDeps } from '../../supabase/functions/_shared/deps';
 import { bearerToken } from '../../supabase/functions/_shared/deps';
 import type { ServerContext } from './context';

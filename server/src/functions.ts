@@ -1,42 +1,99 @@
-// /functions/v1/<name>: runs the web-standard handler of supabase/functions/<name>/handler.ts,
-// the same code the hosted entry wraps.
-import { existsSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join, resolve } from 'node:path';
+// /functions/v1/<name>: the platform's check in front of a function (verify_jwt), then the
+// request handed to the function's own Deno process (see functionRuntime.ts) and its answer back.
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { decodeProtectedHeader } from 'jose';
 import type { ServerContext } from './context';
-import { makeNodeDeps } from './functionDeps';
-import { BodyTooLargeError, type CallerResult, MAX_JSON_BODY, readBody, send, sendJson } from './http';
+import { BootError, createFunctionRuntime, type FunctionRuntime, readFunctionSpecs, REQUEST_IDLE_TIMEOUT_MS } from './functionRuntime';
+import { BodyTooLargeError, MAX_JSON_BODY, readBody, sendJson } from './http';
+import { verifyJwt } from './jwt';
 
-export const FUNCTIONS_DIR = resolve(__dirname, '../../supabase/functions');
-const FUNCTION_NAME = /^[a-z0-9][a-z0-9_-]{0,63}$/;
+/** Settings every function gets from the platform besides the project's own secrets. */
+const REGION = 'local';
+const PROJECT_REF = 'amvel-standin';
+/** Request headers that belong to one hop and are not passed on. */
+const HOP_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection', 'te', 'trailer', 'content-length']);
 
-type Deps = ReturnType<typeof makeNodeDeps>;
-type Handler = (request: Request, deps: Deps) => Promise<Response> | Response;
-
-/** The handler file of a function, or null for a name that has none (or is not a plain name). */
-export function handlerFile(name: string, dir = FUNCTIONS_DIR): string | null {
-  if (!FUNCTION_NAME.test(name)) return null;
-  const file = join(dir, name, 'handler.ts');
-  return existsSync(file) ? file : null;
+/** The platform's variables of a function on this stand-in, and the project's secrets. */
+export function functionEnv(ctx: ServerContext, name: string): Record<string, string | undefined> {
+  return {
+    ...ctx.settings,
+    SUPABASE_URL: ctx.publicUrl,
+    SUPABASE_ANON_KEY: ctx.anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: ctx.serviceKey,
+    SUPABASE_DB_URL: ctx.pool.options.connectionString,
+    SB_REGION: REGION,
+    DENO_DEPLOYMENT_ID: `${PROJECT_REF}_${name}_1`,
+  };
 }
 
-const handlers = new Map<string, Promise<Handler>>();
-
-async function loadHandler(file: string): Promise<Handler> {
-  // require, not import(): the stand-in runs as CommonJS under tsx and under jest alike.
-  const mod = require(file) as { handler?: unknown; default?: unknown };
-  const fn = typeof mod.handler === 'function' ? mod.handler : mod.default;
-  if (typeof fn !== 'function') throw new Error(`${file} exports no handler`);
-  return fn as Handler;
+/** The function processes of one gateway process; they start on their first call. */
+export function functionRuntimeFor(ctx: ServerContext): FunctionRuntime {
+  return createFunctionRuntime({
+    specs: readFunctionSpecs(),
+    env: (name) => functionEnv(ctx, name),
+    log: (line) => console.log(`functions: ${line}`),
+  });
 }
 
-function toRequest(req: IncomingMessage, url: URL, body: Buffer | null): Request {
-  const headers = new Headers();
-  for (const [key, value] of Object.entries(req.headers)) {
-    if (value === undefined) continue;
-    for (const v of Array.isArray(value) ? value : [value]) headers.append(key, v);
+type JwtRefusal = { code: string; message: string };
+
+/**
+ * The platform's verify_jwt check: the Authorization header must carry a JWT of this project,
+ * unexpired. The apikey is not looked at. Null when the request may go on.
+ */
+export async function jwtRefusal(req: IncomingMessage, secret: string): Promise<JwtRefusal | null> {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string' || header.trim() === '') return { code: 'UNAUTHORIZED_NO_AUTH_HEADER', message: 'Missing authorization header' };
+  const token = /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] ?? '';
+  let alg: unknown;
+  try {
+    alg = decodeProtectedHeader(token).alg;
+  } catch {
+    alg = undefined;
   }
-  return new Request(url, { method: req.method, headers, body: body && body.length > 0 ? new Uint8Array(body) : undefined });
+  if (token.split('.').length !== 3 || typeof alg !== 'string') return { code: 'UNAUTHORIZED_INVALID_JWT_FORMAT', message: 'Invalid JWT' };
+  if (alg === 'RS256' || alg === 'ES256') return { code: 'UNAUTHORIZED_ASYMMETRIC_JWT', message: 'Invalid JWT' };
+  if (alg !== 'HS256') return { code: 'UNAUTHORIZED_UNSUPPORTED_TOKEN_ALGORITHM', message: 'Invalid JWT' };
+  return (await verifyJwt(secret, token)) ? null : { code: 'UNAUTHORIZED_LEGACY_JWT', message: 'Invalid JWT' };
+}
+
+function forwardHeaders(req: IncomingMessage): Record<string, string | string[]> {
+  const headers: Record<string, string | string[]> = {};
+  for (const [key, value] of Object.entries(req.headers)) {
+    if (value !== undefined && !HOP_HEADERS.has(key)) headers[key] = value;
+  }
+  return headers;
+}
+
+/** Thrown when a function has not begun its answer within the platform's request timeout. */
+class RequestTimeout extends Error {}
+
+/** Sends the request to the function's socket and streams its answer back. */
+function relay(socket: string, req: IncomingMessage, res: ServerResponse, path: string, body: Buffer | null, timeoutMs: number): Promise<void> {
+  return new Promise((resolvePromise, reject) => {
+    const headers = forwardHeaders(req);
+    if (body) headers['content-length'] = String(body.length);
+    const timer = setTimeout(() => {
+      out.destroy();
+      reject(new RequestTimeout());
+    }, timeoutMs);
+    const out = httpRequest({ socketPath: socket, method: req.method, path, headers }, (answer) => {
+      clearTimeout(timer);
+      const back: Record<string, string | string[]> = {};
+      for (const [key, value] of Object.entries(answer.headers)) {
+        if (value !== undefined && key !== 'connection' && key !== 'keep-alive' && key !== 'transfer-encoding') back[key] = value;
+      }
+      res.writeHead(answer.statusCode ?? 502, back);
+      answer.pipe(res);
+      answer.once('end', () => resolvePromise());
+      answer.once('error', reject);
+    });
+    out.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    out.end(body ?? undefined);
+  });
 }
 
 export async function handleFunction(
@@ -44,13 +101,16 @@ export async function handleFunction(
   res: ServerResponse,
   url: URL,
   name: string,
-  caller: CallerResult,
   ctx: ServerContext,
+  runtime: FunctionRuntime,
+  timeoutMs = REQUEST_IDLE_TIMEOUT_MS,
 ): Promise<void> {
-  // The hosted service checks the JWT before a function runs.
-  if (!caller.ok) return sendJson(res, 401, { code: 401, message: 'Invalid JWT' });
-  const file = handlerFile(name);
-  if (!file) return sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+  const spec = runtime.specs.get(name);
+  if (!spec) return sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+  if (spec.verifyJwt) {
+    const refusal = await jwtRefusal(req, ctx.jwtSecret);
+    if (refusal) return sendJson(res, 401, refusal);
+  }
   let body: Buffer | null = null;
   try {
     if (req.method !== 'GET' && req.method !== 'HEAD') body = await readBody(req, MAX_JSON_BODY);
@@ -58,22 +118,26 @@ export async function handleFunction(
     if (error instanceof BodyTooLargeError) return sendJson(res, 413, { code: 413, message: 'Request body too large' });
     throw error;
   }
+  let socket: string;
   try {
-    let pending = handlers.get(file);
-    if (!pending) {
-      pending = loadHandler(file);
-      handlers.set(file, pending);
-      pending.catch(() => handlers.delete(file));
-    }
-    const handler = await pending;
-    const response = await handler(toRequest(req, url, body), makeNodeDeps(ctx));
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, key) => {
-      if (key !== 'content-length' && key !== 'transfer-encoding') headers[key] = value;
-    });
-    send(res, response.status, Buffer.from(await response.arrayBuffer()), headers);
+    socket = await runtime.socketOf(name);
   } catch (error) {
+    console.error(`functions: ${name} did not start:`, error instanceof Error ? error.message : error);
+    if (error instanceof BootError) return sendJson(res, 503, { code: 'BOOT_ERROR', message: 'Function failed to start (please check logs)' });
+    throw error;
+  }
+  // The function sees its own name as the first path segment, as on the platform.
+  const path = url.pathname.replace(/^\/functions\/v1/, '') + url.search;
+  try {
+    await relay(socket, req, res, path, body, timeoutMs);
+  } catch (error) {
+    if (error instanceof RequestTimeout) {
+      console.error(`functions: ${name} gave no answer within ${timeoutMs} ms`);
+      return sendJson(res, 504, { code: 'GATEWAY_TIMEOUT', message: 'The function did not answer in time' });
+    }
     console.error(`functions: ${name} failed:`, error instanceof Error ? error.message : error);
-    sendJson(res, 500, { code: 'WORKER_ERROR', message: 'Function exited due to an error (please check logs)' });
+    if (!res.headersSent) sendJson(res, 500, { code: 'WORKER_ERROR', message: 'Function exited due to an error (please check logs)' });
+    else res.destroy();
   }
 }
+

@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { handleAuth } from './auth';
 import type { ServerContext } from './context';
-import { handleFunction } from './functions';
+import { functionRuntimeFor, handleFunction } from './functions';
 import { applyCors, clientAddress, resolveCaller, safeDecode, sendApikeyFailure, sendJson } from './http';
 import { handleRest } from './rest';
 import { catalogCache } from './rest/catalog';
@@ -14,10 +14,13 @@ const SERVICE = /^\/(auth|rest|storage|functions)\/v1(\/.*)?$/;
 export interface Gateway extends Server {
   /** Forgets the cached table and function catalogue (after a schema change). */
   reloadSchema(): void;
+  /** Ends the server functions' processes. */
+  stopFunctions(): Promise<void>;
 }
 
 export function createGateway(ctx: ServerContext): Gateway {
   const catalog = catalogCache(ctx.pool);
+  const functions = functionRuntimeFor(ctx);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (applyCors(req, res)) return;
@@ -36,7 +39,10 @@ export function createGateway(ctx: ServerContext): Gateway {
     if (service === 'storage' && (req.method === 'GET' || req.method === 'HEAD') && rest.startsWith('/object/sign/')) {
       return handleStorage(req, res, url, rest, caller.ok ? caller : null, ctx);
     }
-    if (!caller.ok && (caller.failure === 'no_apikey' || caller.failure === 'bad_apikey')) {
+    // The platform hands function calls without an apikey to the function (webhooks carry none);
+    // an apikey that is not this project's is refused everywhere here.
+    const keyless = service === 'functions' && !caller.ok && caller.failure === 'no_apikey';
+    if (!caller.ok && !keyless && (caller.failure === 'no_apikey' || caller.failure === 'bad_apikey')) {
       return sendApikeyFailure(res, caller.failure);
     }
     switch (service) {
@@ -52,7 +58,7 @@ export function createGateway(ctx: ServerContext): Gateway {
         if (!name) return sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
         // The hosted ingress puts the caller's address here, over any value the caller sent.
         req.headers['cf-connecting-ip'] = clientAddress(req);
-        return handleFunction(req, res, url, name, caller, ctx);
+        return handleFunction(req, res, url, name, ctx, functions);
       }
     }
   }
@@ -65,5 +71,6 @@ export function createGateway(ctx: ServerContext): Gateway {
     });
   }) as Gateway;
   server.reloadSchema = () => catalog.reload();
+  server.stopFunctions = () => functions.stop();
   return server;
 }

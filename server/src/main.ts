@@ -7,7 +7,7 @@ import { defaultGatewayProcesses } from './workers';
 const REPO = resolve(__dirname, '../..');
 export const DATA_DIR = resolve(REPO, '.data/standin');
 /** Settings handed to the server functions, read from the environment. */
-const FUNCTION_SETTINGS = ['LIVEKIT_URL', 'LIVEKIT_API_KEY', 'LIVEKIT_API_SECRET'];
+const FUNCTION_SETTINGS = ['LIVEKIT_URL', 'LIVEKIT_API_KEY', 'LIVEKIT_API_SECRET', 'AMVEL_EMAIL_DOMAIN'];
 
 export interface Args {
   port: number;

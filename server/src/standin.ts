@@ -84,6 +84,7 @@ export async function serveGateway(
   // Realtime sockets go first: server.close() waits for upgraded connections to end.
   const close = async () => {
     await realtime.close();
+    await server.stopFunctions();
     if (!server.listening) return;
     await new Promise<void>((resolvePromise) => {
       server.close(() => resolvePromise());

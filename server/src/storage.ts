@@ -215,6 +215,48 @@ async function visibleObjects(ctx: ServerContext, claims: JwtClaims, bucket: str
   return new Map(rows.map((r) => [r.name, r]));
 }
 
+/** The hosted API's page size of a listing when the caller names none. */
+export const LIST_DEFAULT_LIMIT = 100;
+const LIST_SORT_COLUMNS = new Set(['name', 'created_at', 'updated_at', 'last_accessed_at']);
+
+function listNumber(value: unknown, fallback: number, name: string): number {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw new StorageError(400, '400', 'InvalidRequest', `${name} must be a whole number`);
+  return value;
+}
+
+/**
+ * One level of the bucket under `prefix`, as the caller may see it: files with their rows, and
+ * folders as names only, like the hosted list call.
+ */
+async function listObjects(ctx: ServerContext, claims: JwtClaims, bucket: string, body: Record<string, unknown>): Promise<unknown[]> {
+  const rawPrefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
+  const prefix = rawPrefix === '' ? '' : `${rawPrefix}/`;
+  const limit = listNumber(body.limit, LIST_DEFAULT_LIMIT, 'limit');
+  const offset = listNumber(body.offset, 0, 'offset');
+  const search = typeof body.search === 'string' ? body.search.toLowerCase() : '';
+  const sortBy = (body.sortBy ?? {}) as { column?: unknown; order?: unknown };
+  const column = typeof sortBy.column === 'string' && LIST_SORT_COLUMNS.has(sortBy.column) ? sortBy.column : 'name';
+  const order = typeof sortBy.order === 'string' && sortBy.order.toLowerCase() === 'desc' ? 'desc' : 'asc';
+  // The sort column and direction come from the fixed sets above; everything else is bound.
+  const sql = `with level as (
+      select split_part(substr(name, length($2) + 1), '/', 1) as part,
+             position('/' in substr(name, length($2) + 1)) > 0 as folder,
+             id, updated_at, created_at, last_accessed_at, metadata
+        from storage.objects
+       where bucket_id = $1 and left(name, length($2)) = $2
+    ), entries as (
+      select distinct part as name, null::uuid as id, null::timestamptz as updated_at, null::timestamptz as created_at,
+             null::timestamptz as last_accessed_at, null::jsonb as metadata
+        from level where folder
+      union all
+      select part, id, updated_at, created_at, last_accessed_at, metadata from level where not folder
+    )
+    select * from entries where left(lower(name), length($3)) = $3
+     order by ${column} ${order} nulls last, name limit $4 offset $5`;
+  return asRole(ctx.pool, claims, async (client) => (await client.query(sql, [bucket, prefix, search, limit, offset])).rows);
+}
+
 async function streamObject(res: ServerResponse, ctx: ServerContext, row: ObjectRow): Promise<void> {
   const file = objectFile(ctx.dataDir, row.bucket_id, row.name);
   let size: number;
@@ -280,6 +322,11 @@ async function route(req: IncomingMessage, res: ServerResponse, url: URL, path: 
 
   if (!caller) throw new StorageError(400, '403', 'Unauthorized', 'No API key found in request');
   const claims = requireCaller(caller);
+
+  const listed = /^\/object\/list\/([^/]+)$/.exec(path);
+  if (listed && method === 'POST') {
+    return sendJson(res, 200, await listObjects(ctx, claims, checkBucket(decodePath(listed[1])), asObject(await readJson(req))));
+  }
 
   if (signed && method === 'POST') {
     const { bucket, key } = bucketAndKey(signed[1]);

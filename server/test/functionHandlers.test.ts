@@ -1,4 +1,4 @@
-// The account and media-token server functions, called as the stand-in calls them: a web
+// The account and media-token server functions' handlers, called straight from Node: a web
 // Request and the Node deps over a real database.
 import { wordlist } from '@scure/bip39/wordlists/english';
 import { jwtVerify } from 'jose';

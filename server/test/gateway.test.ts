@@ -342,8 +342,10 @@ describe('gateway', () => {
   it('routes functions by name: unknown names are 404, a bad token is 401', async () => {
     const missing = await alice.db.functions.invoke('no-such-function', { body: {} });
     expect((missing.error as { context?: Response }).context?.status).toBe(404);
-    const res = await raw('/functions/v1/register-id', { method: 'POST', headers: { authorization: 'Bearer junk' }, body: '{}' });
+    // The platform checks the token only for functions with verify_jwt on.
+    const res = await raw('/functions/v1/recovery-code', { method: 'POST', headers: { authorization: 'Bearer junk' }, body: '{}' });
     expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ code: 'UNAUTHORIZED_INVALID_JWT_FORMAT', message: 'Invalid JWT' });
   });
 });
 

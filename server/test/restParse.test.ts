@@ -106,7 +106,7 @@ describe('order and paging', () => {
     expect(q.offset).toBe(0);
   });
 
-  it.each([['limit=-1'], ['limit=ten'], ['or=(a.eq.1,b.eq.2)'], ['conversations.kind=eq.dm']])('refuses %s', (qs) => {
+  it.each([['limit=-1'], ['limit=ten'], ['or=(a.eq.1,b.eq.2)'], ['conversations.order=id'], ['conversations.limit=1'], ['.kind=eq.dm']])('refuses %s', (qs) => {
     expect(() => parseReadQuery(new URLSearchParams(qs))).toThrow(RestError);
   });
 });
@@ -164,6 +164,27 @@ describe('read statements', () => {
     expect(stmt.text).not.toContain('drop table');
     expect(stmt.values).toEqual(["%'; drop table x; --%", 5]);
     expect(stmt.text).toContain('"t0"."body"::text ilike $1');
+  });
+
+  it('filters an embedded resource inside its subquery, and the parent rows too when it is !inner', () => {
+    const q = parseReadQuery(new URLSearchParams('select=storage_path,messages!inner(sender_id)&messages.sender_id=eq.u1'));
+    expect(q.embedFilters).toEqual([{ path: ['messages'], filter: { column: 'sender_id', op: 'eq', negate: false, value: 'u1' } }]);
+    const stmt = buildRead(catalog, 'message_attachments', q);
+    expect(stmt.values).toEqual(['u1']);
+    expect(stmt.text).toContain('where "t1"."id" = "t0"."message_id" and "t1"."sender_id" = $1 limit 1) _e)');
+    expect(stmt.text).toContain('where exists (select 1 from "public"."messages" as "t1" where "t1"."id" = "t0"."message_id" and "t1"."sender_id" = $1)');
+    const aliased = buildRead(catalog, 'message_attachments', parseReadQuery(new URLSearchParams('select=m:messages(id)&m.sender_id=eq.u1')));
+    expect(aliased.text).toContain('"t1"."sender_id" = $1');
+    expect(aliased.text).not.toContain('exists');
+  });
+
+  it('refuses a filter on a resource the select list does not embed, or on a column it lacks', () => {
+    expect(() => buildRead(catalog, 'messages', parseReadQuery(new URLSearchParams('conversations.title=eq.x')))).toThrow(
+      expect.objectContaining({ code: 'PGRST108', status: 400 }),
+    );
+    expect(() => buildRead(catalog, 'messages', parseReadQuery(new URLSearchParams('select=id,conversations(id)&conversations.nope=eq.x')))).toThrow(
+      expect.objectContaining({ code: '42703' }),
+    );
   });
 
   it('refuses unknown tables and columns', () => {

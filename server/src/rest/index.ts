@@ -4,7 +4,7 @@ import type { PoolClient } from 'pg';
 import { asRole, type JwtClaims, type ServerContext } from '../context';
 import { BadJsonError, BodyTooLargeError, type CallerResult, readJson, safeDecode, send, sendJson } from '../http';
 import { type Catalog, EXPOSED_SCHEMA } from './catalog';
-import { RestError, toRestError } from './errors';
+import { parseError, RestError, toRestError } from './errors';
 import { type Filter, parseColumns, parseOrder, parseReadQuery, parseSelect, RESERVED_PARAMS } from './parse';
 import { buildRpc, pickFunction } from './rpc';
 import { buildDelete, buildInsert, buildRead, buildUpdate, type Statement } from './sql';
@@ -48,7 +48,14 @@ async function run(client: PoolClient, stmt: Statement, single: boolean): Promis
 }
 
 function filtersOf(params: URLSearchParams): Filter[] {
-  return parseReadQuery(new URLSearchParams([...params].filter(([k]) => k !== 'select' && k !== 'order'))).filters;
+  const query = parseReadQuery(new URLSearchParams([...params].filter(([k]) => k !== 'select' && k !== 'order')));
+  // A write must never widen by a filter it cannot apply.
+  const embedded = query.embedFilters?.[0];
+  if (embedded) {
+    const key = [...embedded.path, embedded.filter.column].join('.');
+    throw parseError(`"failed to parse filter (${key})"`, 'filters on embedded resources are not supported on writes by the stand-in');
+  }
+  return query.filters;
 }
 
 function payloadColumns(rows: Record<string, unknown>[], columnsParam: string | null): string[] {

@@ -29,7 +29,17 @@ export interface ReadQuery {
   order: OrderTerm[];
   limit?: number;
   offset?: number;
+  /** Filters on embedded resources: `path` is the embed names (or aliases) down to the filtered one. */
+  embedFilters?: EmbedFilter[];
 }
+
+export interface EmbedFilter {
+  path: string[];
+  filter: Filter;
+}
+
+/** Parameters that shape an embedded resource other than by a filter; not supported here. */
+const EMBED_MODIFIERS = new Set(['order', 'limit', 'offset', 'select']);
 
 const FILTER_OPS: readonly FilterOp[] = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in'];
 export const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'] as const;
@@ -196,9 +206,9 @@ function parseCount(name: string, text: string): number {
   return Number(text);
 }
 
-/** The whole read query of a table request. Filters on embedded resources are not supported. */
+/** The whole read query of a table request. Of the embedded resources' modifiers only filters are supported. */
 export function parseReadQuery(params: URLSearchParams): ReadQuery {
-  const query: ReadQuery = { select: parseSelect(params.get('select')), filters: [], order: [] };
+  const query: ReadQuery = { select: parseSelect(params.get('select')), filters: [], order: [], embedFilters: [] };
   for (const [key, value] of params) {
     if (key === 'order') query.order.push(...parseOrder(value));
     else if (key === 'limit') query.limit = parseCount('limit', value);
@@ -207,7 +217,12 @@ export function parseReadQuery(params: URLSearchParams): ReadQuery {
     else if (key === 'or' || key === 'and' || key.endsWith('.or') || key.endsWith('.and')) {
       throw parseError(`"failed to parse logic tree (${value})"`, 'or/and filters are not supported by the stand-in');
     } else if (key.includes('.') && !key.startsWith('"')) {
-      throw parseError(`"failed to parse filter (${key})"`, 'filters and modifiers on embedded resources are not supported by the stand-in');
+      const path = key.split('.');
+      const column = path.pop() as string;
+      if (EMBED_MODIFIERS.has(column) || path.some((name) => name === '')) {
+        throw parseError(`"failed to parse filter (${key})"`, 'modifiers on embedded resources are not supported by the stand-in');
+      }
+      query.embedFilters!.push({ path, filter: parseFilter(column, value) });
     } else query.filters.push(parseFilter(key, value));
   }
   return query;

@@ -3,7 +3,7 @@
 import type { Catalog, ForeignKey, TableInfo } from './catalog';
 import { EXPOSED_SCHEMA } from './catalog';
 import { RestError } from './errors';
-import type { Filter, OrderTerm, ReadQuery, SelectItem } from './parse';
+import type { EmbedFilter, Filter, OrderTerm, ReadQuery, SelectItem } from './parse';
 
 export const ident = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 const qualified = (table: string): string => `${ident(EXPOSED_SCHEMA)}.${ident(table)}`;
@@ -99,10 +99,22 @@ export function resolveRelationship(catalog: Catalog, source: string, name: stri
 /** Builds the select list and joins of one level; nested levels get their own table aliases. */
 class SelectBuilder {
   private aliasCount = 0;
+  private readonly unused: Set<EmbedFilter>;
   constructor(
     private readonly catalog: Catalog,
     readonly params: Params,
-  ) {}
+    private readonly embedFilters: EmbedFilter[] = [],
+  ) {
+    this.unused = new Set(embedFilters);
+  }
+
+  /** PostgREST refuses a filter on a resource the select list does not embed. */
+  checkAllUsed(): void {
+    for (const { path } of this.unused) {
+      const name = path.join('.');
+      throw new RestError(400, 'PGRST108', `'${name}' is not an embedded resource in this request`, null, `Verify that '${name}' is included in the 'select' query parameter.`);
+    }
+  }
 
   nextAlias(): string {
     this.aliasCount += 1;
@@ -110,7 +122,7 @@ class SelectBuilder {
   }
 
   /** Select-list SQL for `items` over `table` reachable as `alias`; also the inner-join conditions. */
-  columns(table: TableInfo, alias: string, items: SelectItem[]): { list: string; conditions: string[] } {
+  columns(table: TableInfo, alias: string, items: SelectItem[], path: string[] = []): { list: string; conditions: string[] } {
     const parts: string[] = [];
     const conditions: string[] = [];
     for (const item of items) {
@@ -125,8 +137,13 @@ class SelectBuilder {
         const join = rel.targetColumns
           .map((tc, i) => `${ident(childAlias)}.${ident(tc)} = ${ident(alias)}.${ident(rel.sourceColumns[i])}`)
           .join(' and ');
-        const inner = this.columns(target, childAlias, item.select.length ? item.select : [{ kind: 'star' }]);
-        const where = [join, ...inner.conditions].join(' and ');
+        const childPath = [...path, item.alias ?? item.name];
+        const inner = this.columns(target, childAlias, item.select.length ? item.select : [{ kind: 'star' }], childPath);
+        // Filters on this resource narrow its rows, and with !inner the parent rows as well.
+        const own = this.embedFilters.filter((f) => f.path.length === childPath.length && f.path.every((p, i) => p === childPath[i]));
+        own.forEach((f) => this.unused.delete(f));
+        const filters = own.map((f) => filterSql(target, childAlias, f.filter, this.params));
+        const where = [join, ...filters, ...inner.conditions].join(' and ');
         const from = `from ${qualified(target.name)} as ${ident(childAlias)} where ${where}`;
         const key = ident(item.alias ?? item.name);
         if (rel.cardinality === 'one') {
@@ -192,8 +209,9 @@ export interface Statement {
 export function buildRead(catalog: Catalog, tableName: string, query: ReadQuery): Statement {
   const table = tableOf(catalog, tableName);
   const params = new Params();
-  const builder = new SelectBuilder(catalog, params);
+  const builder = new SelectBuilder(catalog, params, query.embedFilters);
   const { list, conditions } = builder.columns(table, 't0', query.select);
+  builder.checkAllUsed();
   let sql = `select ${list} from ${qualified(table.name)} as "t0"`;
   sql += whereSql(table, 't0', query.filters, params, conditions);
   sql += orderSql(table, 't0', query.order);

@@ -148,7 +148,7 @@ function hostedAccounts(admin: SupabaseClient, signInClient: SignInClient): Acco
   };
 }
 
-/** Deps from the function's environment (SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY are set by the platform). */
+/** Deps from the function's environment (SUPABASE_URL and the two keys are set by the platform). */
 export function hostedDeps(env: (name: string) => string | undefined): FunctionDeps {
   const url = env('SUPABASE_URL');
   const serviceKey = env('SUPABASE_SERVICE_ROLE_KEY');
