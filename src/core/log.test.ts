@@ -1,8 +1,13 @@
-import { LOG_KEY, LOG_LIMIT, logFailure, readLog, ringWith } from './log';
+import { logFailure, setLogSink } from './log';
+import { keepLogOnDevice, LOG_KEY, LOG_LIMIT, readLog, ringWith } from './logRing';
 import { localStore } from './localStore';
 
 describe('failure log', () => {
-  beforeEach(() => localStore().remove(LOG_KEY));
+  beforeEach(() => {
+    localStore().remove(LOG_KEY);
+    keepLogOnDevice();
+  });
+  afterAll(() => setLogSink(null));
 
   it('keeps the newest entries first with their context', () => {
     logFailure('chat.quotes', new Error('first'));
@@ -25,5 +30,12 @@ describe('failure log', () => {
     localStore().set(LOG_KEY, '{not json');
     logFailure('x', new Error('y'));
     expect(readLog()).toHaveLength(1);
+  });
+
+  it('never throws, even when the sink does', () => {
+    setLogSink(() => {
+      throw new Error('disk full');
+    });
+    expect(() => logFailure('x', new Error('y'))).not.toThrow();
   });
 });

@@ -1,6 +1,7 @@
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import { registerRootComponent } from 'expo';
 import { captureFatal, installFatalHandler } from './fatal';
+import { keepLogOnDevice } from './logRing';
 import { registerMediaGlobals } from './mediaGlobals';
 import { StartupFailureScreen } from './StartupFailureScreen';
 
@@ -17,6 +18,7 @@ export function inStorePreviewClient(): boolean {
 
 export function start(loadNavigation: () => void): void {
   installFatalHandler();
+  keepLogOnDevice();
   try {
     if (!inStorePreviewClient()) registerMediaGlobals();
     loadNavigation();
