@@ -3,7 +3,7 @@
 -- calls public.<name>, and nothing that runs with the owner's rights is reachable by name from
 -- outside. A caller's unknown id or missing file answers 404 through PostgREST's PT status codes.
 
--- Types of the files the app sends, by message type: photos as JPEG, PNG or WebP, voice notes
+-- Types of the files the app sends, by message type: photos as JPEG, PNG, WebP or HEIC, voice notes
 -- as M4A/AAC or 3GPP.
 create or replace function private.attachment_mime_allowed(p_type text, p_mime text)
 returns boolean
@@ -11,7 +11,7 @@ language sql immutable
 set search_path = ''
 as $$
   select case p_type
-    when 'image' then p_mime in ('image/jpeg', 'image/png', 'image/webp')
+    when 'image' then p_mime in ('image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif')
     when 'audio' then p_mime in ('audio/m4a', 'audio/x-m4a', 'audio/mp4', 'audio/aac', 'audio/3gpp', 'audio/3gpp2')
     else false
   end
