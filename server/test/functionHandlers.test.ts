@@ -197,7 +197,10 @@ describe('delete-account', () => {
     const friend = await createProfile(db.pool, 'friend_f', 'Friend');
     const conv = await db.asUser(gone, async (c) => (await c.query('select open_dm($1) as id', [friend])).rows[0].id as string);
     const path = `${conv}/1700000000000-abc.jpg`;
-    await db.pool.query("insert into storage.objects (bucket_id, name, owner) values ('attachments', $1, $2)", [path, gone]);
+    await db.pool.query(
+      "insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ('attachments', $1, $2::uuid, $2::text, '{\"mimetype\": \"image/jpeg\"}')",
+      [path, gone],
+    );
     const file = objectFile(db.dataDir, 'attachments', path);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, 'jpeg bytes');
