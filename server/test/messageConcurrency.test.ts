@@ -119,3 +119,33 @@ it('runs ten members writing at once without a deadlock, with quick sends', asyn
   );
   expect(preview.rows[0]).toEqual({ newest: true });
 });
+
+it('lets an account go while the others go on writing in its circle', async () => {
+  const writers: Member[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    const { id, db } = await live.register(`stay_${i}`, PASSWORD, `Stayer ${i}`);
+    writers.push({ id, db });
+  }
+  const leaver = await live.register('leaver_0', PASSWORD, 'Leaver');
+  const { data: circle } = await leaver.db.rpc('create_conversation', { p_title: 'Farewell', p_kind: 'group', p_member_ids: writers.map((w) => w.id) });
+  for (let i = 0; i < 20; i += 1) {
+    expect((await leaver.db.from('messages').insert({ conversation_id: circle, sender_id: leaver.id, body: `bye ${i}` })).error).toBeNull();
+  }
+  const failures: string[] = [];
+  const deadline = Date.now() + 2000;
+  const write = async (w: Member) => {
+    while (Date.now() < deadline) {
+      const { error } = await w.db.from('messages').insert({ conversation_id: circle, sender_id: w.id, body: 'still here' });
+      if (error) failures.push(`${error.code} ${error.message}`);
+    }
+  };
+  const leave = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const { error } = await leaver.db.functions.invoke('delete-account', { body: {} });
+    if (error) failures.push(`delete-account: ${error.message}`);
+  };
+  await Promise.all([...writers.map(write), leave()]);
+  expect(failures).toEqual([]);
+  const left = await standIn.ctx.pool.query('select count(*)::int as n from messages where sender_id = $1', [leaver.id]);
+  expect(left.rows[0]).toEqual({ n: 0 });
+});

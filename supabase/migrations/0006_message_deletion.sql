@@ -168,6 +168,26 @@ drop trigger if exists message_reactions_before_insert on public.message_reactio
 create trigger message_reactions_before_insert before insert on public.message_reactions
   for each row execute function private.on_reaction_insert();
 
+-- An account that goes takes its member rows and messages with it, whose triggers update the
+-- conversations. Taking those conversation rows first, in id order, keeps the one order while
+-- the others go on writing there.
+create or replace function private.on_profile_delete()
+returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  perform 1 from public.conversations c
+   where c.id in (select m.conversation_id from public.conversation_members m where m.user_id = old.id)
+   order by c.id
+     for no key update of c;
+  return old;
+end
+$$;
+drop trigger if exists profiles_before_delete on public.profiles;
+create trigger profiles_before_delete before delete on public.profiles
+  for each row execute function private.on_profile_delete();
+
 -- What a deleted message held before this migration is erased now.
 delete from public.message_reactions r using public.messages msg where msg.id = r.message_id and msg.deleted_at is not null;
 delete from public.message_attachments a using public.messages msg where msg.id = a.message_id and msg.deleted_at is not null;
@@ -178,5 +198,5 @@ alter table public.messages enable trigger messages_before_update;
 alter table public.messages enable trigger messages_after_update;
 
 revoke all on function private.refresh_last_message(uuid), private.on_message_insert(), private.on_message_change(),
-  private.on_message_changed(), private.on_message_removed(), private.on_reaction_insert()
+  private.on_message_changed(), private.on_message_removed(), private.on_reaction_insert(), private.on_profile_delete()
   from public, anon, authenticated;

@@ -497,7 +497,7 @@ grant execute on function public.account_may_call(uuid, uuid) to service_role;
 revoke all on all functions in schema private from public, anon;
 revoke all on function private.refresh_last_message(uuid), private.push_token_take_over(), private.on_message_insert(),
   private.on_member_change(), private.touch_updated_at(), private.on_message_change(), private.on_message_changed(),
-  private.on_message_removed(), private.on_reaction_insert()
+  private.on_message_removed(), private.on_reaction_insert(), private.on_profile_delete()
   from authenticated, service_role;
 grant execute on function
   private.my_conversation_ids(), private.is_member(uuid), private.is_member_of_folder(text),
