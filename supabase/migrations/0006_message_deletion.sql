@@ -1,6 +1,7 @@
 -- Deleting a message erases it for everyone and for good; the bookkeeping triggers take their
--- row locks in one order (message, then conversation, then member rows), so concurrent sends,
--- edits and deletions queue instead of deadlocking.
+-- row locks in one order (message, then conversation, then member rows; an account that goes
+-- takes its conversations first), so concurrent sends, edits, deletions and reads queue instead
+-- of deadlocking.
 --
 -- What a deleted message keeps: id, conversation, sender, type, created_at and deleted_at, the
 -- fields the "deleted" rendering needs. Its body, edit mark and reply link are cleared before the
@@ -14,22 +15,6 @@ drop trigger if exists messages_after_delete on public.messages;
 drop trigger if exists messages_after_edit on public.messages;
 drop function if exists private.on_message_gone();
 drop function if exists private.on_message_edit();
-
--- The newest live message as the conversation's preview. Locks only the conversation row.
-create or replace function private.refresh_last_message(p_conversation_id uuid)
-returns void
-language sql volatile security definer
-set search_path = ''
-as $$
-  update public.conversations c
-     set (last_message_id, last_message_body, last_message_type, last_message_sender_id, last_message_at) = (
-       select msg.id, msg.body, msg.message_type, msg.sender_id, msg.created_at from public.messages msg
-        where msg.conversation_id = p_conversation_id and msg.deleted_at is null
-        order by msg.created_at desc, msg.id desc
-        limit 1
-     )
-   where c.id = p_conversation_id
-$$;
 
 -- Conversation row first, then the member rows: the one order every message trigger keeps.
 -- A message committed after a newer one does not push that newer one out of the preview.
@@ -103,14 +88,9 @@ begin
   if old.deleted_at is null and new.deleted_at is not null then
     delete from public.message_reactions r where r.message_id = new.id;
     delete from public.message_attachments a where a.message_id = new.id;
-    update public.conversations c
-       set (last_message_id, last_message_body, last_message_type, last_message_sender_id, last_message_at) = (
-         select msg.id, msg.body, msg.message_type, msg.sender_id, msg.created_at from public.messages msg
-          where msg.conversation_id = new.conversation_id and msg.deleted_at is null
-          order by msg.created_at desc, msg.id desc
-          limit 1
-       )
-     where c.id = new.conversation_id and c.last_message_id = new.id;
+    if exists (select 1 from public.conversations c where c.id = new.conversation_id and c.last_message_id = new.id) then
+      perform private.refresh_last_message(new.conversation_id);
+    end if;
   elsif new.body is distinct from old.body or new.message_type is distinct from old.message_type then
     update public.conversations c
        set last_message_body = new.body, last_message_type = new.message_type
@@ -130,14 +110,9 @@ language plpgsql security definer
 set search_path = ''
 as $$
 begin
-  update public.conversations c
-     set (last_message_id, last_message_body, last_message_type, last_message_sender_id, last_message_at) = (
-       select msg.id, msg.body, msg.message_type, msg.sender_id, msg.created_at from public.messages msg
-        where msg.conversation_id = old.conversation_id and msg.deleted_at is null
-        order by msg.created_at desc, msg.id desc
-        limit 1
-     )
-   where c.id = old.conversation_id and c.last_message_id = old.id;
+  if exists (select 1 from public.conversations c where c.id = old.conversation_id and c.last_message_id = old.id) then
+    perform private.refresh_last_message(old.conversation_id);
+  end if;
   return null;
 end
 $$;
