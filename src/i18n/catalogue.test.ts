@@ -8,7 +8,7 @@ const SECTIONS: [keyof Catalogue, number][] = [
   ['chats', 19],
   ['people', 11],
   ['calls', 38],
-  ['chat', 61],
+  ['chat', 62],
   ['group', 11],
   ['profile', 9],
   ['settings', 26],

@@ -176,6 +176,7 @@ export const en = {
     replyGone: 'Message unavailable',
     edited: 'edited',
     deleteFailed: 'Could not delete the message',
+    editFailed: 'Could not edit the message',
     placeholder: 'Message',
     typing: '{names} is typing…',
     online: 'online',

@@ -181,6 +181,7 @@ export const kk: Catalogue = {
     replyGone: 'Хабар қолжетімсіз',
     edited: 'өңделді',
     deleteFailed: 'Хабарды жою мүмкін болмады',
+    editFailed: 'Хабарды өңдеу мүмкін болмады',
     placeholder: 'Хабар',
     typing: '{names} жазып жатыр…',
     online: 'желіде',

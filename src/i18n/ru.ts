@@ -179,6 +179,7 @@ export const ru: Catalogue = {
     replyGone: 'Сообщение недоступно',
     edited: 'изменено',
     deleteFailed: 'Не удалось удалить сообщение',
+    editFailed: 'Не удалось изменить сообщение',
     placeholder: 'Сообщение',
     typing: '{names} печатает…',
     online: 'в сети',

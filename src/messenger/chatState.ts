@@ -81,7 +81,7 @@ export function editLocally(
   messages: readonly Message[],
   id: string,
   body: string,
-  editedAt: string,
+  editedAt: string | null,
 ): Message[] {
   return mapMessage(messages, id, (m) => ({ ...m, body, editedAt }));
 }

@@ -234,14 +234,16 @@ describe('failures', () => {
     store.close();
   });
 
-  it('edit and delete failures reach the caller and the local change stays', async () => {
+  it('edit and delete failures reach the caller; a refused edit shows the kept text again', async () => {
     const api = createLocalApi(profile);
     jest.spyOn(api, 'editMessage').mockRejectedValueOnce(new Error('no edit'));
     jest.spyOn(api, 'deleteMessage').mockRejectedValueOnce(new Error('no delete'));
     const store = await openChat(api);
     const [first, second] = store.get().messages;
-    await expect(store.edit(first.id, 'x')).rejects.toThrow('no edit');
+    const editing = store.edit(first.id, 'x');
     expect(store.get().messages[0].body).toBe('x');
+    await expect(editing).rejects.toThrow('no edit');
+    expect(store.get().messages[0]).toMatchObject({ body: first.body, editedAt: first.editedAt });
     await expect(store.remove(second.id)).rejects.toThrow('no delete');
     expect(store.get().messages.some((m) => m.id === second.id)).toBe(false);
     store.close();

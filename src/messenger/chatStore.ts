@@ -195,8 +195,15 @@ export function createChatStore(
     async edit(id, text) {
       const body = text.trim();
       if (!body) return;
+      const before = find(id);
       setMessages((list) => editLocally(list, id, body, new Date().toISOString()));
-      await api.editMessage(id, body);
+      try {
+        await api.editMessage(id, body);
+      } catch (error) {
+        // The server kept the old text: show it again, and let the screen say why.
+        if (before) setMessages((list) => editLocally(list, id, before.body, before.editedAt));
+        throw error;
+      }
     },
 
     async remove(id) {

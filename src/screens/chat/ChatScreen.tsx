@@ -135,7 +135,7 @@ export function ChatScreen({ id }: { id: string }) {
     let operation: Promise<void>;
     if (editing) {
       setEditTarget(null);
-      operation = edit(editing.id, body);
+      operation = edit(editing.id, body).catch((error: unknown) => alertError(error, t.editFailed));
     } else {
       operation = send(body, takeReply());
     }
