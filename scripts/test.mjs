@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Everything CI checks, in order: type-check, lint, the two web exports the browser tests
-// open (demo and online), then every jest project. Ends with one line adding up all that ran.
+// open (demo and online), the database checks, then every jest project. Ends with one line
+// adding up all that ran.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,6 +41,21 @@ else failed += 1;
 // The online browser tests open a second export, wired to their stand-in's fixed port and key.
 if (step('online web export', bin('tsx'), ['scripts/export-online.ts'])) passed += 1;
 else failed += 1;
+
+// The database's own checks (pgTAP files, plpgsql_check) on a throwaway cluster, counted by
+// assertion like the jest tests.
+const dbOut = join(mkdtempSync(join(tmpdir(), 'amvel-db-checks-')), 'result.json');
+step('database checks (pgTAP, plpgsql_check)', bin('tsx'), ['scripts/test-db.ts', '--json', dbOut]);
+try {
+  const result = JSON.parse(readFileSync(dbOut, 'utf8'));
+  passed += result.passed;
+  failed += result.failed;
+  if (result.passed + result.failed === 0) failed += 1;
+} catch {
+  console.error('the database checks produced no results');
+  failed += 1;
+}
+rmSync(dirname(dbOut), { recursive: true, force: true });
 
 const out = join(mkdtempSync(join(tmpdir(), 'amvel-jest-')), 'result.json');
 const extra = process.argv.slice(2);

@@ -1,5 +1,7 @@
 // The online messenger's requests against the stand-in, through the real client.
+import { randomUUID } from 'node:crypto';
 import { colorForId } from '../../src/core/colors';
+import { MESSAGE_PAGE_SIZE } from '../../src/messenger/types';
 import { failureOf, meetCast, startSetup, type Setup, type User } from './remoteApiSetup';
 
 jest.setTimeout(90_000);
@@ -168,17 +170,38 @@ describe('messages', () => {
     expect(await carol.api.listMessages(dm)).toEqual([]);
   });
 
-  it('lists only the earliest 300 messages of a longer chat', async () => {
+  it('opens a long chat at its newest page and pages back through every message once, ties included', async () => {
     const long = await alice.api.createGroup('Chatterbox', [bob.profile.id]);
+    // Messages 40–70 share one instant, as rows written in one transaction do.
     await pool().query(
       `insert into messages (conversation_id, sender_id, body, created_at)
-       select $1, $2, 'm' || i, timestamptz '2024-01-01' + i * interval '1 second' from generate_series(1, 305) i`,
+       select $1, $2, 'm' || i, timestamptz '2024-01-01' + (case when i between 40 and 70 then 40 else i end) * interval '1 second'
+       from generate_series(1, 130) i`,
       [long, alice.profile.id],
     );
-    const messages = await bob.api.listMessages(long);
-    expect(messages).toHaveLength(300);
-    expect(messages[0].body).toBe('m1');
-    expect(messages[299].body).toBe('m300');
+    const stored = (
+      await pool().query<{ body: string }>(
+        "select body from messages where conversation_id = $1 and message_type <> 'system' order by created_at, id",
+        [long],
+      )
+    ).rows.map((r) => r.body);
+
+    const newest = await bob.api.listMessages(long);
+    expect(newest).toHaveLength(MESSAGE_PAGE_SIZE);
+    expect(newest.at(-1)!.body).toBe('m130');
+
+    let all = newest;
+    for (;;) {
+      const older = await bob.api.listOlderMessages(long, all[0]);
+      if (older.length === 0) break;
+      expect(older.length).toBeLessThanOrEqual(MESSAGE_PAGE_SIZE);
+      all = [...older, ...all];
+    }
+    expect(all.filter((m) => !m.system).map((m) => m.body)).toEqual(stored);
+
+    const quoted = await bob.api.getMessages(long, [all[3].id, all[5].id, randomUUID()]);
+    expect(quoted.map((m) => m.body).sort()).toEqual([all[3].body, all[5].body].sort());
+    expect(await carol.api.getMessages(long, [all[3].id])).toEqual([]);
   });
 
   it('marks messages the server wrote itself as system messages', async () => {

@@ -1,17 +1,17 @@
 import { catalogues, type Catalogue } from './catalogue';
 import { LANGUAGES } from './languages';
 
-const SECTIONS: [keyof Catalogue, number][] = [
-  ['common', 7],
-  ['auth', 59],
-  ['tabs', 4],
-  ['chats', 19],
-  ['people', 11],
-  ['calls', 38],
-  ['chat', 62],
-  ['group', 11],
-  ['profile', 9],
-  ['settings', 26],
+const SECTIONS: (keyof Catalogue)[] = [
+  'common',
+  'auth',
+  'tabs',
+  'chats',
+  'people',
+  'calls',
+  'chat',
+  'group',
+  'profile',
+  'settings',
 ];
 
 const KNOWN_PLACEHOLDERS = [
@@ -43,12 +43,10 @@ function placeholders(text: string): string[] {
 const english = entries(catalogues.en);
 
 describe('catalogues', () => {
-  it.each(LANGUAGES)('%s has the ten sections in order with their key counts', (language) => {
-    const catalogue = catalogues[language];
-    expect(Object.keys(catalogue)).toEqual(SECTIONS.map(([section]) => section));
-    for (const [section, count] of SECTIONS) {
-      expect([section, Object.keys(catalogue[section]).length]).toEqual([section, count]);
-    }
+  // Key counts are not pinned: a new text is a new key. That every language carries the same
+  // keys is the next test's.
+  it.each(LANGUAGES)('%s has the ten sections in order', (language) => {
+    expect(Object.keys(catalogues[language])).toEqual(SECTIONS);
   });
 
   it.each(LANGUAGES)('%s has exactly the keys of English, in the same order', (language) => {

@@ -9,6 +9,7 @@ export const en = {
     retry: 'Please try again',
     search: 'Search',
     soon: 'Coming soon',
+    noConnection: 'No connection to the server. Check the network and try again.',
   },
   auth: {
     tagline: 'A MESSENGER FOR YOUR PEOPLE',
@@ -98,6 +99,7 @@ export const en = {
     findPerson: 'Find a person',
     newGroup: 'New circle',
     searchPlaceholder: 'Search chats and messages',
+    searchFailed: 'Search failed. Check the connection and try again.',
   },
   people: {
     kicker: 'PEOPLE',
@@ -111,6 +113,7 @@ export const en = {
     notFoundTitle: 'No one found',
     notFoundCopy: 'Check the Amvel ID “{query}” — there may be a typo.',
     privacyNote: 'People find you by Amvel ID only — we never ask for a phone number.',
+    searchFailed: 'Could not search for people. Check the connection and try again.',
   },
   calls: {
     kicker: 'Amvel CALLS',
@@ -151,6 +154,8 @@ export const en = {
     micOff: 'microphone off',
     titleFallback: 'Call',
     noAnswer: 'No answer',
+    loadFailed: 'Could not load the call history',
+    reload: 'Try again',
   },
   chat: {
     fallbackTitle: 'Chat',
@@ -176,7 +181,6 @@ export const en = {
     replyGone: 'Message unavailable',
     edited: 'edited',
     deleteFailed: 'Could not delete the message',
-    editFailed: 'Could not edit the message',
     placeholder: 'Message',
     typing: '{names} is typing…',
     online: 'online',
@@ -215,6 +219,11 @@ export const en = {
     attachmentsSoon: 'Photo and file sending arrives in the next update.',
     voiceSoon: 'Voice messages arrive in the next update.',
     participantsShort: '{count} members',
+    loadFailed: 'Could not load the messages',
+    reload: 'Try again',
+    editFailed: 'The edit was not saved; the message is back as it was.',
+    reactionFailed: 'Could not save the reaction',
+    connecting: 'connecting…',
   },
   group: {
     kicker: 'NEW CIRCLE',

@@ -9,6 +9,7 @@ export const kk: Catalogue = {
     retry: 'Қайталап көріңіз',
     search: 'Іздеу',
     soon: 'Жақында',
+    noConnection: 'Сервермен байланыс жоқ. Желіні тексеріп, қайталап көріңіз.',
   },
   auth: {
     tagline: 'ӨЗ АДАМДАРЫҢЫЗҒА АРНАЛҒАН МЕССЕНДЖЕР',
@@ -103,6 +104,7 @@ export const kk: Catalogue = {
     findPerson: 'Адам табу',
     newGroup: 'Жаңа шеңбер',
     searchPlaceholder: 'Чаттар мен хабарлардан іздеу',
+    searchFailed: 'Іздеу сәтсіз аяқталды. Байланысты тексеріп, қайталап көріңіз.',
   },
   people: {
     kicker: 'АДАМДАР',
@@ -116,6 +118,7 @@ export const kk: Catalogue = {
     notFoundTitle: 'Ешкім табылмады',
     notFoundCopy: '«{query}» Amvel ID-ін тексеріңіз — қате жазылған болуы мүмкін.',
     privacyNote: 'Сізді тек Amvel ID арқылы табады — біз телефон нөміріңізді ешқашан сұрамаймыз.',
+    searchFailed: 'Адамдарды іздеу мүмкін болмады. Байланысты тексеріп, қайталап көріңіз.',
   },
   calls: {
     kicker: 'Amvel CALLS',
@@ -156,6 +159,8 @@ export const kk: Catalogue = {
     micOff: 'микрофон өшірулі',
     titleFallback: 'Қоңырау',
     noAnswer: 'Жауап жоқ',
+    loadFailed: 'Қоңыраулар тарихын жүктеу мүмкін болмады',
+    reload: 'Қайталау',
   },
   chat: {
     fallbackTitle: 'Чат',
@@ -181,7 +186,6 @@ export const kk: Catalogue = {
     replyGone: 'Хабар қолжетімсіз',
     edited: 'өңделді',
     deleteFailed: 'Хабарды жою мүмкін болмады',
-    editFailed: 'Хабарды өңдеу мүмкін болмады',
     placeholder: 'Хабар',
     typing: '{names} жазып жатыр…',
     online: 'желіде',
@@ -220,6 +224,11 @@ export const kk: Catalogue = {
     attachmentsSoon: 'Фото мен файл жіберу келесі жаңартуда қосылады.',
     voiceSoon: 'Дауыстық хабарлар келесі жаңартуда қосылады.',
     participantsShort: '{count} қатысушы',
+    loadFailed: 'Хабарламаларды жүктеу мүмкін болмады',
+    reload: 'Қайталау',
+    editFailed: 'Өзгеріс сақталмады — хабарлама бұрынғыдай қалды.',
+    reactionFailed: 'Реакцияны сақтау мүмкін болмады',
+    connecting: 'қосылуда…',
   },
   group: {
     kicker: 'ЖАҢА ШЕҢБЕР',

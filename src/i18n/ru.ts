@@ -9,6 +9,7 @@ export const ru: Catalogue = {
     retry: 'Попробуйте ещё раз',
     search: 'Поиск',
     soon: 'Скоро',
+    noConnection: 'Нет связи с сервером. Проверьте сеть и попробуйте ещё раз.',
   },
   auth: {
     tagline: 'МЕССЕНДЖЕР ДЛЯ СВОИХ',
@@ -101,6 +102,7 @@ export const ru: Catalogue = {
     findPerson: 'Найти человека',
     newGroup: 'Новый круг',
     searchPlaceholder: 'Поиск по чатам и сообщениям',
+    searchFailed: 'Поиск не удался. Проверьте связь и попробуйте ещё раз.',
   },
   people: {
     kicker: 'ЛЮДИ',
@@ -114,6 +116,7 @@ export const ru: Catalogue = {
     notFoundTitle: 'Никого не нашлось',
     notFoundCopy: 'Проверьте Amvel ID «{query}» — возможно, в нём опечатка.',
     privacyNote: 'Вас находят только по Amvel ID — мы никогда не спрашиваем номер телефона.',
+    searchFailed: 'Не удалось найти людей. Проверьте связь и попробуйте ещё раз.',
   },
   calls: {
     kicker: 'Amvel CALLS',
@@ -154,6 +157,8 @@ export const ru: Catalogue = {
     micOff: 'микрофон выключен',
     titleFallback: 'Звонок',
     noAnswer: 'Нет ответа',
+    loadFailed: 'Не удалось загрузить историю звонков',
+    reload: 'Повторить',
   },
   chat: {
     fallbackTitle: 'Чат',
@@ -179,7 +184,6 @@ export const ru: Catalogue = {
     replyGone: 'Сообщение недоступно',
     edited: 'изменено',
     deleteFailed: 'Не удалось удалить сообщение',
-    editFailed: 'Не удалось изменить сообщение',
     placeholder: 'Сообщение',
     typing: '{names} печатает…',
     online: 'в сети',
@@ -218,6 +222,11 @@ export const ru: Catalogue = {
     attachmentsSoon: 'Отправка фото и файлов появится в следующем обновлении.',
     voiceSoon: 'Голосовые сообщения появятся в следующем обновлении.',
     participantsShort: '{count} чел.',
+    loadFailed: 'Не удалось загрузить сообщения',
+    reload: 'Повторить',
+    editFailed: 'Изменение не сохранилось — сообщение осталось прежним.',
+    reactionFailed: 'Не удалось сохранить реакцию',
+    connecting: 'соединение…',
   },
   group: {
     kicker: 'НОВЫЙ КРУГ',

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -195,15 +196,26 @@ export function useChat(conversationId: string): ChatView {
       remove: async (id) => store.current()?.remove(id),
       toggleReaction: async (id, emoji) => store.current()?.toggleReaction(id, emoji),
       notifyTyping: () => store.current()?.notifyTyping(),
+      reload: () => store.current()?.reload(),
+      loadOlder: async () => store.current()?.loadOlder(),
+      reveal: async (id) => (await store.current()?.reveal(id)) ?? false,
     }),
     [store],
   );
   return useMemo(() => ({ ...state, ...actions }), [state, actions]);
 }
 
-const initialDirectory: DirectoryState = { people: [], loading: true };
-const initialMessageSearch: MessageSearchState = { hits: [], searching: false };
-const initialCalls: CallsState = { calls: [], loading: true };
+const initialDirectory: DirectoryState = { people: [], loading: true, failed: false };
+const initialMessageSearch: MessageSearchState = { hits: [], searching: false, failed: false };
+const initialCalls: CallsState = { calls: [], loading: true, failed: false };
+
+/** Whether live updates reach this device now (always in demo mode). */
+export function useConnected(): boolean {
+  const { api } = useMessengerContext();
+  const [connected, setConnected] = useState(true);
+  useEffect(() => api.watchConnection(setConnected), [api]);
+  return connected;
+}
 
 export function useDirectory(query: string): DirectoryState {
   const { api } = useMessengerContext();
@@ -224,8 +236,12 @@ export function useMessageSearch(query: string): MessageSearchState {
   return state;
 }
 
-export function useCalls(): CallsState {
+export type CallsView = CallsState & { reload(): void };
+
+export function useCalls(): CallsView {
   const { api } = useMessengerContext();
   const store = useMemo(() => lazyStore(() => createCallsStore(api), initialCalls), [api]);
-  return useLazyStore(store);
+  const state = useLazyStore(store);
+  const reload = useCallback(() => store.current()?.reload(), [store]);
+  return useMemo(() => ({ ...state, reload }), [state, reload]);
 }

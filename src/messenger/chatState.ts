@@ -81,9 +81,30 @@ export function editLocally(
   messages: readonly Message[],
   id: string,
   body: string,
-  editedAt: string | null,
+  editedAt: string,
 ): Message[] {
   return mapMessage(messages, id, (m) => ({ ...m, body, editedAt }));
+}
+
+/** A failed edit undone, unless a live update changed the message since. */
+export function revertEdit(
+  messages: readonly Message[],
+  before: Message,
+  body: string,
+  editedAt: string,
+): Message[] {
+  return mapMessage(messages, before.id, (m) =>
+    m.body === body && m.editedAt === editedAt ? { ...m, body: before.body, editedAt: before.editedAt } : m,
+  );
+}
+
+/** A message put back in time order after its deletion failed; a copy already there wins. */
+export function restoreMessage(messages: readonly Message[], message: Message): Message[] {
+  if (hasMessage(messages, message.id)) return messages as Message[];
+  const time = Date.parse(message.createdAt);
+  const at = messages.findIndex((m) => Date.parse(m.createdAt) > time);
+  if (at < 0) return [...messages, message];
+  return [...messages.slice(0, at), message, ...messages.slice(at)];
 }
 
 /**

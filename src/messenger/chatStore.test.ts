@@ -3,7 +3,8 @@ import { DEMO_PROFILE, withDemoStoreTests } from './storeTestSetup';
 import { createLocalApi } from './demo';
 import { REPLY_DELAY_MS, REPLY_TYPING_DELAY_MS } from './demo/localApi';
 import { TYPING_NOTICE_MS } from './typingThrottle';
-import type { Message, MessageListener, MessengerApi, ReactionListener } from './types';
+import { MESSAGE_PAGE_SIZE } from './types';
+import type { Message, MessageListener, MessageUpdateListener, MessengerApi, ReactionListener } from './types';
 
 const profile = DEMO_PROFILE;
 const C = 'c-madina';
@@ -221,7 +222,7 @@ describe('failures', () => {
     store.close();
   });
 
-  it('a failed reaction is undone', async () => {
+  it('a failed reaction is undone and reaches the caller', async () => {
     const api = createLocalApi(profile);
     const store = await openChat(api);
     const target = store.get().messages[0];
@@ -229,12 +230,12 @@ describe('failures', () => {
     jest.spyOn(api, 'toggleReaction').mockRejectedValueOnce(new Error('offline'));
     const toggling = store.toggleReaction(target.id, '🎉');
     expect(store.get().messages[0].reactions).toContainEqual({ emoji: '🎉', count: 1, mine: true });
-    await toggling;
+    await expect(toggling).rejects.toThrow('offline');
     expect(store.get().messages[0].reactions).toEqual(before);
     store.close();
   });
 
-  it('edit and delete failures reach the caller; a refused edit shows the kept text again', async () => {
+  it('edit and delete failures reach the caller and undo the local change', async () => {
     const api = createLocalApi(profile);
     jest.spyOn(api, 'editMessage').mockRejectedValueOnce(new Error('no edit'));
     jest.spyOn(api, 'deleteMessage').mockRejectedValueOnce(new Error('no delete'));
@@ -243,17 +244,45 @@ describe('failures', () => {
     const editing = store.edit(first.id, 'x');
     expect(store.get().messages[0].body).toBe('x');
     await expect(editing).rejects.toThrow('no edit');
-    expect(store.get().messages[0]).toMatchObject({ body: first.body, editedAt: first.editedAt });
-    await expect(store.remove(second.id)).rejects.toThrow('no delete');
+    expect(store.get().messages[0]).toEqual(first);
+    const removing = store.remove(second.id);
     expect(store.get().messages.some((m) => m.id === second.id)).toBe(false);
+    await expect(removing).rejects.toThrow('no delete');
+    expect(store.get().messages.slice(0, 2)).toEqual([first, second]);
     store.close();
   });
 
-  it('a failed load ends loading and keeps the empty list', async () => {
+  it('a failed edit leaves a live change made meanwhile alone', async () => {
     const api = createLocalApi(profile);
-    jest.spyOn(api, 'listMessages').mockRejectedValueOnce(new Error('offline'));
+    let fail: (error: Error) => void = () => {};
+    jest.spyOn(api, 'editMessage').mockReturnValueOnce(new Promise((_, reject) => (fail = reject)));
+    let update: MessageUpdateListener = () => {};
+    jest.spyOn(api, 'watchMessages').mockImplementation((_id, _onMessage, onUpdate) => {
+      if (onUpdate) update = onUpdate;
+      return () => {};
+    });
     const store = await openChat(api);
-    expect(store.get()).toMatchObject({ loading: false, messages: [], conversation: null });
+    const first = store.get().messages[0];
+    const editing = store.edit(first.id, 'mine');
+    update({ id: first.id, deleted: false, body: 'from another phone', editedAt: '2026-01-01T00:00:00.000Z' });
+    fail(new Error('no edit'));
+    await expect(editing).rejects.toThrow('no edit');
+    expect(store.get().messages[0].body).toBe('from another phone');
+    store.close();
+  });
+
+  it('a failed load ends loading, says why, and reload tries again', async () => {
+    const api = createLocalApi(profile);
+    const failure = new Error('offline');
+    const list = jest.spyOn(api, 'listMessages').mockRejectedValueOnce(failure);
+    const store = await openChat(api);
+    expect(store.get()).toMatchObject({ loading: false, loadError: failure, messages: [], conversation: null });
+    store.reload();
+    expect(store.get()).toMatchObject({ loading: true, loadError: null });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(store.get().loadError).toBeNull();
+    expect(store.get().messages.length).toBeGreaterThan(0);
     store.close();
   });
 });
@@ -314,3 +343,72 @@ describe('typing notices', () => {
     ]);
   });
 });
+
+describe('history in pages', () => {
+  /** A dialog with `count` messages more than the seed, the newest last. */
+  async function longChat(count: number) {
+    const api = createLocalApi(profile);
+    const seeded = (await api.listMessages(C)).length;
+    for (let i = 1; i <= count; i++) await api.sendMessage(C, `n${i}`);
+    return { api, total: seeded + count };
+  }
+
+  it('opens at the newest page and loads older pages once each, up to the first message', async () => {
+    const { api, total } = await longChat(2 * MESSAGE_PAGE_SIZE + 7);
+    const older = jest.spyOn(api, 'listOlderMessages');
+    const store = await openChat(api);
+    expect(store.get().messages).toHaveLength(MESSAGE_PAGE_SIZE);
+    expect(store.get().messages.at(-1)!.body).toBe(`n${2 * MESSAGE_PAGE_SIZE + 7}`);
+    expect(store.get().hasOlder).toBe(true);
+
+    // Two scroll events while the page is on its way ask for it once.
+    await Promise.all([store.loadOlder(), store.loadOlder()]);
+    expect(older).toHaveBeenCalledTimes(1);
+    expect(store.get().messages).toHaveLength(2 * MESSAGE_PAGE_SIZE);
+
+    while (store.get().hasOlder) await store.loadOlder();
+    const ids = store.get().messages.map((m) => m.id);
+    expect(ids).toHaveLength(total);
+    expect(new Set(ids).size).toBe(total);
+    expect(store.get().messages.map((m) => m.body)).toEqual((await fullHistory(api)).map((m) => m.body));
+    const calls = older.mock.calls.length;
+    await store.loadOlder();
+    expect(older).toHaveBeenCalledTimes(calls);
+    store.close();
+  });
+
+  it('reveals an old message for a jump and fetches quotes of messages older than the window', async () => {
+    const api = createLocalApi(profile);
+    const first = (await api.listMessages(C))[0];
+    for (let i = 1; i <= MESSAGE_PAGE_SIZE + 3; i++) await api.sendMessage(C, `n${i}`, i === MESSAGE_PAGE_SIZE + 3 ? first.id : null);
+    const store = await openChat(api);
+    expect(store.get().messages.some((m) => m.id === first.id)).toBe(false);
+    expect(store.get().quotes[first.id]).toMatchObject({ body: first.body });
+
+    expect(await store.reveal(first.id)).toBe(true);
+    expect(store.get().messages[0].id).toBe(first.id);
+    expect(await store.reveal('not-in-this-chat')).toBe(false);
+    store.close();
+  });
+
+  it('keeps drafts and live messages at the bottom when an older page arrives', async () => {
+    const { api } = await longChat(MESSAGE_PAGE_SIZE + 1);
+    const store = await openChat(api);
+    const pending = deferred<Message>();
+    jest.spyOn(api, 'sendMessage').mockReturnValueOnce(pending.promise);
+    void store.send('still going', null);
+    await store.loadOlder();
+    expect(store.get().messages.at(-1)).toMatchObject({ body: 'still going', status: 'pending' });
+    store.close();
+  });
+});
+
+/** Every stored message of the dialog, read page by page from the backend itself. */
+async function fullHistory(api: MessengerApi): Promise<Message[]> {
+  let all = await api.listMessages(C);
+  for (;;) {
+    const older = await api.listOlderMessages(C, all[0]);
+    if (older.length === 0) return all;
+    all = [...older, ...all];
+  }
+}

@@ -11,11 +11,16 @@ import {
   makeDraft,
   mergeLoaded,
   removeMessage,
+  restoreMessage,
+  revertEdit,
   settleDraft,
   togglingAdds,
 } from './chatState';
+import { logFailure } from '../core/log';
+import { missingQuotes, oldestStored, prependOlder, updateQuote, withQuotes } from './chatPages';
 import { createStore, type Store } from './store';
 import { createTypingThrottle } from './typingThrottle';
+import { MESSAGE_PAGE_SIZE } from './types';
 import type {
   Attachment,
   Conversation,
@@ -32,6 +37,13 @@ export type ChatState = {
   messages: Message[];
   conversation: Conversation | null;
   loading: boolean;
+  /** Why the last load failed, null after one succeeded; the screen offers `reload`. */
+  loadError: unknown;
+  /** Whether history older than the first loaded message may exist. */
+  hasOlder: boolean;
+  loadingOlder: boolean;
+  /** Messages quoted by loaded ones but older than the loaded window, by id. */
+  quotes: Readonly<Record<string, Message>>;
   typing: string[];
 };
 
@@ -39,6 +51,10 @@ export const initialChatState: ChatState = {
   messages: [],
   conversation: null,
   loading: true,
+  loadError: null,
+  hasOlder: false,
+  loadingOlder: false,
+  quotes: {},
   typing: [],
 };
 
@@ -51,6 +67,12 @@ export type ChatActions = {
   remove(id: string): Promise<void>;
   toggleReaction(id: string, emoji: string): Promise<void>;
   notifyTyping(): void;
+  /** Asks for the messages and the conversation again after a failed load. */
+  reload(): void;
+  /** Loads the page before the oldest loaded message; a page is asked for once. */
+  loadOlder(): Promise<void>;
+  /** Loads older pages until the message is in the list; false when it is not in the history. */
+  reveal(id: string): Promise<boolean>;
 };
 
 export type ChatStore = Pick<Store<ChatState>, 'get' | 'subscribe'> &
@@ -74,16 +96,73 @@ export function createChatStore(
     if (open) store.set((s) => ({ ...s, messages: change(s.messages) }));
   };
 
-  void Promise.all([api.listMessages(conversationId), api.getConversation(conversationId)])
-    .then(([messages, conversation]) => {
-      if (!open) return;
-      isDialog = conversation?.kind === 'dm';
-      store.set((s) => ({ ...s, messages: mergeLoaded(s.messages, messages), conversation }));
-    })
-    .catch(ignore)
-    .finally(() => {
-      if (open) store.set((s) => ({ ...s, loading: false }));
-    });
+  const load = () => {
+    Promise.all([api.listMessages(conversationId), api.getConversation(conversationId)]).then(
+      ([messages, conversation]) => {
+        if (!open) return;
+        isDialog = conversation?.kind === 'dm';
+        store.set((s) => ({
+          ...s,
+          messages: mergeLoaded(s.messages, messages),
+          conversation,
+          loading: false,
+          loadError: null,
+          hasOlder: messages.length >= MESSAGE_PAGE_SIZE,
+        }));
+        void fetchQuotes(messages);
+      },
+      (error: unknown) => {
+        // An empty chat would read as "no messages yet": keep what is shown and say it failed.
+        if (open) store.set((s) => ({ ...s, loading: false, loadError: error }));
+      },
+    );
+  };
+  load();
+
+  // Quotes of messages older than the loaded window, so their bubbles can show what they answer.
+  const fetchQuotes = async (page: readonly Message[]) => {
+    const missing = missingQuotes(store.get().messages, store.get().quotes, page);
+    if (missing.length === 0) return;
+    try {
+      const found = await api.getMessages(conversationId, missing);
+      if (!open || found.length === 0) return;
+      store.set((s) => ({ ...s, quotes: withQuotes(s.quotes, found) }));
+    } catch (error) {
+      // The bubble says the quote is unavailable; reaching it by a jump loads it anyway.
+      logFailure('chat.quotes', error);
+    }
+  };
+
+  let olderRequest: Promise<void> | null = null;
+  const loadOlder = (): Promise<void> => {
+    const { hasOlder, messages } = store.get();
+    const cursor = oldestStored(messages);
+    if (!open || !hasOlder || !cursor) return Promise.resolve();
+    if (olderRequest) return olderRequest;
+    store.set((s) => ({ ...s, loadingOlder: true }));
+    olderRequest = api
+      .listOlderMessages(conversationId, cursor)
+      .then(
+        (older) => {
+          if (!open) return;
+          store.set((s) => ({
+            ...s,
+            messages: prependOlder(s.messages, older),
+            hasOlder: older.length >= MESSAGE_PAGE_SIZE,
+            loadingOlder: false,
+          }));
+          void fetchQuotes(older);
+        },
+        (error: unknown) => {
+          if (open) store.set((s) => ({ ...s, loadingOlder: false }));
+          throw error;
+        },
+      )
+      .finally(() => {
+        olderRequest = null;
+      });
+    return olderRequest;
+  };
 
   const markRead = () => {
     void api.markRead(conversationId).catch(ignore);
@@ -95,8 +174,13 @@ export function createChatStore(
       if (!open) return;
       setMessages((list) => applyIncoming(list, message, { userId, isDialog }));
       if (!isOwn(message, userId)) markRead();
+      void fetchQuotes([message]);
     },
-    (update) => setMessages((list) => applyUpdate(list, update)),
+    (update) => {
+      if (open) {
+        store.set((s) => ({ ...s, messages: applyUpdate(s.messages, update), quotes: updateQuote(s.quotes, update) }));
+      }
+    },
     (event) => setMessages((list) => applyReactionEvent(list, event, userId)),
   );
   const unwatchTyping = api.watchTyping(conversationId, (names) => {
@@ -194,21 +278,30 @@ export function createChatStore(
 
     async edit(id, text) {
       const body = text.trim();
-      if (!body) return;
       const before = find(id);
-      setMessages((list) => editLocally(list, id, body, new Date().toISOString()));
+      if (!body || !before) return;
+      const editedAt = new Date().toISOString();
+      setMessages((list) => editLocally(list, id, body, editedAt));
       try {
         await api.editMessage(id, body);
       } catch (error) {
-        // The server kept the old text: show it again, and let the screen say why.
-        if (before) setMessages((list) => editLocally(list, id, before.body, before.editedAt));
+        // Nothing was stored: the bubble goes back to the text the others see.
+        setMessages((list) => revertEdit(list, before, body, editedAt));
         throw error;
       }
     },
 
     async remove(id) {
+      const before = find(id);
+      if (!before) return;
       setMessages((list) => removeMessage(list, id));
-      await api.deleteMessage(id);
+      try {
+        await api.deleteMessage(id);
+      } catch (error) {
+        // Still stored for everyone, so it comes back where it was.
+        setMessages((list) => restoreMessage(list, before));
+        throw error;
+      }
     },
 
     async toggleReaction(id, emoji) {
@@ -218,11 +311,30 @@ export function createChatStore(
       setMessages((list) => applyOwnReaction(list, id, emoji, adding));
       try {
         await api.toggleReaction(id, emoji, adding);
-      } catch {
+      } catch (error) {
         setMessages((list) =>
           hasMessage(list, id) ? applyOwnReaction(list, id, emoji, !adding) : list,
         );
+        throw error;
       }
+    },
+
+    loadOlder,
+
+    async reveal(id) {
+      while (open && !hasMessage(store.get().messages, id)) {
+        const before = store.get().messages.length;
+        if (!store.get().hasOlder) return false;
+        await loadOlder();
+        if (store.get().messages.length === before && !store.get().hasOlder) return false;
+      }
+      return open;
+    },
+
+    reload() {
+      if (!open || store.get().loading) return;
+      store.set((s) => ({ ...s, loading: true, loadError: null }));
+      load();
     },
 
     notifyTyping: () => typing.notify(),

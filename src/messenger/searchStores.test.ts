@@ -18,7 +18,7 @@ describe('message search', () => {
     const search = jest.spyOn(api, 'searchMessages');
     const store = createMessageSearchStore(api);
     store.setQuery(' м ');
-    expect(store.get()).toEqual({ hits: [], searching: false });
+    expect(store.get()).toEqual({ hits: [], searching: false, failed: false });
     await jest.advanceTimersByTimeAsync(1000);
     expect(search).not.toHaveBeenCalled();
     store.close();
@@ -58,13 +58,16 @@ describe('message search', () => {
     store.close();
   });
 
-  it('a failure gives no hits', async () => {
+  it('a failure gives no hits and says it failed', async () => {
     const api = createLocalApi(profile);
     jest.spyOn(api, 'searchMessages').mockRejectedValueOnce(new Error('offline'));
     const store = createMessageSearchStore(api);
     store.setQuery('медеу');
     await jest.advanceTimersByTimeAsync(MESSAGE_SEARCH_DELAY_MS);
-    expect(store.get()).toEqual({ hits: [], searching: false });
+    expect(store.get()).toEqual({ hits: [], searching: false, failed: true });
+    store.setQuery('медеу ');
+    await jest.advanceTimersByTimeAsync(MESSAGE_SEARCH_DELAY_MS);
+    expect(store.get()).toMatchObject({ searching: false, failed: false });
     store.close();
   });
 });
@@ -100,16 +103,21 @@ describe('people search', () => {
     store.setQuery('');
     store.close();
     await jest.advanceTimersByTimeAsync(0);
-    expect(store.get()).toEqual({ people: [], loading: true });
+    expect(store.get()).toEqual({ people: [], loading: true, failed: false });
   });
 });
 
-it('the call history is asked once; a failure gives an empty list', async () => {
+it('the call history is asked once; a failure says so and reload asks again', async () => {
   const api = createLocalApi(profile);
   const list = jest.spyOn(api, 'listCalls').mockRejectedValueOnce(new Error('offline'));
   const store = createCallsStore(api);
   await jest.advanceTimersByTimeAsync(60000);
-  expect(store.get()).toEqual({ calls: [], loading: false });
+  expect(store.get()).toEqual({ calls: [], loading: false, failed: true });
   expect(list).toHaveBeenCalledTimes(1);
+  store.reload();
+  await jest.advanceTimersByTimeAsync(0);
+  expect(list).toHaveBeenCalledTimes(2);
+  expect(store.get()).toMatchObject({ loading: false, failed: false });
+  expect(store.get().calls.length).toBeGreaterThan(0);
   store.close();
 });

@@ -10,7 +10,8 @@ export const MIN_MESSAGE_QUERY = 2;
 
 type Closable = { close(): void };
 
-export type DirectoryState = { people: Person[]; loading: boolean };
+/** `failed`: the last answer was a failure, not an empty result. */
+export type DirectoryState = { people: Person[]; loading: boolean; failed: boolean };
 export type DirectoryStore = Pick<Store<DirectoryState>, 'get' | 'subscribe'> &
   Closable & { setQuery(query: string): void };
 
@@ -42,7 +43,7 @@ function createLatest() {
 }
 
 export function createDirectoryStore(api: MessengerApi): DirectoryStore {
-  const store = createStore<DirectoryState>({ people: [], loading: true });
+  const store = createStore<DirectoryState>({ people: [], loading: true, failed: false });
   const latest = createLatest();
   return {
     get: store.get,
@@ -53,10 +54,10 @@ export function createDirectoryStore(api: MessengerApi): DirectoryStore {
       const run = () => {
         api.searchPeople(query).then(
           (people) => {
-            if (wanted()) store.set({ people, loading: false });
+            if (wanted()) store.set({ people, loading: false, failed: false });
           },
           () => {
-            if (wanted()) store.set({ people: [], loading: false });
+            if (wanted()) store.set({ people: [], loading: false, failed: true });
           },
         );
       };
@@ -67,12 +68,12 @@ export function createDirectoryStore(api: MessengerApi): DirectoryStore {
   };
 }
 
-export type MessageSearchState = { hits: MessageHit[]; searching: boolean };
+export type MessageSearchState = { hits: MessageHit[]; searching: boolean; failed: boolean };
 export type MessageSearchStore = Pick<Store<MessageSearchState>, 'get' | 'subscribe'> &
   Closable & { setQuery(query: string): void };
 
 export function createMessageSearchStore(api: MessengerApi): MessageSearchStore {
-  const store = createStore<MessageSearchState>({ hits: [], searching: false });
+  const store = createStore<MessageSearchState>({ hits: [], searching: false, failed: false });
   const latest = createLatest();
   return {
     get: store.get,
@@ -82,7 +83,9 @@ export function createMessageSearchStore(api: MessengerApi): MessageSearchStore 
       const trimmed = query.trim();
       if (trimmed.length < MIN_MESSAGE_QUERY) {
         store.set((s) =>
-          s.hits.length === 0 && !s.searching ? s : { hits: [], searching: false },
+          s.hits.length === 0 && !s.searching && !s.failed
+            ? s
+            : { hits: [], searching: false, failed: false },
         );
         return;
       }
@@ -90,10 +93,10 @@ export function createMessageSearchStore(api: MessengerApi): MessageSearchStore 
       latest.later(MESSAGE_SEARCH_DELAY_MS, () => {
         api.searchMessages(trimmed).then(
           (hits) => {
-            if (wanted()) store.set({ hits, searching: false });
+            if (wanted()) store.set({ hits, searching: false, failed: false });
           },
           () => {
-            if (wanted()) store.set({ hits: [], searching: false });
+            if (wanted()) store.set({ hits: [], searching: false, failed: true });
           },
         );
       });
@@ -102,24 +105,33 @@ export function createMessageSearchStore(api: MessengerApi): MessageSearchStore 
   };
 }
 
-export type CallsState = { calls: CallEntry[]; loading: boolean };
-export type CallsStore = Pick<Store<CallsState>, 'get' | 'subscribe'> & Closable;
+export type CallsState = { calls: CallEntry[]; loading: boolean; failed: boolean };
+export type CallsStore = Pick<Store<CallsState>, 'get' | 'subscribe'> &
+  Closable & { reload(): void };
 
 /** The call history, asked once. */
 export function createCallsStore(api: MessengerApi): CallsStore {
-  const store = createStore<CallsState>({ calls: [], loading: true });
+  const store = createStore<CallsState>({ calls: [], loading: true, failed: false });
   let open = true;
-  api.listCalls().then(
-    (calls) => {
-      if (open) store.set({ calls, loading: false });
-    },
-    () => {
-      if (open) store.set({ calls: [], loading: false });
-    },
-  );
+  const load = () => {
+    api.listCalls().then(
+      (calls) => {
+        if (open) store.set({ calls, loading: false, failed: false });
+      },
+      () => {
+        if (open) store.set({ calls: [], loading: false, failed: true });
+      },
+    );
+  };
+  load();
   return {
     get: store.get,
     subscribe: store.subscribe,
+    reload() {
+      if (!open || store.get().loading) return;
+      store.set((s) => ({ ...s, loading: true, failed: false }));
+      load();
+    },
     close() {
       open = false;
     },

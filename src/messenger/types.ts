@@ -176,8 +176,15 @@ export type MessageListener = (message: Message) => void;
 export type MessageUpdateListener = (update: MessageUpdate) => void;
 export type ReactionListener = (event: ReactionEvent) => void;
 export type TypingListener = (names: string[]) => void;
+export type ConnectionListener = (connected: boolean) => void;
 
 export type MessengerMode = 'demo' | 'online';
+
+/** How many messages one page of a chat's history holds. */
+export const MESSAGE_PAGE_SIZE = 50;
+
+/** Where a page of older history ends: the oldest message already loaded. */
+export type MessageCursor = Pick<Message, 'id' | 'createdAt'>;
 
 /**
  * Messaging as every screen sees it. The watch operations, `setTyping` and `touchPresence`
@@ -193,8 +200,15 @@ export interface MessengerApi {
   /** Null when the conversation does not exist. */
   getConversation(conversationId: string): Promise<Conversation | null>;
 
-  /** Messages not deleted, oldest first. */
+  /** The newest page of messages not deleted (at most `MESSAGE_PAGE_SIZE`), oldest first. */
   listMessages(conversationId: string): Promise<Message[]>;
+  /**
+   * The page of messages stored just before `before`, oldest first; shorter than a page only
+   * when the history begins there.
+   */
+  listOlderMessages(conversationId: string, before: MessageCursor): Promise<Message[]>;
+  /** The messages among `ids` that exist and are not deleted (quoted ones not loaded yet). */
+  getMessages(conversationId: string, ids: readonly string[]): Promise<Message[]>;
   watchMessages(
     conversationId: string,
     onMessage: MessageListener,
@@ -239,4 +253,9 @@ export interface MessengerApi {
   updateProfile(changes: ProfileChanges): Promise<Profile>;
   /** Tells the backend the user is present now; never reports failure. */
   touchPresence(): void;
+  /**
+   * Whether live updates reach this device: called at once and on every change. A short drop
+   * is not reported, so opening a chat does not flash "connecting".
+   */
+  watchConnection(listener: ConnectionListener): Unsubscribe;
 }

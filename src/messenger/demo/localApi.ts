@@ -9,13 +9,15 @@ import type {
   ProfileChanges,
   VoiceInput,
 } from '../types';
+import { MESSAGE_PAGE_SIZE } from '../types';
 import {
   callList,
   conversationList,
   findConversation,
   findPerson,
   firstWord,
-  messageList,
+  messagePage,
+  messagesById,
   peerIdOf,
   searchMessageHits,
   searchPeopleIn,
@@ -163,7 +165,15 @@ export function createLocalApi(profile: Profile): MessengerApi {
     },
 
     async listMessages(conversationId) {
-      return messageList(state, conversationId, profile);
+      return messagePage(state, conversationId, profile, MESSAGE_PAGE_SIZE);
+    },
+
+    async listOlderMessages(conversationId, before) {
+      return messagePage(state, conversationId, profile, MESSAGE_PAGE_SIZE, before.id);
+    },
+
+    async getMessages(conversationId, ids) {
+      return messagesById(state, conversationId, profile, ids);
     },
 
     watchMessages(conversationId, onMessage, onUpdate) {
@@ -376,6 +386,12 @@ export function createLocalApi(profile: Profile): MessengerApi {
 
     touchPresence() {
       // presence is simulated from a fixed table
+    },
+
+    watchConnection(listener) {
+      // Nothing lies between the demo and its data.
+      listener(true);
+      return () => {};
     },
   };
 }

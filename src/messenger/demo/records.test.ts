@@ -4,7 +4,8 @@ import type { Profile } from '../types';
 import {
   callList,
   conversationList,
-  messageList,
+  messagePage,
+  messagesById,
   searchMessageHits,
   searchPeopleIn,
   toConversation,
@@ -222,7 +223,24 @@ describe('message record', () => {
 
   it('lists leave out deleted messages and keep stored order', () => {
     state.messages.find((m) => m.id === 'm2')!.deleted = true;
-    expect(messageList(state, 'c-madina', profile).map((m) => m.id)).toEqual(['m1', 'm3']);
+    expect(messagePage(state, 'c-madina', profile, 50).map((m) => m.id)).toEqual(['m1', 'm3']);
+  });
+
+  it.each<[string, number, string | undefined, string[]]>([
+    ['the newest page is the tail of the history', 2, undefined, ['m2', 'm3']],
+    ['the page before a message ends just before it', 2, 'm3', ['m1', 'm2']],
+    ['the first page of the history is shorter', 2, 'm2', ['m1']],
+    ['nothing is older than the first message', 2, 'm1', []],
+    ['an unknown cursor gives nothing rather than the wrong page', 2, 'gone', []],
+  ])('%s', (_, size, before, ids) => {
+    expect(messagePage(state, 'c-madina', profile, size, before).map((m) => m.id)).toEqual(ids);
+  });
+
+  it('finds quoted messages by id, leaving out deleted ones and other chats', () => {
+    state.messages.find((m) => m.id === 'm2')!.deleted = true;
+    const found = messagesById(state, 'c-madina', profile, ['m1', 'm2', 'not-there']).map((m) => m.id);
+    expect(found).toEqual(['m1']);
+    expect(messagesById(state, 'c-ruslan', profile, ['m1'])).toEqual([]);
   });
 });
 

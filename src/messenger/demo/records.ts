@@ -151,8 +151,33 @@ export function toMessage(state: DemoState, message: StoredMessage, profile: Pro
 }
 
 /** The conversation's messages that are not deleted, in stored order. */
-export function messageList(state: DemoState, conversationId: string, profile: Profile): Message[] {
-  return liveMessagesOf(state, conversationId).map((m) => toMessage(state, m, profile));
+/**
+ * One page of a conversation's stored order: the newest page, or the one just before the
+ * message `beforeId` (nothing when that message is not among the live ones).
+ */
+export function messagePage(
+  state: DemoState,
+  conversationId: string,
+  profile: Profile,
+  size: number,
+  beforeId?: string,
+): Message[] {
+  const live = liveMessagesOf(state, conversationId);
+  const end = beforeId === undefined ? live.length : live.findIndex((m) => m.id === beforeId);
+  if (end < 0) return [];
+  return live.slice(Math.max(0, end - size), end).map((m) => toMessage(state, m, profile));
+}
+
+export function messagesById(
+  state: DemoState,
+  conversationId: string,
+  profile: Profile,
+  ids: readonly string[],
+): Message[] {
+  const wanted = new Set(ids);
+  return liveMessagesOf(state, conversationId)
+    .filter((m) => wanted.has(m.id))
+    .map((m) => toMessage(state, m, profile));
 }
 
 export function toMessageHit(state: DemoState, message: StoredMessage): MessageHit {

@@ -1,4 +1,4 @@
-import type { Message } from '../types';
+import { MESSAGE_PAGE_SIZE, type Message, type MessageCursor } from '../types';
 import { ATTACHMENTS_BUCKET, signAttachments } from './attachments';
 import { firstOf, nowIso, raise, type RemoteContext } from './context';
 import {
@@ -10,30 +10,39 @@ import {
   type MessageRow,
 } from './messageRows';
 
-/** A chat loads at most this many messages, the earliest first. */
-export const MESSAGE_PAGE_LIMIT = 300;
 const UNIQUE_VIOLATION = '23505';
 
 export function ownOf(ctx: RemoteContext) {
   return { ownId: ctx.ownId, displayName: ctx.profile.displayName, avatarColor: ctx.profile.avatarColor };
 }
 
-function pageQuery(ctx: RemoteContext, conversationId: string, select: string) {
+type Narrow<Q> = (query: Q) => Q;
+
+function liveMessages(ctx: RemoteContext, conversationId: string, select: string) {
   return ctx.client
     .from('messages')
     .select(select)
     .eq('conversation_id', conversationId)
-    .is('deleted_at', null)
-    .order('created_at', { ascending: true })
-    .limit(MESSAGE_PAGE_LIMIT)
-    .overrideTypes<MessageRow[], { merge: false }>();
+    .is('deleted_at', null);
 }
 
-export async function listMessages(ctx: RemoteContext, conversationId: string): Promise<Message[]> {
-  let result = await pageQuery(ctx, conversationId, FULL_MESSAGE_SELECT);
-  if (result.error) result = await pageQuery(ctx, conversationId, PLAIN_MESSAGE_SELECT);
+type LiveQuery = ReturnType<typeof liveMessages>;
+
+/** Rows of the chat narrowed by `narrow`; the embeds fall back once to the plain select. */
+async function fetchRows(
+  ctx: RemoteContext,
+  conversationId: string,
+  narrow: Narrow<LiveQuery>,
+): Promise<MessageRow[]> {
+  const run = (select: string) =>
+    narrow(liveMessages(ctx, conversationId, select)).overrideTypes<MessageRow[], { merge: false }>();
+  let result = await run(FULL_MESSAGE_SELECT);
+  if (result.error) result = await run(PLAIN_MESSAGE_SELECT);
   if (result.error) raise(result.error);
-  const rows = result.data ?? [];
+  return result.data ?? [];
+}
+
+async function toMessages(ctx: RemoteContext, rows: MessageRow[]): Promise<Message[]> {
   const attachments = await signAttachments(ctx, rows);
   const own = ownOf(ctx);
   return rows.map((row) =>
@@ -45,6 +54,42 @@ export async function listMessages(ctx: RemoteContext, conversationId: string): 
       groupReactions(row.message_reactions, ctx.ownId),
     ),
   );
+}
+
+/** Newest first, in stored order: time, then id for rows written in the same instant. */
+const newestFirst: Narrow<LiveQuery> = (q) =>
+  q.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(MESSAGE_PAGE_SIZE);
+
+export async function listMessages(ctx: RemoteContext, conversationId: string): Promise<Message[]> {
+  const rows = await fetchRows(ctx, conversationId, newestFirst);
+  return toMessages(ctx, rows.reverse());
+}
+
+/**
+ * The page before the cursor by (created_at, id). Two plain filters instead of one `or`:
+ * rows of the cursor's own instant with a smaller id, and every row of an earlier instant.
+ */
+export async function listOlderMessages(
+  ctx: RemoteContext,
+  conversationId: string,
+  before: MessageCursor,
+): Promise<Message[]> {
+  const [sameInstant, earlier] = await Promise.all([
+    fetchRows(ctx, conversationId, (q) => newestFirst(q.eq('created_at', before.createdAt).lt('id', before.id))),
+    fetchRows(ctx, conversationId, (q) => newestFirst(q.lt('created_at', before.createdAt))),
+  ]);
+  const page = [...sameInstant, ...earlier].slice(0, MESSAGE_PAGE_SIZE);
+  return toMessages(ctx, page.reverse());
+}
+
+export async function getMessages(
+  ctx: RemoteContext,
+  conversationId: string,
+  ids: readonly string[],
+): Promise<Message[]> {
+  if (ids.length === 0) return [];
+  const rows = await fetchRows(ctx, conversationId, (q) => q.in('id', [...ids]));
+  return toMessages(ctx, rows);
 }
 
 export async function sendMessage(
@@ -86,7 +131,8 @@ export async function deleteMessage(ctx: RemoteContext, messageId: string): Prom
   if (!file.data) return;
   const removed = await ctx.client.storage.from(ATTACHMENTS_BUCKET).remove([file.data.storage_path]);
   // The message is gone for everyone already; a file left behind is reported, not the deletion undone.
-  if (removed.error) console.warn(`message ${messageId}: its file was not removed: ${removed.error.message}`);
+  // (The online backend also runs under Node in the server tests, where the device log cannot.)
+  if (removed.error) console.warn(`deleteMessage ${messageId}: file left in storage: ${removed.error.message}`);
 }
 
 export async function toggleReaction(

@@ -10,10 +10,13 @@ import {
   deleteMessage,
   editMessage,
   listMessages,
+  listOlderMessages,
+  getMessages,
   markRead,
   sendMessage,
   toggleReaction,
 } from './messages';
+import { watchConnection } from './connection';
 import { blockPerson, reportPerson, touchPresence, updateProfile } from './profile';
 import { readFileBytes } from './readFile';
 import { searchMessages, searchPeople } from './search';
@@ -30,6 +33,8 @@ export function createRemoteApi(client: SupabaseClient, profile: Profile): Messe
     watchConversations: (listener) => watchConversations(ctx, listener),
     getConversation: (id) => getConversation(ctx, id),
     listMessages: (id) => listMessages(ctx, id),
+    listOlderMessages: (id, before) => listOlderMessages(ctx, id, before),
+    getMessages: (id, ids) => getMessages(ctx, id, ids),
     watchMessages: (id, onMessage, onUpdate, onReaction) =>
       watchMessages(ctx, id, onMessage, onUpdate, onReaction),
     sendMessage: (id, body, replyToId) => sendMessage(ctx, id, body, replyToId),
@@ -73,5 +78,6 @@ export function createRemoteApi(client: SupabaseClient, profile: Profile): Messe
     reportPerson: (personId, id, reason, details) => reportPerson(ctx, personId, id, reason, details),
     updateProfile: (changes) => updateProfile(ctx, changes),
     touchPresence: () => touchPresence(ctx),
+    watchConnection: (listener) => watchConnection(ctx, listener),
   };
 }

@@ -36,7 +36,8 @@ export function Control({ testID, icon, label, active, onPress, hangUp = false }
       style={({ pressed }) => [styles.button, { backgroundColor: background }, pressed && styles.pressed]}
     >
       <Ionicons name={icon} size={GLYPH} color={ink} style={hangUp ? styles.turned : undefined} />
-      <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.label, { color: ink }]}>
+      {/* Two lines: long labels ("Қоңырауды аяқтау") wrap instead of being cut. */}
+      <Text numberOfLines={2} style={[styles.label, { color: ink }]}>
         {label}
       </Text>
     </Pressable>
@@ -55,5 +56,5 @@ const styles = StyleSheet.create({
   },
   pressed: { transform: [{ scale: PRESSED_SCALE }] },
   turned: { transform: [{ rotate: '135deg' }] },
-  label: { fontFamily: fonts.semibold, fontSize: 11, lineHeight: 14 },
+  label: { fontFamily: fonts.semibold, fontSize: 11, lineHeight: 13, textAlign: 'center' },
 });

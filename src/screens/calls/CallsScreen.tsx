@@ -22,7 +22,7 @@ export function CallsScreen() {
   const { text, fill } = useI18n();
   const format = useFormat();
   const insets = useSafeAreaInsets();
-  const { calls, loading } = useCalls();
+  const { calls, loading, failed, reload } = useCalls();
   const t = text.calls;
 
   // A new outgoing call of the same kind in the same conversation.
@@ -60,12 +60,21 @@ export function CallsScreen() {
           renderItem={renderItem}
           contentContainerStyle={{ paddingBottom: TAB_BAR_SPACE }}
           ListEmptyComponent={
-            <EmptyState
-              icon="call-outline"
-              title={t.emptyTitle}
-              copy={t.emptyCopy}
-              action={{ label: t.emptyAction, onPress: () => router.navigate('/(tabs)') }}
-            />
+            failed ? (
+              <EmptyState
+                icon="cloud-offline-outline"
+                title={t.loadFailed}
+                copy={text.common.retry}
+                action={{ label: t.reload, onPress: reload }}
+              />
+            ) : (
+              <EmptyState
+                icon="call-outline"
+                title={t.emptyTitle}
+                copy={t.emptyCopy}
+                action={{ label: t.emptyAction, onPress: () => router.navigate('/(tabs)') }}
+              />
+            )
           }
         />
       )}

@@ -23,26 +23,30 @@ export type ChatHeaderProps = {
   onIdentity: () => void;
   onCall: (video: boolean) => void;
   onMore: () => void;
+  /** False while live updates do not reach the device. */
+  connected?: boolean;
 };
 
 /** The chat's title bar: back, who the chat is with and what they are doing, calls and the safety menu. */
-export function ChatHeader({ conversation, typing, onBack, onIdentity, onCall, onMore }: ChatHeaderProps) {
+export function ChatHeader({ conversation, typing, connected = true, onBack, onIdentity, onCall, onMore }: ChatHeaderProps) {
   const { text, fill } = useI18n();
   const format = useFormat();
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   const t = text.chat;
   const dialog = conversation?.kind === 'dm';
-  const online = dialog && isOnline(conversation.peerLastSeenAt);
-  const status =
-    typing.length > 0
+  // Offline, the peer's presence and typing are unknown: the line says so instead.
+  const online = connected && dialog && isOnline(conversation.peerLastSeenAt);
+  const status = !connected
+    ? t.connecting
+    : typing.length > 0
       ? fill(t.typing, { names: typingNames(typing) })
       : !conversation
         ? ''
         : conversation.kind === 'group'
           ? format.members(conversation.membersCount)
           : format.presence(conversation.peerLastSeenAt);
-  const lively = online || typing.length > 0;
+  const lively = online || (connected && typing.length > 0);
 
   return (
     <Glass strong radius={radius.xl} style={[styles.outer, { marginTop: insets.top + spacing.xs }]} contentStyle={styles.row}>

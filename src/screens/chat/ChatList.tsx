@@ -1,7 +1,8 @@
 import { forwardRef, useCallback, useImperativeHandle, useRef } from 'react';
-import { FlatList, StyleSheet, type ListRenderItemInfo } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, type ListRenderItemInfo } from 'react-native';
 
 import type { Message } from '../../messenger/types';
+import { usePalette } from '../../theme/ThemeProvider';
 import { spacing } from '../../theme/tokens';
 import { Bubble } from './Bubble';
 import type { ChatItem } from './chatItems';
@@ -22,11 +23,24 @@ export type ChatListProps = RowHandlers & {
   items: ChatItem[];
   typing: boolean;
   activeVoice: string | null;
+  /** Asked for when the user nears the oldest loaded message. */
+  onLoadOlder?: () => void;
+  loadingOlder?: boolean;
 };
 
 export type ChatListHandle = { scrollToIndex(index: number): void };
 
 const INITIAL_ROWS = 18;
+/** In screen heights from the oldest row: older history is asked for this early. */
+const OLDER_THRESHOLD = 1.5;
+/** Steps towards a far row before giving up (a jump across some thousand messages). */
+const SCROLL_RETRIES = 400;
+const SCROLL_RETRY_MS = 20;
+
+function OlderSpinner() {
+  const palette = usePalette();
+  return <ActivityIndicator testID="chat-loading-older" color={palette.brand} style={styles.older} />;
+}
 const keyOf = (item: ChatItem) => item.id;
 
 /**
@@ -35,15 +49,34 @@ const keyOf = (item: ChatItem) => item.id;
  */
 export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatList(props, ref) {
   const { items, typing, activeVoice, onRetry, onActions, onJump, onOpenPhoto, onReact, onToggleVoice } = props;
+  const { onLoadOlder, loadingOlder = false } = props;
   const list = useRef<FlatList<ChatItem>>(null);
+
+  // A far row is not measured yet; see onScrollToIndexFailed.
+  const retries = useRef(0);
+  const scrollTo = useCallback((index: number) => {
+    try {
+      list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: retries.current === 0 });
+    } catch {
+      // not laid out at all yet: onScrollToIndexFailed is not called, so nothing more to do
+    }
+  }, []);
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; highestMeasuredFrameIndex: number }) => {
+      if (retries.current >= SCROLL_RETRIES) return;
+      retries.current += 1;
+      // Rows are laid out only next to measured ones, so the list steps to the farthest
+      // measured row, lets the next rows lay out, and tries again from there.
+      list.current?.scrollToIndex({ index: info.highestMeasuredFrameIndex, animated: false });
+      setTimeout(() => scrollTo(info.index), SCROLL_RETRY_MS);
+    },
+    [scrollTo],
+  );
 
   useImperativeHandle(ref, () => ({
     scrollToIndex(index) {
-      try {
-        list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
-      } catch {
-        // the row is not laid out yet
-      }
+      retries.current = 0;
+      scrollTo(index);
     },
   }));
 
@@ -79,12 +112,15 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
       renderItem={renderItem}
       extraData={activeVoice}
       ListHeaderComponent={typing ? TypingBubble : null}
+      ListFooterComponent={loadingOlder ? OlderSpinner : null}
+      onEndReached={onLoadOlder}
+      onEndReachedThreshold={OLDER_THRESHOLD}
       initialNumToRender={INITIAL_ROWS}
       maxToRenderPerBatch={INITIAL_ROWS}
       windowSize={9}
       keyboardDismissMode="interactive"
       keyboardShouldPersistTaps="handled"
-      onScrollToIndexFailed={() => undefined}
+      onScrollToIndexFailed={onScrollToIndexFailed}
       contentContainerStyle={styles.content}
     />
   );
@@ -92,4 +128,5 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
 
 const styles = StyleSheet.create({
   content: { paddingVertical: spacing.xs },
+  older: { paddingVertical: spacing.md },
 });

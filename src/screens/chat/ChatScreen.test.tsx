@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { haptics } from '../../core/haptics';
-import { useChat, useMessenger } from '../../messenger/MessengerProvider';
+import { useChat, useConnected, useMessenger } from '../../messenger/MessengerProvider';
 import type { Conversation, Message } from '../../messenger/types';
 import { confirm, showAlert } from '../../ui/alert';
 import { renderInShell } from '../testProviders';
@@ -12,7 +12,11 @@ jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
   useLocalSearchParams: jest.fn(() => ({})),
 }));
-jest.mock('../../messenger/MessengerProvider', () => ({ useChat: jest.fn(), useMessenger: jest.fn() }));
+jest.mock('../../messenger/MessengerProvider', () => ({
+  useChat: jest.fn(),
+  useMessenger: jest.fn(),
+  useConnected: jest.fn(() => true),
+}));
 jest.mock('../../ui/alert', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
 jest.mock('../../core/haptics', () => ({ haptics: { select: jest.fn(), tap: jest.fn(), success: jest.fn() } }));
 // The microphone and the speaker are phone hardware; nothing records or plays in these tests.
@@ -88,13 +92,31 @@ const store = {
   retry: jest.fn(async () => undefined),
   edit: jest.fn(async (_id: string, _body: string) => undefined),
   remove: jest.fn(async (_id: string) => undefined),
-  toggleReaction: jest.fn(async () => undefined),
+  toggleReaction: jest.fn(async (_id: string, _emoji: string) => undefined),
   notifyTyping: jest.fn(),
+  reload: jest.fn(),
+  loadOlder: jest.fn(async () => undefined),
+  reveal: jest.fn(async (_id: string) => true),
 };
 const api = { reportPerson: jest.fn(async () => undefined), blockPerson: jest.fn(async () => undefined) };
 
-function renderChat(conversation: Conversation, messages: Message[] = [own, theirs], typing: string[] = []) {
-  (useChat as jest.Mock).mockReturnValue({ ...store, messages, conversation, loading: false, typing });
+function renderChat(
+  conversation: Conversation | null,
+  messages: Message[] = [own, theirs],
+  typing: string[] = [],
+  loadError: unknown = null,
+  quotes: Record<string, Message> = {},
+) {
+  (useChat as jest.Mock).mockReturnValue({
+    ...store,
+    messages,
+    conversation,
+    loading: false,
+    loadError,
+    loadingOlder: false,
+    quotes,
+    typing,
+  });
   (useMessenger as jest.Mock).mockReturnValue(api);
   renderInShell(<ChatScreen id={CHAT} />);
 }
@@ -177,6 +199,28 @@ describe('ChatScreen composer', () => {
     expect(screen.queryByTestId('composer-context')).toBeNull();
   });
 
+  it.each<[string, Error, string]>([
+    ['the server refused', Object.assign(new Error('new row violates row-level security'), { name: 'PostgrestError' }), 'Please try again'],
+    ['the network failed', new TypeError('Failed to fetch'), 'No connection to the server. Check the network and try again.'],
+  ])('says an edit was not saved when %s, in the user’s words', async (_, failure, reason) => {
+    store.edit.mockRejectedValueOnce(failure);
+    renderChat(dialog);
+    await choose(own, 'Edit');
+    type('See you at seven');
+    await submitKey();
+    expect(alerts).toHaveBeenCalledWith('The edit was not saved; the message is back as it was.', reason);
+  });
+
+  it('says a deletion failed in the user’s words, not the raw error', async () => {
+    store.remove.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    renderChat(dialog);
+    await choose(own, 'Delete');
+    expect(alerts).toHaveBeenCalledWith(
+      'Could not delete the message',
+      'No connection to the server. Check the network and try again.',
+    );
+  });
+
   it('leaves edit mode and empties the composer when the edited message is deleted', async () => {
     renderChat(dialog);
     await choose(own, 'Edit');
@@ -226,6 +270,32 @@ describe('ChatScreen list', () => {
     expect(screen.getByTestId('chat-status')).toHaveTextContent('Madina is typing…');
   });
 
+  it('shows a failed load with a retry instead of an empty chat', () => {
+    renderChat(null, [], [], new TypeError('Failed to fetch'));
+    expect(screen.queryByText('Start the conversation')).toBeNull();
+    expect(screen.getByText('Could not load the messages')).toBeTruthy();
+    expect(screen.getByText('No connection to the server. Check the network and try again.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Try again'));
+    expect(store.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when a reaction could not be saved', async () => {
+    store.toggleReaction.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    renderChat(dialog, [{ ...theirs, reactions: [{ emoji: '❤️', count: 1, mine: false }] }]);
+    await act(async () => {
+      fireEvent.press(screen.getAllByTestId('reaction-chip')[0]);
+    });
+    expect(store.toggleReaction).toHaveBeenCalledWith('m2', '❤️');
+    expect(alerts).toHaveBeenCalledWith('Could not save the reaction', 'No connection to the server. Check the network and try again.');
+  });
+
+  it('says it is connecting instead of showing presence or typing while offline', () => {
+    (useConnected as jest.Mock).mockReturnValue(false);
+    renderChat({ ...dialog, peerLastSeenAt: new Date().toISOString() }, [own], ['Madina']);
+    expect(screen.getByTestId('chat-status')).toHaveTextContent('connecting…');
+    (useConnected as jest.Mock).mockReturnValue(true);
+  });
+
   it('shows the typing bubble under the messages while someone types', () => {
     renderChat(dialog, [own], ['Madina']);
     expect(screen.getByTestId('typing-bubble')).toBeTruthy();
@@ -238,6 +308,17 @@ describe('ChatScreen list', () => {
     renderChat(dialog, [own, { ...theirs, replyToId }]);
     fireEvent.press(screen.getByTestId('bubble-quote'));
     expect(haptics.tap).toHaveBeenCalledTimes(taps);
+    expect(store.reveal).not.toHaveBeenCalled();
+  });
+
+  it('shows a quote older than the loaded pages and loads the history up to it on a tap', async () => {
+    const old: Message = { ...own, id: 'm0', body: 'The very first plan', createdAt: '2024-03-01T10:00:00Z' };
+    renderChat(dialog, [own, { ...theirs, replyToId: 'm0' }], [], null, { m0: old });
+    expect(screen.getByTestId('bubble-quote')).toHaveTextContent(/The very first plan/);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('bubble-quote'));
+    });
+    expect(store.reveal).toHaveBeenCalledWith('m0');
   });
 });
 

@@ -6,9 +6,10 @@ import { ActivityIndicator, Keyboard, KeyboardAvoidingView, StyleSheet, View } f
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { haptics } from '../../core/haptics';
+import { logFailure } from '../../core/log';
 import { useFormat } from '../../i18n/useFormat';
 import { useI18n } from '../../i18n/I18nProvider';
-import { useChat, useMessenger } from '../../messenger/MessengerProvider';
+import { useChat, useConnected, useMessenger } from '../../messenger/MessengerProvider';
 import type { Message } from '../../messenger/types';
 import { usePalette } from '../../theme/ThemeProvider';
 import { spacing } from '../../theme/tokens';
@@ -45,13 +46,15 @@ export function ChatRoute() {
 export function ChatScreen({ id }: { id: string }) {
   const chat = useChat(id);
   const api = useMessenger();
+  const connected = useConnected();
   const { text, fill } = useI18n();
   const format = useFormat();
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   const t = text.chat;
-  const { messages, conversation, loading, typing } = chat;
-  const { send, sendPhoto, sendVoice, retry, edit, remove, toggleReaction, notifyTyping } = chat;
+  const { messages, conversation, loading, loadError, loadingOlder, quotes, typing } = chat;
+  const { send, sendPhoto, sendVoice, retry, edit, remove, toggleReaction, notifyTyping, reload } = chat;
+  const { loadOlder, reveal } = chat;
 
   const [draft, setDraft] = useState('');
   const [busy, setBusy] = useState(false);
@@ -81,7 +84,10 @@ export function ChatScreen({ id }: { id: string }) {
   };
 
   const isGroup = conversation?.kind === 'group';
-  const items = useMemo(() => buildChatItems(messages, isGroup, format.dayLabel), [messages, isGroup, format]);
+  const items = useMemo(
+    () => buildChatItems(messages, isGroup, format.dayLabel, quotes),
+    [messages, isGroup, format, quotes],
+  );
   const itemsRef = useRef(items);
   useEffect(() => {
     itemsRef.current = items;
@@ -108,8 +114,9 @@ export function ChatScreen({ id }: { id: string }) {
     [finishVoice],
   );
 
-  const alertError = useCallback((error: unknown, fallback: string) => {
-    showAlert(text.common.error, errorMessage(error, fallback));
+  // The operation's own failure text as the title, the reason (connection or try again) below.
+  const alertError = useCallback((error: unknown, title: string) => {
+    showAlert(title, errorMessage(error, text.common.retry, text.common.noConnection));
   }, [text]);
 
   const takeReply = (): string | null => {
@@ -137,10 +144,10 @@ export function ChatScreen({ id }: { id: string }) {
       setEditTarget(null);
       operation = edit(editing.id, body).catch((error: unknown) => alertError(error, t.editFailed));
     } else {
-      operation = send(body, takeReply());
+      // A failed send marks its draft (shown with a retry); the store never raises from it.
+      operation = send(body, takeReply()).catch(() => undefined);
     }
     void operation
-      .catch(() => undefined)
       .finally(() => {
         busyRef.current = false;
         setBusy(false);
@@ -226,22 +233,50 @@ export function ChatScreen({ id }: { id: string }) {
     haptics.tap();
     setSheetMessage(message);
   }, []);
-  const onJump = useCallback((message: Message) => {
-    if (!message.replyToId) return;
-    const index = indexOfMessage(itemsRef.current, message.replyToId);
+  // A quote older than the loaded pages is loaded first; the scroll waits for its row.
+  const jumpTarget = useRef<string | null>(null);
+  useEffect(() => {
+    if (jumpTarget.current === null) return;
+    const index = indexOfMessage(items, jumpTarget.current);
     if (index < 0) return;
-    haptics.tap();
+    jumpTarget.current = null;
     listRef.current?.scrollToIndex(index);
-  }, []);
+  }, [items]);
+  const onJump = useCallback(
+    (message: Message) => {
+      const target = message.replyToId;
+      if (!target) return;
+      if (indexOfMessage(itemsRef.current, target) >= 0) {
+        haptics.tap();
+        listRef.current?.scrollToIndex(indexOfMessage(itemsRef.current, target));
+        return;
+      }
+      if (!(target in quotes)) return;
+      haptics.tap();
+      reveal(target).then(
+        (found) => {
+          if (!found) return;
+          const index = indexOfMessage(itemsRef.current, target);
+          if (index >= 0) listRef.current?.scrollToIndex(index);
+          else jumpTarget.current = target;
+        },
+        (error: unknown) => alertError(error, t.loadFailed),
+      );
+    },
+    [quotes, reveal, alertError, t.loadFailed],
+  );
+  const onLoadOlder = useCallback(() => {
+    loadOlder().catch((error: unknown) => logFailure('chat.loadOlder', error));
+  }, [loadOlder]);
   const onOpenPhoto = useCallback((message: Message) => {
     if (message.attachment) setViewerUrl(message.attachment.url);
   }, []);
   const onReact = useCallback(
     (message: Message, emoji: string) => {
       haptics.tap();
-      void toggleReaction(message.id, emoji);
+      toggleReaction(message.id, emoji).catch((error: unknown) => alertError(error, t.reactionFailed));
     },
-    [toggleReaction],
+    [toggleReaction, alertError, t.reactionFailed],
   );
   const onToggleVoice = useCallback((message: Message) => setActiveVoice((active) => nextActiveVoice(active, message.id)), []);
 
@@ -343,6 +378,17 @@ export function ChatScreen({ id }: { id: string }) {
         <ActivityIndicator color={palette.brand} testID="chat-loading" />
       </View>
     );
+  } else if (items.length === 0 && loadError !== null) {
+    body = (
+      <View style={styles.center} testID="chat-load-failed">
+        <EmptyState
+          icon="cloud-offline-outline"
+          title={t.loadFailed}
+          copy={errorMessage(loadError, text.common.retry, text.common.noConnection)}
+          action={{ label: t.reload, onPress: reload }}
+        />
+      </View>
+    );
   } else if (items.length === 0) {
     body = (
       <View style={styles.center}>
@@ -363,6 +409,8 @@ export function ChatScreen({ id }: { id: string }) {
         onRetry={onRetry}
         onActions={onActions}
         onJump={onJump}
+        onLoadOlder={onLoadOlder}
+        loadingOlder={loadingOlder}
         onOpenPhoto={onOpenPhoto}
         onReact={onReact}
         onToggleVoice={onToggleVoice}
@@ -376,6 +424,7 @@ export function ChatScreen({ id }: { id: string }) {
       <ChatHeader
         conversation={conversation}
         typing={typing}
+        connected={connected}
         onBack={goBack}
         onIdentity={showIdentity}
         onCall={call}

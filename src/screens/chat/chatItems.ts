@@ -9,7 +9,7 @@ export type MessageItem = {
   kind: 'message';
   id: string;
   message: Message;
-  /** The loaded message this one answers. */
+  /** The message this one answers, when it is loaded or fetched as a quote. */
   parent: Message | null;
   /** Shows the sender's avatar and name. */
   headed: boolean;
@@ -36,8 +36,9 @@ export function buildChatItems(
   messages: readonly Message[],
   isGroup: boolean,
   dayLabel: (timestamp: string) => string,
+  quotes: Readonly<Record<string, Message>> = {},
 ): ChatItem[] {
-  const byId = new Map<string, Message>();
+  const byId = new Map<string, Message>(Object.entries(quotes));
   for (const m of messages) byId.set(m.id, m);
   const items: ChatItem[] = [];
   messages.forEach((message, i) => {

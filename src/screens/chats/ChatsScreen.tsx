@@ -8,7 +8,7 @@ import { ChatsView } from './ChatsView';
 export function ChatsScreen() {
   const [query, setQuery] = useState('');
   const { items, loading, refreshing, error, refresh } = useConversations();
-  const { hits, searching } = useMessageSearch(query);
+  const { hits, searching, failed: searchFailed } = useMessageSearch(query);
   const { mode } = useMessenger();
 
   const openChat = useCallback((id: string) => router.push({ pathname: '/chat/[id]', params: { id } }), []);
@@ -27,6 +27,7 @@ export function ChatsScreen() {
       onRefresh={onRefresh}
       hits={hits}
       searching={searching}
+      searchFailed={searchFailed}
       mode={mode}
       onOpenChat={openChat}
       onFindPerson={findPerson}

@@ -40,6 +40,8 @@ export type ChatsViewProps = {
   onRefresh: () => void;
   hits: MessageHit[];
   searching: boolean;
+  /** The message search failed, so hits are missing rather than absent. */
+  searchFailed?: boolean;
   mode: MessengerMode;
   onOpenChat: (conversationId: string) => void;
   onFindPerson: () => void;
@@ -48,7 +50,7 @@ export type ChatsViewProps = {
 
 /** The chats list as it looks for the given store state; navigation is left to the caller. */
 export function ChatsView(props: ChatsViewProps) {
-  const { query, items, hits, searching, loading, refreshing, error, mode } = props;
+  const { query, items, hits, searching, searchFailed = false, loading, refreshing, error, mode } = props;
   const { onQueryChange, onRefresh, onOpenChat, onFindPerson, onNewGroup } = props;
   const { text, fill } = useI18n();
   const format = useFormat();
@@ -93,7 +95,7 @@ export function ChatsView(props: ChatsViewProps) {
     [format, t, query, onOpenChat],
   );
 
-  const empty = emptyKind(query, searching);
+  const empty = emptyKind(query, searching, searchFailed);
 
   return (
     <View style={styles.screen}>
@@ -138,6 +140,15 @@ export function ChatsView(props: ChatsViewProps) {
             background={palette.dangerSoft}
           />
         )}
+        {searchFailed && query.trim() !== '' && entries.length > 0 && (
+          <Notice
+            testID="chats-search-failed"
+            icon="cloud-offline-outline"
+            text={t.searchFailed}
+            color={palette.danger}
+            background={palette.dangerSoft}
+          />
+        )}
       </View>
       {loading ? (
         <View testID="chats-loading">
@@ -162,6 +173,8 @@ export function ChatsView(props: ChatsViewProps) {
                     <RowSkeleton key={i} />
                   ))}
                 </View>
+              ) : empty === 'failed' ? (
+                <EmptyState icon="cloud-offline-outline" title={text.common.error} copy={t.searchFailed} />
               ) : empty === 'notFound' ? (
                 <EmptyState icon="search-outline" title={t.notFoundTitle} copy={fill(t.notFoundCopy, { query })} />
               ) : (

@@ -177,4 +177,12 @@ describe('emptyKind', () => {
   ])('query %p, searching %p: %p', (query, searching, kind) => {
     expect(emptyKind(query, searching)).toBe(kind);
   });
+
+  it.each([
+    ['ab', false, 'failed'],
+    ['ab', true, 'searching'],
+    ['', false, 'empty'],
+  ])('after a failed search, query %p, searching %p: %p', (query, searching, kind) => {
+    expect(emptyKind(query, searching, true)).toBe(kind);
+  });
 });

@@ -99,10 +99,12 @@ export function previewTick(c: Conversation): TickGlyph | null {
   return c.previewRead === true ? 'checkmark-done' : 'checkmark';
 }
 
-export type EmptyKind = 'searching' | 'notFound' | 'empty';
+export type EmptyKind = 'searching' | 'notFound' | 'failed' | 'empty';
 
 /** What stands in place of a list without entries. */
-export function emptyKind(query: string, searching: boolean): EmptyKind {
+export function emptyKind(query: string, searching: boolean, failed = false): EmptyKind {
   if (query === '') return 'empty';
-  return searching ? 'searching' : 'notFound';
+  if (searching) return 'searching';
+  // A failed search found nothing because it never ran: saying "not found" would mislead.
+  return failed ? 'failed' : 'notFound';
 }

@@ -59,7 +59,7 @@ export function NewGroupScreen() {
   const [selected, setSelected] = useState<string[]>([]);
   const [creating, setCreating] = useState(false);
   const creatingRef = useRef(false);
-  const { people, loading } = useDirectory(query);
+  const { people, loading, failed } = useDirectory(query);
 
   const toggle = useCallback((person: Person) => {
     haptics.select();
@@ -194,7 +194,11 @@ export function NewGroupScreen() {
           extraData={selected}
           keyboardShouldPersistTaps="handled"
           ListEmptyComponent={
-            <EmptyState icon="people-outline" title={t.emptyTitle} copy={t.emptyCopy} />
+            failed ? (
+              <EmptyState icon="cloud-offline-outline" title={text.common.error} copy={text.people.searchFailed} />
+            ) : (
+              <EmptyState icon="people-outline" title={t.emptyTitle} copy={t.emptyCopy} />
+            )
           }
         />
       )}

@@ -41,7 +41,7 @@ export function PeopleScreen() {
   const [opening, setOpening] = useState<string | null>(null);
   // A ref as well as state: two taps in one frame both see the state from before.
   const openingRef = useRef<string | null>(null);
-  const { people, loading } = useDirectory(query);
+  const { people, loading, failed } = useDirectory(query);
 
   const retryText = text.common.retry;
   const openFailed = t.openFailed;
@@ -75,7 +75,7 @@ export function PeopleScreen() {
     />
   );
 
-  const body = peopleBody(loading, people, query);
+  const body = peopleBody(loading, people, query, failed);
 
   return (
     <View style={styles.screen}>
@@ -124,7 +124,9 @@ export function PeopleScreen() {
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ paddingBottom: TAB_BAR_SPACE }}
           ListEmptyComponent={
-            body === 'notFound' ? (
+            body === 'failed' ? (
+              <EmptyState icon="cloud-offline-outline" title={text.common.error} copy={t.searchFailed} />
+            ) : body === 'notFound' ? (
               <EmptyState
                 icon="at-outline"
                 title={t.notFoundTitle}

@@ -19,6 +19,14 @@ describe('peopleBody', () => {
   ])('%s', (_, loading, people, query, expected) => {
     expect(peopleBody(loading, people, query)).toBe(expected);
   });
+
+  it.each<[string, boolean, Person[], string]>([
+    ['a failed search is not "no one found"', false, [], 'failed'],
+    ['loading a new query hides the old failure', true, [], 'loading'],
+    ['a stale list still shows after a failure', false, [madina], 'list'],
+  ])('%s', (_, loading, people, expected) => {
+    expect(peopleBody(loading, people, 'ma', true)).toBe(expected);
+  });
 });
 
 describe('quotedQuery', () => {

@@ -3,12 +3,18 @@ import type { Person } from '../../messenger/types';
 /** Row skeletons shown while the directory loads. */
 export const PEOPLE_SKELETON_ROWS = 4;
 
-export type PeopleBody = 'loading' | 'list' | 'notFound' | 'empty';
+export type PeopleBody = 'loading' | 'list' | 'failed' | 'notFound' | 'empty';
 
 /** What the body shows; the empty wording depends on the query as typed, blanks included. */
-export function peopleBody(loading: boolean, people: readonly Person[], query: string): PeopleBody {
+export function peopleBody(
+  loading: boolean,
+  people: readonly Person[],
+  query: string,
+  failed = false,
+): PeopleBody {
   if (loading) return 'loading';
   if (people.length > 0) return 'list';
+  if (failed) return 'failed';
   return query !== '' ? 'notFound' : 'empty';
 }
 

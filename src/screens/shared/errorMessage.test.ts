@@ -1,19 +1,37 @@
-import { errorMessage } from './errorMessage';
+import { errorMessage, isNetworkFailure } from './errorMessage';
+
+class PostgrestError extends Error {
+  code = '42501';
+  constructor(message: string) {
+    super(message);
+    this.name = 'PostgrestError';
+  }
+}
 
 describe('errorMessage', () => {
   it.each<[string, unknown, string]>([
-    ['an error with a message', new Error('Handle taken'), 'Handle taken'],
+    ['an error the app raised with its own sentence', new Error('Handle taken'), 'Handle taken'],
     ['an error without a message', new Error(''), 'fallback'],
     ['an error of blanks', new Error('  '), 'fallback'],
-    [
-      'a backend error record',
-      { message: 'row-level security', code: '42501' },
-      'row-level security',
-    ],
+    ['a backend error record: its developer wording stays hidden', { message: 'row-level security', code: '42501' }, 'fallback'],
+    ['a backend error class', new PostgrestError('new row violates row-level security'), 'fallback'],
+    ['an auth error', { message: 'Invalid login credentials', __isAuthError: true, status: 400 }, 'fallback'],
     ['a record with a non-text message', { message: 42 }, 'fallback'],
     ['a bare text', 'boom', 'fallback'],
     ['nothing', undefined, 'fallback'],
+    ['a fetch that never reached the server', new TypeError('Failed to fetch'), 'offline'],
+    ['the same failure as PostgREST reports it', { message: 'TypeError: Failed to fetch', code: '' }, 'offline'],
+    ['React Native fetch failure', new TypeError('Network request failed'), 'offline'],
+    ['functions fetch failure', { name: 'FunctionsFetchError', message: 'Failed to send a request to the Edge Function' }, 'offline'],
   ])('%s', (_, error, expected) => {
-    expect(errorMessage(error, 'fallback')).toBe(expected);
+    expect(errorMessage(error, 'fallback', 'offline')).toBe(expected);
+  });
+
+  it('falls back to the operation text for a network failure when no offline text is given', () => {
+    expect(errorMessage(new TypeError('Failed to fetch'), 'fallback')).toBe('fallback');
+  });
+
+  it('does not take a server refusal for a network failure', () => {
+    expect(isNetworkFailure({ message: 'this person does not accept messages from you', code: '42501' })).toBe(false);
   });
 });

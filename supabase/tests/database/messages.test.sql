@@ -1,0 +1,117 @@
+-- Messages: members read them, authors write, edit and delete their own, a blocked person no
+-- longer writes into the dialog, and a deletion is final.
+begin;
+\ir support/fixtures.psql
+select plan(40);
+
+select is(amvel_tests.seen(who, format('select 1 from public.messages where id = {%s}', msg)), expected, description)
+  from (values
+    ('bob', 'm_alice', 1::bigint, 'a member reads the other member''s message'),
+    ('alice', 'm_alice', 1, 'the author reads their message'),
+    ('carol', 'm_alice', 0, 'a stranger reads no message of the dialog'),
+    ('dave', 'm_alice', 0, 'the blocked person reads no message of other conversations'),
+    ('dave', 'm_dave', 1, 'the blocked person still reads their dialog'),
+    ('bob', 'm_dave', 0, 'a member of other conversations reads nothing of this one')
+  ) as t(who, msg, expected, description);
+select is(amvel_tests.outcome('anon', 'select 1 from public.messages'), '42501', 'anon reads no messages');
+
+-- Sending.
+select is(amvel_tests.outcome(who, statement), expected, description)
+  from (values
+    ('bob', $$insert into public.messages (conversation_id, sender_id, body) values ({dm_ab}, {@bob}, 'ok')$$,
+     'done', 'a member writes into the dialog'),
+    ('bob', $$insert into public.messages (conversation_id, sender_id, body) values ({circle}, {@bob}, 'ok')$$,
+     'done', 'a member writes into the circle'),
+    ('bob', $$insert into public.messages (conversation_id, sender_id, body, reply_to) values ({dm_ab}, {@bob}, 're', {m_alice})$$,
+     'done', 'a member replies to a message of the same conversation'),
+    ('bob', $$insert into public.messages (conversation_id, sender_id, body) values ({dm_ab}, {@alice}, 'as alice')$$,
+     '42501', 'a member cannot write under another member''s name'),
+    ('carol', $$insert into public.messages (conversation_id, sender_id, body) values ({dm_ab}, {@carol}, 'let me in')$$,
+     '42501', 'a stranger cannot write into the dialog'),
+    ('dave', $$insert into public.messages (conversation_id, sender_id, body) values ({dm_ad}, {@dave}, 'still here')$$,
+     '42501', 'the blocked person cannot write to the blocker'),
+    ('bob', $$insert into public.messages (conversation_id, sender_id, body, reply_to) values ({dm_ab}, {@bob}, 're', {m_circle})$$,
+     '42501', 'a reply cannot point into another conversation'),
+    ('bob', $$insert into public.messages (conversation_id, sender_id, body, message_type) values ({dm_ab}, {@bob}, 'x', 'system')$$,
+     '42501', 'a client cannot write system messages'),
+    ('bob', $$insert into public.messages (conversation_id, sender_id, body, created_at) values ({dm_ab}, {@bob}, 'x', now() - interval '1 year')$$,
+     '42501', 'a client cannot backdate a message'),
+    ('anon', $$insert into public.messages (conversation_id, body) values ({dm_ab}, 'x')$$,
+     '42501', 'anon cannot write')
+  ) as t(who, statement, expected, description);
+
+-- Editing and deleting.
+select is(amvel_tests.outcome(who, statement), expected, description)
+  from (values
+    ('alice', $$update public.messages set body = 'edited', edited_at = now() where id = {m_alice}$$,
+     'done', 'the author edits their message'),
+    ('alice', $$update public.messages set deleted_at = now() where id = {m_alice}$$,
+     'done', 'the author deletes their message'),
+    ('bob', $$update public.messages set body = 'hijacked' where id = {m_alice}$$,
+     'none', 'a member cannot edit another''s message'),
+    ('bob', $$update public.messages set deleted_at = now() where id = {m_alice}$$,
+     'none', 'a member cannot delete another''s message'),
+    ('carol', $$update public.messages set body = 'hijacked' where id = {m_alice}$$,
+     'none', 'a stranger cannot edit a message'),
+    ('bob', $$delete from public.messages where id = {m_alice}$$,
+     'none', 'a member cannot remove another''s message'),
+    ('carol', $$delete from public.messages where id = {m_alice}$$,
+     'none', 'a stranger cannot remove a message'),
+    ('alice', $$update public.messages set conversation_id = {circle} where id = {m_alice}$$,
+     '42501', 'a message cannot move to another conversation'),
+    ('alice', $$update public.messages set sender_id = {@bob} where id = {m_alice}$$,
+     '42501', 'a message cannot be passed to another author'),
+    ('alice', $$update public.messages set message_type = 'system' where id = {m_alice}$$,
+     '42501', 'a message cannot change its type'),
+    ('anon', $$update public.messages set body = 'x'$$, '42501', 'anon edits nothing'),
+    ('anon', $$delete from public.messages$$, '42501', 'anon removes nothing')
+  ) as t(who, statement, expected, description);
+
+select todo_start('a message body longer than 4,096 characters is still accepted');
+select isnt(amvel_tests.outcome('bob', $$insert into public.messages (conversation_id, sender_id, body) values ({dm_ab}, {@bob}, repeat('x', 4097))$$),
+            'done', 'a body longer than 4,096 characters is refused');
+select todo_end();
+
+select isnt(amvel_tests.outcome('dave', $$update public.messages set body = 'rewritten', edited_at = now() where id = {m_dave}$$),
+            'done', 'the blocked person cannot edit their messages in the dialog');
+
+-- Deleting is final. Bob has not read the dialog: what the deletion leaves behind for him.
+select is(amvel_tests.attempt('alice', $$update public.messages set deleted_at = now() where id = {m_alice}$$), 'done',
+          'the author deletes a message');
+select is(amvel_tests.seen('bob', 'select 1 from public.messages where id = {m_alice} and deleted_at is not null'), 1::bigint,
+          'the other member sees it deleted');
+
+select is(amvel_tests.seen('bob', $$select 1 from public.messages where id = {m_alice} and coalesce(body, '') <> ''$$), 0::bigint,
+          'a deleted message''s text is gone for the other member');
+select is(amvel_tests.seen('bob', 'select 1 from public.message_reactions where message_id = {m_alice}'), 0::bigint,
+          'a deleted message''s reactions are gone');
+select isnt(amvel_tests.outcome('alice', 'update public.messages set deleted_at = null where id = {m_alice}'), 'done',
+            'a deleted message cannot be restored');
+select isnt(amvel_tests.outcome('alice', $$update public.messages set body = 'back again', edited_at = now() where id = {m_alice}$$),
+            'done', 'a deleted message cannot be edited');
+
+-- Only Bob's own read marks may lower Bob's unread count: deleting and restoring one message
+-- over and over must not count it away more than once.
+create temporary table unread_before on commit drop as
+  select unread_count from public.conversation_members
+   where conversation_id = amvel_tests.id('dm_ab') and user_id = amvel_tests.uid('bob');
+do $$
+begin
+  for round in 1..3 loop
+    perform amvel_tests.attempt('alice', 'update public.messages set deleted_at = null where id = {m_alice}');
+    perform amvel_tests.attempt('alice', 'update public.messages set deleted_at = now() where id = {m_alice}');
+  end loop;
+end
+$$;
+select cmp_ok((select unread_count from public.conversation_members
+                where conversation_id = amvel_tests.id('dm_ab') and user_id = amvel_tests.uid('bob')),
+              '>=', (select unread_count from unread_before),
+              'deleting and restoring in a loop does not lower the other member''s unread count');
+
+select is(amvel_tests.attempt('alice', $$update public.messages set deleted_at = now() where id = {m_photo}$$), 'done',
+          'the author deletes the newest message');
+select is(amvel_tests.seen('bob', $$select 1 from public.conversations where id = {dm_ab} and last_message_id = {m_bob}$$), 1::bigint,
+          'the newest message still standing becomes the preview');
+
+select * from finish();
+rollback;
