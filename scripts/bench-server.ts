@@ -19,6 +19,9 @@ import { asRole } from '../server/src/context';
 import { startStandIn } from '../server/src/standin';
 import { defaultGatewayProcesses } from '../server/src/workers';
 
+/** /token requests per 5 minutes from the load generator's one address. */
+const LOAD_RUN_TOKEN_RATE = 1_000_000;
+
 const CLIENTS = 50;
 /** Client processes the 50 clients are spread over: five clients (two and a half dialogs) each. */
 const CLIENT_PROCESSES = 10;
@@ -560,7 +563,9 @@ async function stopChild(child: ChildProcess): Promise<void> {
 async function serve(dataDir: string): Promise<void> {
   // As `npm run server` runs it.
   const gatewayProcesses = defaultGatewayProcesses();
-  const standIn = await startStandIn({ dataDir, port: 0, gatewayProcesses });
+  // Every simulated client signs in from this one machine: the run raises the sign-in limit as a
+  // project would for a load test, or it would measure the limiter instead of the server.
+  const standIn = await startStandIn({ dataDir, port: 0, gatewayProcesses, authSettings: { tokenRefreshPer5Min: LOAD_RUN_TOKEN_RATE } });
   let stopping: Promise<void> | null = null;
   const stop = () => {
     stopping ??= standIn.stop().then(() => process.exit(0));

@@ -1,10 +1,13 @@
 // /auth/v1: password and refresh-token grants, the signed-in user, sign-out and the admin user calls.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JwtClaims, ServerContext } from './context';
-import { BadJsonError, BodyTooLargeError, type CallerResult, readJson, safeDecode, sendJson } from './http';
+import { BadJsonError, BodyTooLargeError, type CallerResult, clientAddress, readJson, safeDecode, sendJson } from './http';
 import { signJwt } from './jwt';
+import { type AuthSettings, projectAuthSettings } from './projectConfig';
 
-export const ACCESS_TOKEN_TTL_SECONDS = 3600;
+/** The hosted /token bucket holds this many requests per address, whatever the configured rate. */
+export const TOKEN_BURST = 30;
+const RATE_WINDOW_SECONDS = 5 * 60;
 /** The hosted service's default minimum password length. */
 export const MIN_PASSWORD_LENGTH = 6;
 /** bcrypt reads only this many bytes; longer passwords are refused rather than cut. */
@@ -75,27 +78,44 @@ async function findUser(ctx: ServerContext, id: string): Promise<UserRow | null>
   return rows[0] ?? null;
 }
 
-async function issueSession(ctx: ServerContext, user: UserRow, sessionId: string, refreshToken: string): Promise<Record<string, unknown>> {
-  const now = Math.floor(Date.now() / 1000);
-  const claims: JwtClaims = {
+const settingsOf = (ctx: ServerContext): AuthSettings => ctx.authSettings ?? projectAuthSettings();
+
+/**
+ * The access token's claims as the hosted auth service writes them: issuer, audience, the
+ * session, its assurance level and how it was signed in (the password sign-in that opened the
+ * session, kept across refreshes).
+ */
+export function accessClaims(ctx: ServerContext, user: UserRow, session: { id: string; signedInAt: number; aal: string }): JwtClaims {
+  return {
+    iss: `${ctx.publicUrl}/auth/v1`,
     sub: user.id,
-    role: 'authenticated',
     aud: 'authenticated',
-    email: user.email ?? undefined,
+    email: user.email ?? '',
     phone: '',
-    session_id: sessionId,
     app_metadata: user.raw_app_meta_data,
     user_metadata: user.raw_user_meta_data,
-    aal: 'aal1',
-    amr: [{ method: 'password', timestamp: now }],
+    role: 'authenticated',
+    aal: session.aal,
+    amr: [{ method: 'password', timestamp: session.signedInAt }],
+    session_id: session.id,
     is_anonymous: user.is_anonymous,
   };
-  const accessToken = await signJwt(ctx.jwtSecret, claims, ACCESS_TOKEN_TTL_SECONDS);
+}
+
+async function issueSession(ctx: ServerContext, user: UserRow, sessionId: string, refreshToken: string): Promise<Record<string, unknown>> {
+  const now = Math.floor(Date.now() / 1000);
+  const ttl = settingsOf(ctx).jwtExpiry;
+  const { rows } = await ctx.pool.query<{ signed_in_at: number; aal: string | null }>(
+    'select extract(epoch from created_at)::bigint as signed_in_at, aal::text as aal from auth.sessions where id = $1',
+    [sessionId],
+  );
+  const session = { id: sessionId, signedInAt: Number(rows[0]?.signed_in_at ?? now), aal: rows[0]?.aal ?? 'aal1' };
+  const accessToken = await signJwt(ctx.jwtSecret, accessClaims(ctx, user, session), ttl);
   return {
     access_token: accessToken,
     token_type: 'bearer',
-    expires_in: ACCESS_TOKEN_TTL_SECONDS,
-    expires_at: now + ACCESS_TOKEN_TTL_SECONDS,
+    expires_in: ttl,
+    expires_at: now + ttl,
     refresh_token: refreshToken,
     user: userJson(user),
   };
@@ -121,19 +141,14 @@ async function passwordGrant(ctx: ServerContext, body: Record<string, unknown>):
 async function refreshGrant(ctx: ServerContext, body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const token = text(body.refresh_token);
   if (!token) throw new AuthError(400, 'validation_failed', 'Refresh Token is required');
-  const seen = await ctx.pool.query<{ revoked: boolean }>(
-    "select revoked from auth.refresh_tokens where token_hash = encode(extensions.digest($1, 'sha256'), 'hex')",
-    [token],
-  );
-  const rotated = await ctx.pool.query<{ user_id: string; session_id: string; refresh_token: string }>(
-    'select * from auth.rotate_refresh_token($1)',
-    [token],
+  const settings = settingsOf(ctx);
+  const rotated = await ctx.pool.query<{ user_id: string; session_id: string; refresh_token: string | null; outcome: string }>(
+    'select * from auth.rotate_refresh_token($1, $2, $3)',
+    [token, Math.floor(settings.refreshTokenReuseInterval), settings.refreshTokenRotation],
   );
   const row = rotated.rows[0];
-  if (!row) {
-    if (seen.rows[0]?.revoked) throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-    throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-  }
+  if (row?.outcome === 'already_used') throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+  if (!row?.refresh_token) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   const user = await findUser(ctx, row.user_id);
   if (!user) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   return issueSession(ctx, user, row.session_id, row.refresh_token);
@@ -254,6 +269,20 @@ async function adminUpdate(ctx: ServerContext, user: UserRow, body: Record<strin
   }
 }
 
+/**
+ * Every /token request (sign-in and refresh alike) draws on one bucket per client address:
+ * TOKEN_BURST at once, refilled at [auth.rate_limit] token_refresh per 5 minutes.
+ */
+async function limitTokenRequests(ctx: ServerContext, req: IncomingMessage): Promise<void> {
+  const perSecond = settingsOf(ctx).tokenRefreshPer5Min / RATE_WINDOW_SECONDS;
+  const { rows } = await ctx.pool.query<{ ok: boolean }>('select auth.take_request_token($1, $2, $3) as ok', [
+    `token:${clientAddress(req)}`,
+    perSecond,
+    TOKEN_BURST,
+  ]);
+  if (!rows[0]?.ok) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+}
+
 async function route(
   req: IncomingMessage,
   res: ServerResponse,
@@ -264,8 +293,9 @@ async function route(
 ): Promise<void> {
   const method = req.method ?? 'GET';
   if (path === '/token' && method === 'POST') {
-    const body = asObject(await readJson(req));
     const grant = url.searchParams.get('grant_type');
+    if (grant === 'password' || grant === 'refresh_token') await limitTokenRequests(ctx, req);
+    const body = asObject(await readJson(req));
     if (grant === 'password') return sendJson(res, 200, await passwordGrant(ctx, body), API_VERSION);
     if (grant === 'refresh_token') return sendJson(res, 200, await refreshGrant(ctx, body), API_VERSION);
     throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');

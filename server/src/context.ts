@@ -1,4 +1,5 @@
 import { escapeLiteral, type Pool, type PoolClient } from 'pg';
+import type { AuthSettings } from './projectConfig';
 
 /** What every part of the gateway shares: the database, the signing secret and the keys. */
 export interface ServerContext {
@@ -16,6 +17,8 @@ export interface ServerContext {
   dataDir: string;
   /** Settings for the server functions (LIVEKIT_URL, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, …). */
   settings: Record<string, string | undefined>;
+  /** The auth service's settings; those of supabase/config.toml when absent. */
+  authSettings?: AuthSettings;
 }
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';

@@ -89,6 +89,37 @@ function nodeAccounts(ctx: ServerContext): AccountStore {
       await pool.query('select auth.set_password($1, $2)', [userId, password]);
     },
 
+    async hasRecoveryHash(userId) {
+      const { rows } = await pool.query<{ has: boolean }>('select public.account_has_recovery_hash($1) as has', [userId]);
+      return rows[0]?.has === true;
+    },
+
+    async emailOf(userId) {
+      const { rows } = await pool.query<{ email: string | null }>('select email from auth.users where id = $1', [userId]);
+      return rows[0]?.email ?? null;
+    },
+
+    async passwordMatches(email, password) {
+      const { rowCount } = await pool.query('select 1 from auth.check_password($1, $2)', [email, password]);
+      return Boolean(rowCount);
+    },
+
+    async endAllSessions(userId) {
+      await pool.query('delete from auth.sessions where user_id = $1', [userId]);
+    },
+
+    async reserveAttempt(action, subjects, limit, windowSeconds) {
+      const { rows } = await pool.query<{ attempt_ids: string[]; retry_after: number }>(
+        'select attempt_ids::text[] as attempt_ids, retry_after from public.auth_attempt_reserve($1, $2, $3, $4)',
+        [action, subjects, limit, windowSeconds],
+      );
+      return { ids: rows[0].attempt_ids, retryAfter: rows[0].retry_after };
+    },
+
+    async forgiveAttempt(ids) {
+      await pool.query('select public.auth_attempt_forgive($1::bigint[])', [ids]);
+    },
+
     async mayCall(userId, conversationId) {
       const { rows } = await pool.query<{ ok: boolean }>('select public.account_may_call($1, $2) as ok', [userId, conversationId]);
       return rows[0]?.ok === true;

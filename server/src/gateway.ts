@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { handleAuth } from './auth';
 import type { ServerContext } from './context';
 import { handleFunction } from './functions';
-import { applyCors, resolveCaller, safeDecode, sendApikeyFailure, sendJson } from './http';
+import { applyCors, clientAddress, resolveCaller, safeDecode, sendApikeyFailure, sendJson } from './http';
 import { handleRest } from './rest';
 import { catalogCache } from './rest/catalog';
 import { handleStorage } from './storage';
@@ -50,6 +50,8 @@ export function createGateway(ctx: ServerContext): Gateway {
         const raw = /^\/([^/]+)\/?$/.exec(rest)?.[1];
         const name = raw === undefined ? null : safeDecode(raw);
         if (!name) return sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+        // The hosted ingress puts the caller's address here, over any value the caller sent.
+        req.headers['cf-connecting-ip'] = clientAddress(req);
         return handleFunction(req, res, url, name, caller, ctx);
       }
     }

@@ -164,3 +164,9 @@ export function sendApikeyFailure(res: ServerResponse, failure: 'no_apikey' | 'b
     sendJson(res, 401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
   }
 }
+
+/** The address the request came from, as the hosted service sees a client (IPv4-mapped IPv6 unwrapped). */
+export function clientAddress(req: IncomingMessage): string {
+  const address = req.socket.remoteAddress ?? '';
+  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+}

@@ -83,6 +83,33 @@ create table if not exists auth.refresh_tokens (
   updated_at timestamptz not null default now()
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+-- The child token, readable only with its parent token (see auth.rotate_refresh_token).
+alter table auth.refresh_tokens add column if not exists sealed bytea;
+
+-- Columns the hosted auth schema has and the stand-in's own code does not use, so SQL written
+-- against them (policies, functions) behaves the same here.
+do $$
+begin
+  if not exists (select 1 from pg_type t join pg_namespace n on n.oid = t.typnamespace
+                  where n.nspname = 'auth' and t.typname = 'aal_level') then
+    create type auth.aal_level as enum ('aal1', 'aal2', 'aal3');
+  end if;
+end
+$$;
+alter table auth.users
+  add column if not exists instance_id uuid,
+  add column if not exists phone text unique,
+  add column if not exists phone_confirmed_at timestamptz,
+  add column if not exists confirmed_at timestamptz generated always as (least(email_confirmed_at, phone_confirmed_at)) stored,
+  add column if not exists is_super_admin boolean,
+  add column if not exists is_sso_user boolean not null default false,
+  add column if not exists deleted_at timestamptz;
+alter table auth.sessions
+  add column if not exists factor_id uuid,
+  add column if not exists aal auth.aal_level,
+  add column if not exists user_agent text,
+  add column if not exists ip inet,
+  add column if not exists tag text;
 
 -- Claims of the current request, exactly where the hosted service puts them.
 create or replace function auth.jwt() returns jsonb
@@ -176,7 +203,7 @@ language plpgsql volatile
 set search_path = ''
 as $$
 begin
-  insert into auth.sessions (user_id) values (p_user_id) returning id into session_id;
+  insert into auth.sessions (user_id, aal) values (p_user_id, 'aal1') returning id into session_id;
   refresh_token := encode(extensions.gen_random_bytes(32), 'hex');
   insert into auth.refresh_tokens (token_hash, user_id, session_id)
   values (encode(extensions.digest(refresh_token, 'sha256'), 'hex'), p_user_id, session_id);
@@ -184,34 +211,107 @@ begin
 end
 $$;
 
--- Trades a refresh token for a new one (rotation). A token used twice ends its session, since
--- a replayed token means it leaked. No row when the token is unknown, revoked or the session gone.
-create or replace function auth.rotate_refresh_token(p_token text)
-returns table (user_id uuid, session_id uuid, refresh_token text)
+-- Refresh-token rotation as the hosted auth service does it. A revoked token that is the parent
+-- of the session's live token gets that same live token back (the client lost the answer of
+-- its last refresh); the live token is kept sealed with its parent, so only the parent's holder
+-- can read it. Another revoked token may still be swapped within the reuse interval; later it
+-- revokes every token of the session (its access tokens run out on their own) and answers
+-- 'already_used'. Unknown tokens and ended sessions answer 'not_found'.
+drop function if exists auth.rotate_refresh_token(text);
+create or replace function auth.rotate_refresh_token(
+  p_token text,
+  p_reuse_interval_seconds integer default 10,
+  p_rotation boolean default true
+)
+returns table (user_id uuid, session_id uuid, refresh_token text, outcome text)
 language plpgsql volatile
 set search_path = ''
 as $$
 declare
   old auth.refresh_tokens;
+  live auth.refresh_tokens;
   fresh text;
+  seal_key bytea := extensions.digest(p_token, 'sha256');
 begin
   select * into old
     from auth.refresh_tokens t
    where t.token_hash = encode(extensions.digest(p_token, 'sha256'), 'hex')
    for update;
   if not found then
+    return query select null::uuid, null::uuid, null::text, 'not_found'::text;
+    return;
+  end if;
+  perform 1 from auth.sessions s where s.id = old.session_id for update;
+  if not found then
+    return query select null::uuid, null::uuid, null::text, 'not_found'::text;
     return;
   end if;
   if old.revoked then
-    delete from auth.sessions s where s.id = old.session_id;
-    return;
+    select * into live
+      from auth.refresh_tokens t
+     where t.session_id = old.session_id and not t.revoked
+     order by t.id desc
+     limit 1;
+    if live.id is not null and live.parent_id = old.id and live.sealed is not null then
+      fresh := convert_from(extensions.decrypt(live.sealed, seal_key, 'aes'), 'utf8');
+      update auth.sessions s set refreshed_at = now(), updated_at = now() where s.id = old.session_id;
+      return query select old.user_id, old.session_id, fresh, 'reused'::text;
+      return;
+    end if;
+    if now() > old.updated_at + make_interval(secs => p_reuse_interval_seconds) then
+      if p_rotation then
+        -- As hosted: the revocation leaves updated_at, so no token gains a new reuse window.
+        update auth.refresh_tokens t set revoked = true
+         where t.session_id = old.session_id and not t.revoked;
+      end if;
+      return query select old.user_id, old.session_id, null::text, 'already_used'::text;
+      return;
+    end if;
+  else
+    update auth.refresh_tokens t set revoked = true, updated_at = now() where t.id = old.id;
   end if;
-  update auth.refresh_tokens t set revoked = true, updated_at = now() where t.id = old.id;
   fresh := encode(extensions.gen_random_bytes(32), 'hex');
-  insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_id)
-  values (encode(extensions.digest(fresh, 'sha256'), 'hex'), old.user_id, old.session_id, old.id);
+  insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_id, sealed)
+  values (
+    encode(extensions.digest(fresh, 'sha256'), 'hex'), old.user_id, old.session_id, old.id,
+    extensions.encrypt(convert_to(fresh, 'utf8'), seal_key, 'aes')
+  );
   update auth.sessions s set refreshed_at = now(), updated_at = now() where s.id = old.session_id;
-  return query select old.user_id, old.session_id, fresh;
+  return query select old.user_id, old.session_id, fresh, 'rotated'::text;
+end
+$$;
+
+-- The /token endpoint's token bucket per client address, shared by every gateway process.
+create table if not exists auth.request_buckets (
+  key text primary key,
+  tokens double precision not null,
+  updated_at timestamptz not null
+);
+
+-- Takes one token from the bucket `p_key` (refilled at `p_per_second`, holding at most
+-- `p_burst`); false when it is empty. A refused request takes nothing.
+create or replace function auth.take_request_token(p_key text, p_per_second double precision, p_burst integer)
+returns boolean
+language plpgsql volatile
+set search_path = ''
+as $$
+declare
+  level double precision;
+begin
+  insert into auth.request_buckets (key, tokens, updated_at) values (p_key, p_burst, clock_timestamp())
+  on conflict (key) do nothing;
+  select least(p_burst::double precision,
+               b.tokens + greatest(0, extract(epoch from clock_timestamp() - b.updated_at)) * p_per_second)
+    into level
+    from auth.request_buckets b
+   where b.key = p_key
+   for update;
+  if level >= 1 then
+    update auth.request_buckets b set tokens = level - 1, updated_at = clock_timestamp() where b.key = p_key;
+    return true;
+  end if;
+  update auth.request_buckets b set tokens = level, updated_at = clock_timestamp() where b.key = p_key;
+  return false;
 end
 $$;
 

@@ -9,6 +9,7 @@ import { startCluster } from './cluster';
 import type { DbRole, ServerContext } from './context';
 import { createGateway } from './gateway';
 import { prepareDatabase } from './migrate';
+import { type AuthSettings, projectAuthSettings } from './projectConfig';
 import { attachRealtime, installFeed, type RealtimeServer, type Relay } from './realtime';
 import { startGatewayProcesses } from './workers';
 
@@ -28,6 +29,11 @@ export interface StandInOptions {
   reset?: boolean;
   /** Settings for the server functions (LIVEKIT_URL, …). */
   settings?: Record<string, string | undefined>;
+  /**
+   * Auth settings over those of supabase/config.toml, as a project whose limits were raised
+   * (load runs) would have them.
+   */
+  authSettings?: Partial<AuthSettings>;
   /** Server settings for the cluster, e.g. fsync off for throwaway test data. */
   postgresSettings?: Record<string, string>;
   log?: (line: string) => void;
@@ -117,6 +123,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     await installFeed(pool);
     mkdirSync(dataDir, { recursive: true });
     const jwtSecret = readOrCreateSecret(dataDir);
+    const authSettings: AuthSettings = { ...projectAuthSettings(), ...options.authSettings };
     const ctx: ServerContext = {
       pool,
       jwtSecret,
@@ -125,13 +132,14 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       publicUrl: '',
       dataDir,
       settings: { ...options.settings },
+      authSettings,
     };
     const port = options.port ?? DEFAULT_PORT;
     if (processes === 1) {
       const gateway = await serveGateway(ctx, port);
       closers.push(gateway.close);
     } else {
-      const shared = { superuserUrl: cluster.superuserUrl, jwtSecret, anonKey: ctx.anonKey, serviceKey: ctx.serviceKey, dataDir, settings: ctx.settings };
+      const shared = { superuserUrl: cluster.superuserUrl, jwtSecret, anonKey: ctx.anonKey, serviceKey: ctx.serviceKey, dataDir, settings: ctx.settings, authSettings };
       const workers = await startGatewayProcesses(shared, processes, port, log);
       closers.push(workers.stop);
       ctx.publicUrl = `http://${HOST}:${workers.port}`;

@@ -26,6 +26,7 @@ async function start(message: Extract<ToWorker, { type: 'start' }>): Promise<voi
     publicUrl: '',
     dataDir: config.dataDir,
     settings: config.settings,
+    authSettings: config.authSettings,
   };
   gateway = await serveGateway(ctx, message.port, {
     broadcast: (relayed) => tell({ type: 'broadcast', message: relayed }),

@@ -6,6 +6,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { AuthSettings } from './projectConfig';
 import type { RelayedBroadcast } from './realtime';
 
 /** Everything a gateway process needs: the context less the pool, which it opens itself. */
@@ -16,6 +17,7 @@ export interface GatewayConfig {
   serviceKey: string;
   dataDir: string;
   settings: Record<string, string | undefined>;
+  authSettings: AuthSettings;
   poolSize: number;
 }
 

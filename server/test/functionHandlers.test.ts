@@ -27,8 +27,15 @@ const deps = (settings: Record<string, string | undefined> = {}) => {
   return { ...d, log: (line: string) => logged.push(line) };
 };
 
-function call(body: unknown, opts: { token?: string; language?: string; method?: string; raw?: string } = {}): Request {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
+let addresses = 0;
+
+/** Each call comes from an address of its own unless one is given, so only per-handle limits meet. */
+function call(body: unknown, opts: { token?: string; language?: string; method?: string; raw?: string; address?: string } = {}): Request {
+  addresses += 1;
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    'cf-connecting-ip': opts.address ?? `198.51.100.${addresses % 250}-${addresses}`,
+  };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
   if (opts.language) headers['accept-language'] = opts.language;
   const method = opts.method ?? 'POST';
@@ -163,7 +170,12 @@ describe('recovery-code and recover-access', () => {
     expect(stored).not.toContain(words[0]);
     expect(await db.asUser(user, async (c) => (await c.query('select has_recovery_phrase() as v')).rows[0].v)).toBe(true);
 
-    const second = await reply(recoveryCode(call({}, { token }), deps()));
+    expect(await reply(recoveryCode(call({}, { token, language: 'en' }), deps()))).toEqual({
+      status: 403,
+      body: { error: 'Enter your current access code to replace the recovery code', code: 'access_code_required' },
+    });
+    const second = await reply(recoveryCode(call({ password: 'secret-code-old' }, { token }), deps()));
+    expect(second.status).toBe(200);
     expect(second.body.phrase).not.toBe(phrase);
     expect(await recover(phrase)).toEqual({ status: 403, body: { error: 'Amvel ID or recovery code does not match' } });
 

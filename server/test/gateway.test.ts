@@ -78,7 +78,7 @@ describe('auth', () => {
     expect(error).toMatchObject({ status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' });
   });
 
-  it('rotates refresh tokens, refuses a reused one and ends that session', async () => {
+  it('rotates refresh tokens; the parent of the live token gets the live token back, as hosted', async () => {
     const db = client();
     const first = await db.auth.signInWithPassword({ email: bob.email, password: PASSWORD });
     const oldToken = first.data.session!.refresh_token;
@@ -88,16 +88,15 @@ describe('auth', () => {
     expect(newToken).not.toBe(oldToken);
     expect((await db.auth.getUser()).data.user?.id).toBe(bob.id);
 
+    // A client that lost the answer of its refresh sends the old token again.
     const reuse = await raw('/auth/v1/token?grant_type=refresh_token', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ refresh_token: oldToken }),
     });
-    expect(reuse.status).toBe(400);
-    expect(await reuse.json()).toMatchObject({ code: 'refresh_token_already_used' });
-    // A replayed token means it leaked: the whole session is gone, its newest token too.
-    const after = await client().auth.refreshSession({ refresh_token: newToken });
-    expect(after.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+    expect(reuse.status).toBe(200);
+    expect(((await reuse.json()) as { refresh_token: string }).refresh_token).toBe(newToken);
+    expect((await client().auth.refreshSession({ refresh_token: newToken })).error).toBeNull();
   });
 
   it('logout ends the session: the access token no longer finds a user, the refresh token is dead', async () => {

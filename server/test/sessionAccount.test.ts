@@ -174,7 +174,7 @@ describe('recovery', () => {
     const { account } = phone();
     await account.register('two_phrases', 'code-one-11', 'Two', en);
     const first = await account.createRecoveryPhrase(en);
-    const second = await account.createRecoveryPhrase(en);
+    const second = await account.createRecoveryPhrase(en, 'code-one-11');
     expect(second).not.toBe(first);
     await account.logout();
 
@@ -204,5 +204,27 @@ describe('deleteAccount', () => {
   it('reports the call’s own error when nobody is signed in', async () => {
     const { account } = phone();
     expect(await messageOf(account.deleteAccount())).toMatch(/non-2xx/);
+  });
+});
+
+describe('without a connection', () => {
+  /** An install whose every request dies on the network, as with the server down or no internet. */
+  function offlinePhone(): OnlineAccount {
+    const client = createClient(setup.standIn.url, setup.standIn.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+      global: { fetch: () => Promise.reject(new TypeError('Failed to fetch')) },
+    });
+    clients.push(client);
+    return createOnlineAccount(client, emailFor);
+  }
+
+  it.each([
+    ['sign-in', (a: OnlineAccount) => a.login('dana_k', 'access-code-1', en)],
+    ['registration', (a: OnlineAccount) => a.register('nobody_yet', 'access-code-1', 'Nobody', en)],
+    ['restoring access', (a: OnlineAccount) => a.recoverAccess('dana_k', 'abandon '.repeat(11) + 'zoo', 'access-code-2', en)],
+    ['issuing a recovery phrase', (a: OnlineAccount) => a.createRecoveryPhrase(en)],
+  ])('%s says there is no connection, not that the input was wrong', async (_what, attempt) => {
+    expect(await messageOf(attempt(offlinePhone()))).toBe(en.common.noConnection);
   });
 });

@@ -154,3 +154,48 @@ it('raises a clear error outside the provider', () => {
     'useAuth должен вызываться внутри AuthProvider',
   );
 });
+
+describe('online session ended elsewhere', () => {
+  type Listener = (event: string, session: unknown) => void;
+
+  /** Just enough of the backend client for the session: a stored session and a profile read that waits. */
+  function fakeClient() {
+    let listener: Listener = () => {};
+    let releaseProfile: () => void = () => {};
+    const row = { id: 'u-1', amvel_id: 'madina', display_name: 'Madina', avatar_color: '#112233', bio: null };
+    const session = { user: { id: 'u-1' } };
+    const client = {
+      auth: {
+        onAuthStateChange: (fn: Listener) => {
+          listener = fn;
+          return { data: { subscription: { unsubscribe: () => undefined } } };
+        },
+        getSession: async () => ({ data: { session } }),
+        getUser: async () => ({ data: { user: null }, error: null }),
+      },
+      from: () => ({
+        select: () => ({
+          eq: () => ({
+            single: () => new Promise((resolve) => (releaseProfile = () => resolve({ data: row, error: null }))),
+          }),
+        }),
+      }),
+    };
+    return { client, signOut: () => listener('SIGNED_OUT', null), releaseProfile: () => releaseProfile() };
+  }
+
+  it('a profile read that returns after the sign-out does not sign the user back in', async () => {
+    const fake = fakeClient();
+    const onlineWrapper = ({ children }: { children: ReactNode }) => (
+      <I18nProvider>
+        {/* The fake implements only what the session calls. */}
+        <AuthProvider client={fake.client as never}>{children}</AuthProvider>
+      </I18nProvider>
+    );
+    const { result } = renderHook(() => useAuth(), { wrapper: onlineWrapper });
+    await act(async () => fake.signOut());
+    await act(async () => fake.releaseProfile());
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.profile).toBeNull();
+  });
+});

@@ -26,7 +26,8 @@ export interface AuthState {
   login(handle: string, code: string): Promise<void>;
   logout(): Promise<void>;
   deleteAccount(): Promise<void>;
-  createRecoveryPhrase(): Promise<string>;
+  /** Replacing an existing phrase needs the current access code. */
+  createRecoveryPhrase(accessCode?: string): Promise<string>;
   hasRecoveryPhrase(): Promise<boolean>;
   recoverAccess(handle: string, phrase: string, newCode: string): Promise<void>;
   applyProfile(profile: Profile): Promise<void>;
@@ -70,26 +71,34 @@ export function AuthProvider({ children, client = supabase }: Props) {
       };
     }
 
-    const loadProfile = async (userId: string) => {
+    // Bumped when the session ends: a profile load begun before must not sign the user back in.
+    let signOuts = 0;
+    const loadProfile = async (userId: string, startedAt: number) => {
       const loaded = await online.loadProfile(userId);
-      if (loaded && open) setProfile((held) => mergeLoadedProfile(held, loaded));
+      if (loaded && open && startedAt === signOuts) setProfile((held) => mergeLoadedProfile(held, loaded));
     };
 
     const { data } = client.auth.onAuthStateChange((_event, session) => {
       if (!session) {
+        signOuts += 1;
         setProfile(null);
         return;
       }
       // Queries from inside the auth callback would wait on the lock the callback holds.
+      const at = signOuts;
       setTimeout(() => {
-        if (open) void loadProfile(session.user.id);
+        if (open) void loadProfile(session.user.id, at);
       }, 0);
     });
 
     void (async () => {
       try {
+        const bootedAt = signOuts;
         const session = await online.currentSession();
-        if (session && open) await loadProfile(session.user.id);
+        if (session && open) {
+          await loadProfile(session.user.id, bootedAt);
+          void online.verifySession();
+        }
       } catch {
         // no readable session: signed out
       }
@@ -145,9 +154,9 @@ export function AuthProvider({ children, client = supabase }: Props) {
         await logout();
       },
 
-      async createRecoveryPhrase() {
+      async createRecoveryPhrase(accessCode) {
         if (!online) throw new Error(text.auth.recoveryUnavailable);
-        return online.createRecoveryPhrase(text);
+        return online.createRecoveryPhrase(text, accessCode);
       },
 
       async hasRecoveryPhrase() {

@@ -1,15 +1,18 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import type { Catalogue } from '../i18n/catalogue';
 import type { Profile } from '../messenger/types';
+import { AccountRefusal, functionFailureText, replyCode, signInFailureText } from './authErrors';
 import { PROFILE_COLUMNS, profileFromRow, replyError, type ProfileRow } from './sessionRules';
 
-type CallError = { message: string; context?: unknown };
+type CallError = { message: string; name?: string; context?: unknown };
 
 type FunctionOutcome = {
   /** The reply body when it was JSON. */
   body: unknown;
   /** The "error" text of the reply, whatever its status. */
   replyText: string | null;
+  /** The reply's machine-readable "code", if any. */
+  replyCode: string | null;
   callError: CallError | null;
 };
 
@@ -34,10 +37,14 @@ async function callFunction(
   const { data, error } = await client.functions.invoke(name, body === undefined ? {} : { body });
   if (error) {
     const failedBody = await bodyOfFailedReply(error as CallError);
-    return { body: failedBody, replyText: replyError(failedBody), callError: error as CallError };
+    return { body: failedBody, replyText: replyError(failedBody), replyCode: replyCode(failedBody), callError: error as CallError };
   }
-  return { body: data, replyText: replyError(data), callError: null };
+  return { body: data, replyText: replyError(data), replyCode: replyCode(data), callError: null };
 }
+
+/** No connection and too many tries read the same everywhere, in the app's own language. */
+const knownFailure = (outcome: FunctionOutcome, text: Catalogue) =>
+  functionFailureText(outcome.callError, outcome.replyCode, text);
 
 function failure(...candidates: (string | null | undefined)[]): Error {
   return new Error(candidates.find((c) => typeof c === 'string' && c !== '') ?? '');
@@ -52,6 +59,19 @@ export function createOnlineAccount(client: SupabaseClient, emailFor: (amvelId: 
     async currentSession(): Promise<Session | null> {
       const { data } = await client.auth.getSession();
       return data.session;
+    },
+
+    /**
+     * Asks the auth service whether the stored session still exists. One that was ended elsewhere
+     * (another device's sign-out everywhere, a recovery) makes the client drop it and report the
+     * sign-out; without a connection nothing changes.
+     */
+    async verifySession(): Promise<void> {
+      try {
+        await client.auth.getUser();
+      } catch {
+        // A failed check proves nothing about the session: it stays until the auth service says otherwise.
+      }
     },
 
     /** The signed-in user's profile row, or null when it is missing or can't be read. */
@@ -77,15 +97,19 @@ export function createOnlineAccount(client: SupabaseClient, emailFor: (amvelId: 
     ): Promise<void> {
       const outcome = await callFunction(client, 'register-id', { amvelId, password, displayName });
       if (outcome.callError || outcome.replyText) {
-        throw failure(outcome.replyText, outcome.callError?.message, text.auth.createFailed);
+        throw failure(knownFailure(outcome, text), outcome.replyText, outcome.callError?.message, text.auth.createFailed);
       }
       const { error } = await signIn(amvelId, password);
-      if (error) throw error;
+      if (error) {
+        // The account exists; a sign-in that never reached the server says so, not the client's raw text.
+        if (error.name === 'AuthRetryableFetchError' || error.status === 429) throw new Error(signInFailureText(error, text));
+        throw error;
+      }
     },
 
     async login(amvelId: string, password: string, text: Catalogue): Promise<void> {
       const { error } = await signIn(amvelId, password);
-      if (error) throw new Error(text.auth.wrongCredentials);
+      if (error) throw new Error(signInFailureText(error, text));
     },
 
     async logout(): Promise<void> {
@@ -101,14 +125,16 @@ export function createOnlineAccount(client: SupabaseClient, emailFor: (amvelId: 
       if (outcome.callError) throw failure(outcome.callError.message);
     },
 
-    async createRecoveryPhrase(text: Catalogue): Promise<string> {
-      const outcome = await callFunction(client, 'recovery-code', {});
+    /** Replacing an existing phrase needs the current access code. */
+    async createRecoveryPhrase(text: Catalogue, accessCode?: string): Promise<string> {
+      const outcome = await callFunction(client, 'recovery-code', accessCode === undefined ? {} : { password: accessCode });
       const phrase =
         typeof outcome.body === 'object' && outcome.body !== null
           ? (outcome.body as Record<string, unknown>).phrase
           : undefined;
       if (outcome.callError || phrase === undefined || phrase === null || phrase === '') {
-        throw failure(outcome.replyText, outcome.callError?.message, text.auth.recoveryFailed);
+        const message = failure(knownFailure(outcome, text), outcome.replyText, outcome.callError?.message, text.auth.recoveryFailed).message;
+        throw new AccountRefusal(message, outcome.replyCode);
       }
       return String(phrase);
     },
@@ -131,10 +157,10 @@ export function createOnlineAccount(client: SupabaseClient, emailFor: (amvelId: 
       const outcome = await callFunction(client, 'recover-access', { amvelId, phrase, password });
       if (outcome.callError || outcome.replyText) {
         // the transport's own message is never shown here
-        throw failure(outcome.replyText, text.auth.recoveryRefused);
+        throw failure(knownFailure(outcome, text), outcome.replyText, text.auth.recoveryRefused);
       }
       const { error } = await signIn(amvelId, password);
-      if (error) throw new Error(text.auth.wrongCredentials);
+      if (error) throw new Error(signInFailureText(error, text));
     },
   };
 }

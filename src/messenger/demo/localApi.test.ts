@@ -379,7 +379,8 @@ describe('calls', () => {
       durationSeconds: 42,
     });
     await api.finishCall(id, 0, true);
-    expect((await api.listCalls())[0]).toMatchObject({ id, missed: true, durationSeconds: 0 });
+    // Unanswered, yet the caller's own call: outgoing, never "missed" for the one who called.
+    expect((await api.listCalls())[0]).toMatchObject({ id, incoming: false, missed: false, durationSeconds: 0 });
   });
 
   it.each([null, ''])('finishCall with the id %j stores nothing', async (id) => {

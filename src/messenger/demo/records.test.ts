@@ -336,6 +336,19 @@ describe('call history', () => {
     ]);
   });
 
+  it('shows the caller an unanswered outgoing call as outgoing; only the callee missed it', () => {
+    state.calls = [
+      { ...state.calls[0], id: 'mine', incoming: false, missed: true, durationSeconds: 0 },
+      { ...state.calls[0], id: 'theirs', incoming: true, missed: true, durationSeconds: 0 },
+    ];
+    expect(callList(state).map((c) => [c.id, c.incoming, c.missed])).toEqual(
+      expect.arrayContaining([
+        ['mine', false, false],
+        ['theirs', true, true],
+      ]),
+    );
+  });
+
   it('titles a call of a vanished conversation "Звонок"', () => {
     state.conversations = [];
     expect(callList(state)[0]).toMatchObject({ title: 'Звонок', initials: 'З' });

@@ -245,7 +245,8 @@ export function toCallEntry(state: DemoState, call: StoredCall): CallEntry {
     color: colorOf(state, call.conversationId, conversation),
     video: call.video,
     incoming: call.incoming,
-    missed: call.missed,
+    // Only the one who was called missed it; the caller's unanswered call stays outgoing.
+    missed: call.missed && call.incoming,
     createdAt: call.createdAt,
     durationSeconds: call.durationSeconds,
   };

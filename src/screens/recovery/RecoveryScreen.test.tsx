@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { useAuth } from '../../backend/AuthProvider';
+import { AccountRefusal } from '../../backend/authErrors';
 import { haptics } from '../../core/haptics';
 import { showAlert } from '../../ui/alert';
 import { renderInShell } from '../testProviders';
@@ -18,13 +19,15 @@ jest.mock('../../core/haptics', () => ({
 
 const PHRASE = 'abandon ability able about above absent absorb abstract absurd abuse access accident';
 const alert = showAlert as jest.Mock;
-const createRecoveryPhrase = jest.fn<Promise<string>, []>();
+const createRecoveryPhrase = jest.fn<Promise<string>, [string?]>();
+const hasRecoveryPhrase = jest.fn<Promise<boolean>, []>();
 
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(Math, 'random').mockReturnValue(0.7); // word number 9: "absurd"
   createRecoveryPhrase.mockResolvedValue(PHRASE);
-  (useAuth as jest.Mock).mockReturnValue({ createRecoveryPhrase });
+  hasRecoveryPhrase.mockResolvedValue(false);
+  (useAuth as jest.Mock).mockReturnValue({ createRecoveryPhrase, hasRecoveryPhrase });
 });
 
 afterEach(() => {
@@ -128,5 +131,50 @@ describe('RecoveryScreen', () => {
     second.unmount();
     await act(async () => resolve(PHRASE));
     expect(alert).toHaveBeenCalledTimes(1);
+  });
+
+  describe('replacing a phrase the account already has', () => {
+    const replaceDisabled = () => screen.getByTestId('recovery-replace').props.accessibilityState.disabled;
+
+    it('asks for the access code first and issues only with it', async () => {
+      hasRecoveryPhrase.mockResolvedValue(true);
+      renderInShell(<RecoveryScreen />);
+      expect(await screen.findByText('Confirm it is you')).toBeTruthy();
+      expect(createRecoveryPhrase).not.toHaveBeenCalled();
+      expect(replaceDisabled()).toBe(true);
+      fireEvent.changeText(screen.getByTestId('recovery-access-code'), 'my-access-code');
+      expect(screen.getByTestId('recovery-access-code').props.secureTextEntry).toBe(true);
+      fireEvent.press(screen.getByTestId('recovery-replace'));
+      expect(await screen.findByTestId('recovery-words')).toBeTruthy();
+      expect(createRecoveryPhrase).toHaveBeenCalledWith('my-access-code');
+      expect(alert).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['a wrong code', new AccountRefusal('Wrong access code', 'access_code_wrong')],
+      ['too many tries', new AccountRefusal('Too many attempts. Try again later.', 'too_many_attempts')],
+      ['no connection', new Error('No connection to the server. Check the network and try again.')],
+    ])('shows %s under the code, keeps it, and lets the user try again', async (_what, refusal) => {
+      hasRecoveryPhrase.mockResolvedValue(true);
+      createRecoveryPhrase.mockRejectedValueOnce(refusal);
+      renderInShell(<RecoveryScreen />);
+      fireEvent.changeText(await screen.findByTestId('recovery-access-code'), 'a-guess-123');
+      fireEvent(screen.getByTestId('recovery-access-code'), 'submitEditing');
+      await waitFor(() => expect(screen.getByTestId('recovery-code-error').props.children).toBe(refusal.message));
+      expect(alert).not.toHaveBeenCalled();
+      expect(screen.getByTestId('recovery-access-code').props.value).toBe('a-guess-123');
+      fireEvent.changeText(screen.getByTestId('recovery-access-code'), 'the-right-code');
+      expect(screen.queryByTestId('recovery-code-error')).toBeNull();
+      fireEvent.press(screen.getByTestId('recovery-replace'));
+      expect(await screen.findByTestId('recovery-words')).toBeTruthy();
+    });
+
+    it('asks for the code when the server says the account has a phrase after all', async () => {
+      createRecoveryPhrase.mockRejectedValueOnce(new AccountRefusal('Enter your current access code', 'access_code_required'));
+      renderInShell(<RecoveryScreen />);
+      expect(await screen.findByTestId('recovery-access-code')).toBeTruthy();
+      expect(alert).not.toHaveBeenCalled();
+      expect(createRecoveryPhrase).toHaveBeenCalledWith();
+    });
   });
 });

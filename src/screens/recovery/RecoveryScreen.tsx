@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,24 +14,30 @@ import { Txt } from '../../ui/Txt';
 import { errorMessage } from '../shared/errorMessage';
 import { goBack } from '../shared/goBack';
 import { StackHeader } from '../shared/StackHeader';
-import { answerMatches, canCheck, issuedWords, pickAskedPosition } from './recoveryCheck';
+import { answerMatches, canCheck, issuedWords, needsAccessCode, pickAskedPosition } from './recoveryCheck';
 
 const NUMBER_COLUMN = 28;
 const WARNING_GLYPH = 18;
 const INPUT_HEIGHT = 54;
 
-type Stage = 'show' | 'check';
+type Stage = 'code' | 'show' | 'check';
 
-/** Issues a fresh recovery phrase on every opening, shows it, then asks for one of its words. */
+/**
+ * Issues a fresh recovery phrase on every opening, shows it, then asks for one of its words.
+ * Replacing a phrase the account already has takes the current access code first.
+ */
 export function RecoveryScreen() {
   const { text, fill } = useI18n();
   const palette = usePalette();
   const insets = useSafeAreaInsets();
-  const { createRecoveryPhrase } = useAuth();
+  const { createRecoveryPhrase, hasRecoveryPhrase } = useAuth();
   const t = text.auth;
 
   const [words, setWords] = useState<string[] | null>(null);
   const [stage, setStage] = useState<Stage>('show');
+  const [accessCode, setAccessCode] = useState('');
+  const [codeError, setCodeError] = useState('');
+  const [codeBusy, setCodeBusy] = useState(false);
   const [asked, setAsked] = useState(0);
   const [answer, setAnswer] = useState('');
   const [checkError, setCheckError] = useState('');
@@ -39,26 +45,55 @@ export function RecoveryScreen() {
 
   // Texts of the moment the screen opened; the issue runs once and must not rerun on a language change.
   const [issueTexts] = useState(() => ({ title: text.common.error, fallback: t.recoveryFailed }));
+  const openState = useRef({ open: true }).current;
+  const showWords = (phrase: string) => {
+    if (!openState.open) return;
+    setWords(issuedWords(phrase));
+    setAsked(pickAskedPosition());
+    setStage('show');
+  };
+
   useEffect(() => {
-    let open = true;
-    createRecoveryPhrase().then(
-      (phrase) => {
-        if (!open) return;
-        setWords(issuedWords(phrase));
-        setAsked(pickAskedPosition());
-      },
-      (error: unknown) => {
+    openState.open = true;
+    void (async () => {
+      // An account without a phrase gets its first one at once; replacing one asks for the code.
+      // By contract the check answers false rather than failing; the server asks again anyway.
+      if (await hasRecoveryPhrase().catch(() => false)) {
+        if (openState.open) setStage('code');
+        return;
+      }
+      try {
+        showWords(await createRecoveryPhrase());
+      } catch (error) {
+        if (needsAccessCode(error)) {
+          if (openState.open) setStage('code');
+          return;
+        }
         // The alert still tells a user who has already left why no words came.
         showAlert(issueTexts.title, errorMessage(error, issueTexts.fallback));
-        if (open) setFailed(true);
-      },
-    );
+        if (openState.open) setFailed(true);
+      }
+    })();
     return () => {
-      open = false;
+      openState.open = false;
     };
     // Once per opening: a new session object must not issue a second phrase.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const replace = async () => {
+    if (codeBusy || accessCode === '') return;
+    setCodeBusy(true);
+    setCodeError('');
+    try {
+      showWords(await createRecoveryPhrase(accessCode));
+    } catch (error) {
+      // A wrong code, too many tries or no connection: the user may try again from here.
+      if (openState.open) setCodeError(errorMessage(error, t.recoveryFailed));
+    } finally {
+      if (openState.open) setCodeBusy(false);
+    }
+  };
 
   const confirm = () => {
     if (!words) return;
@@ -79,6 +114,51 @@ export function RecoveryScreen() {
   let body: ReactNode = null;
   if (failed) {
     // nothing below the header
+  } else if (stage === 'code') {
+    body = (
+      <>
+        <Txt variant="display">{t.recoveryReplaceTitle}</Txt>
+        <Txt variant="body" tone="muted">
+          {t.recoveryReplaceCopy}
+        </Txt>
+        <TextInput
+          testID="recovery-access-code"
+          value={accessCode}
+          onChangeText={(value) => {
+            setAccessCode(value);
+            setCodeError('');
+          }}
+          autoFocus
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          returnKeyType="done"
+          onSubmitEditing={() => void replace()}
+          placeholder={t.passwordLabel}
+          placeholderTextColor={palette.textFaint}
+          accessibilityLabel={t.passwordLabel}
+          style={[
+            typeScale.body,
+            styles.input,
+            { color: palette.text, backgroundColor: palette.surfaceAlt, borderColor: palette.line },
+          ]}
+        />
+        {codeError !== '' && (
+          <Txt variant="callout" tone="danger" testID="recovery-code-error">
+            {codeError}
+          </Txt>
+        )}
+        <PrimaryButton
+          testID="recovery-replace"
+          label={t.recoveryReplaceButton}
+          icon="key-outline"
+          disabled={accessCode === ''}
+          loading={codeBusy}
+          onPress={() => void replace()}
+        />
+      </>
+    );
   } else if (!words) {
     body = <ActivityIndicator testID="recovery-loading" color={palette.brand} style={styles.spinner} />;
   } else if (stage === 'show') {

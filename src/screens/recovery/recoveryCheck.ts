@@ -1,5 +1,11 @@
 // The check that the user wrote the recovery words down; it runs on the phone alone.
+import { AccountRefusal } from '../../backend/authErrors';
 import { RECOVERY_WORD_COUNT } from '../../backend/handles';
+
+/** The server keeps the phrase the account has until the current access code comes with the request. */
+export function needsAccessCode(error: unknown): boolean {
+  return error instanceof AccountRefusal && error.code === 'access_code_required';
+}
 
 /** An issued phrase is lower-case words joined by single spaces. */
 export function issuedWords(phrase: string): string[] {

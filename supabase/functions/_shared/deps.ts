@@ -20,7 +20,27 @@ export interface AccountStore {
   setPassword(userId: string, password: string): Promise<void>;
   /** A member who may still reach the conversation: not blocked by the other member of a dialog. */
   mayCall(userId: string, conversationId: string): Promise<boolean>;
+  /** Whether the account has a recovery phrase. */
+  hasRecoveryHash(userId: string): Promise<boolean>;
+  /** The account's sign-in e-mail, or null when the user is gone. */
+  emailOf(userId: string): Promise<string | null>;
+  /** True when `password` is the access code of the account with this e-mail. */
+  passwordMatches(email: string, password: string): Promise<boolean>;
+  /**
+   * Ends every session of the account (its refresh tokens stop working). Hosted, the auth
+   * service's global sign-out needs a session of the user, so it signs in with `password` first.
+   */
+  endAllSessions(userId: string, email: string, password: string): Promise<void>;
+  /**
+   * Reserves one try of `action` for each subject unless one of them has `limit` tries within
+   * the window; `retryAfter` > 0 (seconds) means refused.
+   */
+  reserveAttempt(action: AttemptAction, subjects: string[], limit: number, windowSeconds: number): Promise<{ ids: string[]; retryAfter: number }>;
+  /** Drops a reserved try that succeeded. */
+  forgiveAttempt(ids: string[]): Promise<void>;
 }
+
+export type AttemptAction = 'recover-access' | 'register-id' | 'recovery-code';
 
 export interface FunctionDeps {
   /** Settings (environment or secrets): LIVEKIT_URL, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, AMVEL_EMAIL_DOMAIN… */
@@ -149,6 +169,26 @@ const TEXTS = {
     en: 'Calls are not available right now',
     kk: 'Қоңыраулар қазір қолжетімсіз',
   },
+  tooManyAttempts: {
+    ru: 'Слишком много попыток. Попробуйте позже',
+    en: 'Too many attempts. Try again later',
+    kk: 'Әрекет тым көп. Кейінірек қайталаңыз',
+  },
+  busy: {
+    ru: 'Сервер занят. Попробуйте через минуту',
+    en: 'The server is busy. Try again in a minute',
+    kk: 'Сервер бос емес. Бір минуттан кейін қайталаңыз',
+  },
+  accessCodeRequired: {
+    ru: 'Чтобы заменить код восстановления, введите текущий код доступа',
+    en: 'Enter your current access code to replace the recovery code',
+    kk: 'Қалпына келтіру кодын ауыстыру үшін ағымдағы кіру кодын енгізіңіз',
+  },
+  accessCodeWrong: {
+    ru: 'Неверный код доступа',
+    en: 'Wrong access code',
+    kk: 'Кіру коды қате',
+  },
   serverError: {
     ru: 'Что-то пошло не так',
     en: 'Something went wrong',
@@ -162,9 +202,9 @@ export function text(key: TextKey, language: Language): string {
   return TEXTS[key][language];
 }
 
-/** A refusal the app shows as it is: {"error": text in the caller's language}. */
-export function refuse(request: Request, status: number, key: TextKey): Response {
-  return json(status, { error: text(key, languageOf(request)) });
+/** A refusal the app shows as it is: {"error": text in the caller's language}, and a `code` the app may act on. */
+export function refuse(request: Request, status: number, key: TextKey, code?: string): Response {
+  return json(status, code === undefined ? { error: text(key, languageOf(request)) } : { error: text(key, languageOf(request)), code });
 }
 
 /** The request's JSON object body; an empty body counts as {}. Null when it is not an object. */

@@ -6,7 +6,19 @@ import { type AccountStore, bearerToken, type FunctionDeps } from './deps';
 const BUCKET = 'attachments';
 const REMOVE_BATCH = 100;
 
-function hostedAccounts(admin: SupabaseClient): AccountStore {
+/** A client of its own per sign-in, so a user's session never replaces the service key of `admin`. */
+type SignInClient = () => SupabaseClient;
+
+function hostedAccounts(admin: SupabaseClient, signInClient: SignInClient): AccountStore {
+  const signIn = async (email: string, password: string) => {
+    const { data, error } = await signInClient().auth.signInWithPassword({ email, password });
+    if (error) {
+      if (error.code === 'invalid_credentials' || error.status === 400) return null;
+      throw error;
+    }
+    return data.session;
+  };
+
   return {
     async createAccount({ handle, email, password, displayName, avatarColor }) {
       const existing = await admin.from('profiles').select('id').eq('amvel_id', handle).maybeSingle();
@@ -67,6 +79,56 @@ function hostedAccounts(admin: SupabaseClient): AccountStore {
       if (error) throw error;
     },
 
+    async hasRecoveryHash(userId) {
+      const { data, error } = await admin.rpc('account_has_recovery_hash', { p_user_id: userId });
+      if (error) throw error;
+      return data === true;
+    },
+
+    async emailOf(userId) {
+      const { data, error } = await admin.auth.admin.getUserById(userId);
+      if (error) {
+        if (error.status === 404) return null;
+        throw error;
+      }
+      return data.user?.email ?? null;
+    },
+
+    async passwordMatches(email, password) {
+      const session = await signIn(email, password);
+      if (!session) return false;
+      // The check opened a session of its own; it must not outlive the check.
+      const { error } = await admin.auth.admin.signOut(session.access_token, 'local');
+      if (error) throw error;
+      return true;
+    },
+
+    async endAllSessions(_userId, email, password) {
+      // The auth service signs a user out everywhere only with one of the user's own sessions.
+      const session = await signIn(email, password);
+      if (!session) throw new Error('sign-in with the new access code failed');
+      const { error } = await admin.auth.admin.signOut(session.access_token, 'global');
+      if (error) throw error;
+    },
+
+    async reserveAttempt(action, subjects, limit, windowSeconds) {
+      const { data, error } = await admin.rpc('auth_attempt_reserve', {
+        p_action: action,
+        p_subjects: subjects,
+        p_limit: limit,
+        p_window_seconds: windowSeconds,
+      });
+      if (error) throw error;
+      const row = (data as { attempt_ids: (string | number)[]; retry_after: number }[] | null)?.[0];
+      if (!row) throw new Error('auth_attempt_reserve gave no row');
+      return { ids: row.attempt_ids.map(String), retryAfter: row.retry_after };
+    },
+
+    async forgiveAttempt(ids) {
+      const { error } = await admin.rpc('auth_attempt_forgive', { p_attempt_ids: ids });
+      if (error) throw error;
+    },
+
     async mayCall(userId, conversationId) {
       const { data, error } = await admin.rpc('account_may_call', { p_user_id: userId, p_conversation_id: conversationId });
       if (error) throw error;
@@ -80,7 +142,9 @@ export function hostedDeps(env: (name: string) => string | undefined): FunctionD
   const url = env('SUPABASE_URL');
   const serviceKey = env('SUPABASE_SERVICE_ROLE_KEY');
   if (!url || !serviceKey) throw new Error('SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY must be set');
-  const admin = createClient(url, serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const options = { auth: { persistSession: false, autoRefreshToken: false } };
+  const admin = createClient(url, serviceKey, options);
+  const signInKey = env('SUPABASE_ANON_KEY') || serviceKey;
   return {
     setting: env,
     async authenticate(request) {
@@ -89,7 +153,7 @@ export function hostedDeps(env: (name: string) => string | undefined): FunctionD
       const { data, error } = await admin.auth.getUser(token);
       return error || !data.user ? null : data.user.id;
     },
-    accounts: hostedAccounts(admin),
+    accounts: hostedAccounts(admin, () => createClient(url, signInKey, options)),
     log: (line) => console.log(line),
   };
 }

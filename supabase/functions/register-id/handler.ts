@@ -1,4 +1,6 @@
 // Creates an account: the auth user with the synthetic e-mail and the access code, and its profile.
+// Refusals of a taken handle count as failed tries, so handles cannot be probed in bulk.
+import { addressSubject, handleSubject, reserveTry } from '../_shared/attempts';
 import {
   accountEmail,
   DEFAULT_AVATAR_COLOR,
@@ -26,6 +28,8 @@ export async function handler(request: Request, deps: FunctionDeps): Promise<Res
     const displayName = validName(body.displayName);
     if (!displayName) return refuse(request, 400, 'nameInvalid');
 
+    const reserved = await reserveTry(request, deps, 'register-id', [handleSubject(handle), addressSubject(request)]);
+    if (reserved instanceof Response) return reserved;
     const result = await deps.accounts.createAccount({
       handle,
       email: accountEmail(handle, deps),
@@ -34,6 +38,7 @@ export async function handler(request: Request, deps: FunctionDeps): Promise<Res
       avatarColor: DEFAULT_AVATAR_COLOR,
     });
     if ('taken' in result) return refuse(request, 409, 'idTaken');
+    await reserved.forgive();
     deps.log(`register-id: created ${result.userId}`);
     return json(200, { userId: result.userId, amvelId: handle });
   });
