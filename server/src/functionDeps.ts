@@ -109,12 +109,9 @@ function nodeAccounts(ctx: ServerContext): AccountStore {
       await pool.query('select public.auth_attempt_forgive($1::bigint[])', [ids]);
     },
 
-    async isMember(userId, conversationId) {
-      const { rowCount } = await pool.query(
-        'select 1 from public.conversation_members where user_id = $1 and conversation_id = $2',
-        [userId, conversationId],
-      );
-      return Boolean(rowCount);
+    async mayCall(userId, conversationId) {
+      const { rows } = await pool.query<{ ok: boolean }>('select public.account_may_call($1, $2) as ok', [userId, conversationId]);
+      return rows[0]?.ok === true;
     },
   };
 }

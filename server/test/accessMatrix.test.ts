@@ -269,8 +269,9 @@ describe('RPCs answer for the caller only', () => {
   });
 
   it('finish_call does not find another conversation’s call, which stays active', async () => {
-    const { error } = await eve.db.rpc('finish_call', { p_call_id: call, p_missed: false });
-    expect(error?.code).toBe('P0002');
+    const { error, status } = await eve.db.rpc('finish_call', { p_call_id: call, p_missed: false });
+    expect(error?.code).toBe('PT404');
+    expect(status).toBe(404);
     expect((await service.from('call_sessions').select('status').eq('id', call).single()).data).toEqual({ status: 'active' });
   });
 

@@ -71,7 +71,7 @@ describe('members only', () => {
         rpc(c, 'insert into call_sessions (conversation_id, started_by) values ($1, $2) returning id', [dm, ann]),
       )
     )[0].id;
-    expect(await errorCode(() => db.asUser(cat, (c) => c.query('select finish_call($1, false)', [call])))).toBe('P0002');
+    expect(await errorCode(() => db.asUser(cat, (c) => c.query('select finish_call($1, false)', [call])))).toBe('PT404');
     expect(
       await errorCode(() =>
         db.asUser(cat, (c) => c.query("select send_attachment($1, $2, 'image/jpeg', 1, 'image')", [dm, `${dm}/x.jpg`])),

@@ -47,9 +47,9 @@ describe('open_dm and create_conversation', () => {
 
   it.each([
     ['oneself', () => one(ann, 'select open_dm($1)', [ann]), '22023'],
-    ['nobody', () => one(ann, 'select open_dm($1)', ['00000000-0000-0000-0000-000000000000']), 'P0002'],
+    ['nobody', () => one(ann, 'select open_dm($1)', ['00000000-0000-0000-0000-000000000000']), 'PT404'],
     ['an unknown kind', () => one(ann, "select create_conversation('x', 'channel', $1::uuid[])", [[bob]]), '22023'],
-    ['an unknown member', () => one(ann, "select create_conversation('x', 'group', $1::uuid[])", [['00000000-0000-0000-0000-000000000000']]), 'P0002'],
+    ['an unknown member', () => one(ann, "select create_conversation('x', 'group', $1::uuid[])", [['00000000-0000-0000-0000-000000000000']]), 'PT404'],
   ])('refuses a conversation with %s', async (_what, act, code) => {
     expect(await errorCode(act)).toBe(code);
   });
@@ -128,12 +128,14 @@ describe('list_conversations', () => {
     expect((await list(cat)).find((r) => r.id === dm)?.unread).toBe(0);
   });
 
-  it('drops a deleted message from the preview and from unread', async () => {
+  it('drops a deleted message from the preview; only the reader lowers their unread count', async () => {
     await send(cat, dm, 'first');
     const last = await send(cat, dm, 'oops');
     expect((await list(ann)).find((r) => r.id === dm)).toMatchObject({ preview: 'oops', unread: 2 });
     await db.asUser(cat, (c) => c.query('update messages set deleted_at = now() where id = $1', [last]));
-    expect((await list(ann)).find((r) => r.id === dm)).toMatchObject({ preview: 'first', unread: 1 });
+    expect((await list(ann)).find((r) => r.id === dm)).toMatchObject({ preview: 'first', unread: 2 });
+    await db.asUser(ann, (c) => c.query('select mark_conversation_read($1)', [dm]));
+    expect((await list(ann)).find((r) => r.id === dm)).toMatchObject({ preview: 'first', unread: 0 });
   });
 
   it('shows an edit of the last message in the preview, and of an older one nowhere', async () => {
@@ -151,8 +153,11 @@ describe('list_conversations', () => {
 
 describe('send_attachment', () => {
   let dm: string;
-  const stored = async (user: string, name: string) =>
-    db.pool.query("insert into storage.objects (bucket_id, name, owner_id) values ('attachments', $1, $2)", [name, user]);
+  const stored = async (user: string, name: string, mime = 'image/jpeg') =>
+    db.pool.query(
+      "insert into storage.objects (bucket_id, name, owner_id, metadata) values ('attachments', $1, $2::text, jsonb_build_object('mimetype', $3::text))",
+      [name, user, mime],
+    );
   const attach = (user: string, args: Record<string, unknown>) =>
     db.asUser(user, (c) =>
       rows(
@@ -169,7 +174,7 @@ describe('send_attachment', () => {
 
   it('creates the message of the kind and its attachment row', async () => {
     const path = `${dm}/1700000000000-abc123.m4a`;
-    await stored(ann, path);
+    await stored(ann, path, 'audio/m4a');
     const [{ id }] = await attach(ann, { conversation: dm, path, mime: 'audio/m4a', size: 2048, type: 'audio', duration: 3210.6 });
     const msg = await db.asUser(bob, (c) => rows(c, 'select message_type, body, sender_id from messages where id = $1', [id]));
     expect(msg[0]).toMatchObject({ message_type: 'audio', body: '', sender_id: ann });
@@ -178,20 +183,28 @@ describe('send_attachment', () => {
     expect((await list(bob)).find((r) => r.id === dm)).toMatchObject({ preview_type: 'audio', preview: '' });
   });
 
+  // [what, change of the call, how the file was stored, expected code]
   it.each([
-    ['a file outside the conversation folder', { path: 'elsewhere/1.jpg' }, '22023'],
-    ['a file that was never uploaded', { path: 'MISSING' }, 'P0002'],
-    ['a type other than image or audio', { type: 'video' }, '22023'],
-    ['a MIME type of another kind', { mime: 'audio/m4a' }, '22023'],
-  ])('refuses %s and writes nothing', async (_what, change, code) => {
-    const path = `${dm}/${Date.now()}-x.jpg`;
-    await stored(ann, path);
-    const args = { conversation: dm, path, mime: 'image/jpeg', size: 10, type: 'image', width: 10, height: 20, ...change };
-    if (args.path === 'MISSING') args.path = `${dm}/never-uploaded.jpg`;
-    const before = (await db.pool.query('select count(*)::int as n from messages where conversation_id = $1', [dm])).rows[0].n;
-    expect(await errorCode(() => attach(ann, args))).toBe(code);
-    expect((await db.pool.query('select count(*)::int as n from messages where conversation_id = $1', [dm])).rows[0].n).toBe(before);
-  });
+    ['a file outside the conversation folder', { path: 'elsewhere/1.jpg' }, {}, '22023'],
+    ['a file that was never uploaded', { path: 'MISSING' }, {}, 'PT404'],
+    ['a type other than image or audio', { type: 'video' }, {}, '22023'],
+    ['a MIME type of another kind', { mime: 'audio/m4a' }, {}, '22023'],
+    ['a page stored under a photo name', {}, { mime: 'text/html' }, '22023'],
+    ['a vector image claimed as a photo', { mime: 'image/svg+xml' }, { mime: 'image/svg+xml' }, '22023'],
+    ['a stored type other than the one claimed', { mime: 'image/png' }, { mime: 'image/jpeg' }, '22023'],
+    ['another member’s upload', {}, { owner: 'bob' }, '42501'],
+  ] as [string, Record<string, unknown>, { mime?: string; owner?: 'bob' }, string][])(
+    'refuses %s and writes nothing',
+    async (_what, change, file, code) => {
+      const path = `${dm}/${Date.now()}-x.jpg`;
+      await stored(file.owner === 'bob' ? bob : ann, path, file.mime);
+      const args = { conversation: dm, path, mime: 'image/jpeg', size: 10, type: 'image', width: 10, height: 20, ...change };
+      if (args.path === 'MISSING') args.path = `${dm}/never-uploaded.jpg`;
+      const before = (await db.pool.query('select count(*)::int as n from messages where conversation_id = $1', [dm])).rows[0].n;
+      expect(await errorCode(() => attach(ann, args))).toBe(code);
+      expect((await db.pool.query('select count(*)::int as n from messages where conversation_id = $1', [dm])).rows[0].n).toBe(before);
+    },
+  );
 });
 
 describe('search_profiles', () => {

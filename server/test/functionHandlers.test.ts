@@ -209,7 +209,10 @@ describe('delete-account', () => {
     const friend = await createProfile(db.pool, 'friend_f', 'Friend');
     const conv = await db.asUser(gone, async (c) => (await c.query('select open_dm($1) as id', [friend])).rows[0].id as string);
     const path = `${conv}/1700000000000-abc.jpg`;
-    await db.pool.query("insert into storage.objects (bucket_id, name, owner_id) values ('attachments', $1, $2)", [path, gone]);
+    await db.pool.query(
+      "insert into storage.objects (bucket_id, name, owner_id, metadata) values ('attachments', $1, $2::text, '{\"mimetype\": \"image/jpeg\"}')",
+      [path, gone],
+    );
     const file = objectFile(db.dataDir, 'attachments', path);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, 'jpeg bytes');
@@ -241,12 +244,22 @@ describe('livekit-token', () => {
   let ann: string;
   let bob: string;
   let cat: string;
+  let dan: string;
   let conv: string;
+  let blockedConv: string;
   beforeAll(async () => {
     ann = await createProfile(db.pool, 'lk_ann', 'Ann');
     bob = await createProfile(db.pool, 'lk_bob', 'Bob');
     cat = await createProfile(db.pool, 'lk_cat', 'Cat');
+    dan = await createProfile(db.pool, 'lk_dan', 'Dan');
     conv = await db.asUser(ann, async (c) => (await c.query('select open_dm($1) as id', [bob])).rows[0].id as string);
+    blockedConv = await db.asUser(ann, async (c) => (await c.query('select open_dm($1) as id', [dan])).rows[0].id as string);
+    await db.asUser(ann, (c) => c.query('insert into blocks (blocker_id, blocked_id) values ($1, $2)', [ann, dan]));
+  });
+
+  it('still signs a token for the blocker in the dialog', async () => {
+    const r = await reply(livekitToken(call({ conversationId: blockedConv }, { token: await tokenFor(ann) }), deps(livekit)));
+    expect(r.status).toBe(200);
   });
 
   it('signs a token for a member: room is the conversation, identity the user', async () => {
@@ -261,6 +274,7 @@ describe('livekit-token', () => {
 
   it.each([
     ['a non-member', () => tokenFor(cat), () => ({ conversationId: conv }), livekit, 403, 'You are not a member of this conversation'],
+    ['the person blocked in the dialog', () => tokenFor(dan), () => ({ conversationId: blockedConv }), livekit, 403, 'You are not a member of this conversation'],
     ['no conversation id', () => tokenFor(bob), () => ({ video: false }), livekit, 400, 'No conversation given'],
     ['a conversation id that is not an id', () => tokenFor(bob), () => ({ conversationId: "x' or 1=1" }), livekit, 400, 'No conversation given'],
     ['a caller without a session', async () => '', () => ({ conversationId: conv }), livekit, 401, 'Please sign in'],

@@ -82,7 +82,8 @@ describe('realtime database changes', () => {
     await h.db.asUser(alice, (c) => c.query("update public.messages set deleted_at = now() where id = $1", [id]));
     await waitFor(() => mine.received.length >= 2, 5000, 'update');
     expect(mine.received[1].eventType).toBe('UPDATE');
-    expect(mine.received[1].new).toMatchObject({ id, body: 'Привет' });
+    // A deletion's row arrives erased.
+    expect(mine.received[1].new).toMatchObject({ id, body: '' });
     expect(mine.received[1].new.deleted_at).toEqual(expect.any(String));
     expect(mine.received[1].old).toMatchObject({ id, deleted_at: null });
 

@@ -331,6 +331,24 @@ describe('attachments', () => {
     expect((await fetch(loaded.attachment!.url)).status).toBe(200);
   });
 
+  it('deletes a photo message with its file, its reactions and the link handed out before', async () => {
+    const photo = await alice.api.sendPhoto(circle, { uri: 'file:///gone', base64: PIXEL_BASE64, mime: 'image/png', width: 1, height: 1 });
+    await bob.api.toggleReaction(photo.id, '🔥', true);
+    const link = (await bob.api.listMessages(circle)).find((m) => m.id === photo.id)!.attachment!.url;
+    const path = (await pool().query<{ storage_path: string }>('select storage_path from message_attachments where message_id = $1', [photo.id])).rows[0].storage_path;
+
+    await alice.api.deleteMessage(photo.id);
+    expect((await bob.api.listMessages(circle)).map((m) => m.id)).not.toContain(photo.id);
+    const left = await pool().query(
+      `select (select count(*)::int from message_attachments where message_id = $1) as attachments,
+              (select count(*)::int from message_reactions where message_id = $1) as reactions,
+              (select count(*)::int from storage.objects where bucket_id = 'attachments' and name = $2) as files`,
+      [photo.id, path],
+    );
+    expect(left.rows[0]).toEqual({ attachments: 0, reactions: 0, files: 0 });
+    expect((await fetch(link)).status).toBeGreaterThanOrEqual(400);
+  });
+
   it.each([
     ['audio/m4a', 'm4a'],
     ['audio/3gpp', '3gp'],

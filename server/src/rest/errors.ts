@@ -31,8 +31,17 @@ function isPgError(error: unknown): error is PgErrorLike & { code: string } {
   return typeof error === 'object' && error !== null && typeof (error as PgErrorLike).code === 'string';
 }
 
+/** A raised 'PTxyz' asks for HTTP status xyz; PostgREST answers 500 to one it cannot read. */
+function raisedStatus(code: string): number | null {
+  if (!code.startsWith('PT')) return null;
+  const status = /^PT[1-5][0-9]{2}$/.test(code) ? Number(code.slice(2)) : NaN;
+  return Number.isNaN(status) ? 500 : status;
+}
+
 /** HTTP status PostgREST gives a database error, by SQLSTATE. */
 export function statusForSqlState(code: string, role: DbRole): number {
+  const raised = raisedStatus(code);
+  if (raised !== null) return raised;
   switch (code) {
     case '23503':
     case '23505':

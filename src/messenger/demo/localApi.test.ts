@@ -266,10 +266,19 @@ describe('reactions, edits and deletions', () => {
       unread: 0,
     });
     expect((await api.searchMessages('медеу')).map((h) => h.id)).toEqual(['m1']);
-    expect(stored()!.messages.find((m) => m.id === 'm3')).toMatchObject({
-      deleted: true,
-      body: 'Увидимся у Медеу? ✨',
-    });
+    // Nothing of it is kept on the phone either.
+    const kept = stored()!.messages.find((m) => m.id === 'm3')!;
+    expect(kept).toMatchObject({ deleted: true, body: '' });
+    expect(kept.attachment).toBeUndefined();
+    expect(kept.reactions).toBeUndefined();
+    expect(kept.editedAt).toBeUndefined();
+    // Deletion is final: no edit or reaction brings it back.
+    updates.mockClear();
+    await api.editMessage('m3', 'back again');
+    await api.toggleReaction('m3', '👍', true);
+    expect(updates).not.toHaveBeenCalled();
+    expect(stored()!.messages.find((m) => m.id === 'm3')).toMatchObject({ deleted: true, body: '' });
+    expect((await api.listMessages('c-madina')).map((m) => m.id)).toEqual(['m1', 'm2']);
   });
 
   it('changes nothing for an unknown message id but still persists', async () => {

@@ -87,6 +87,8 @@ export function createLocalApi(profile: Profile): MessengerApi {
   };
 
   const findMessage = (id: string) => state.messages.find((m) => m.id === id);
+  /** A deleted message takes no edits or reactions, like an unknown one. */
+  const findLiveMessage = (id: string) => state.messages.find((m) => m.id === id && !m.deleted);
   const belongsTo = (messageId: string, conversationId: string) =>
     findMessage(messageId)?.conversationId === conversationId;
 
@@ -229,7 +231,7 @@ export function createLocalApi(profile: Profile): MessengerApi {
     },
 
     async toggleReaction(messageId, emoji, add) {
-      const message = findMessage(messageId);
+      const message = findLiveMessage(messageId);
       if (message) {
         const rest = (message.reactions ?? []).filter((e) => add || e !== emoji);
         if (add) rest.push(emoji);
@@ -241,11 +243,13 @@ export function createLocalApi(profile: Profile): MessengerApi {
 
     async editMessage(messageId, body) {
       const editedAt = iso(Date.now());
-      const message = findMessage(messageId);
-      if (message) {
-        message.body = body;
-        message.editedAt = editedAt;
+      const message = findLiveMessage(messageId);
+      if (!message) {
+        persist();
+        return;
       }
+      message.body = body;
+      message.editedAt = editedAt;
       persist();
       messageUpdates.emit({ id: messageId, body, editedAt, deleted: false });
       conversationChanges.emit();
@@ -253,7 +257,15 @@ export function createLocalApi(profile: Profile): MessengerApi {
 
     async deleteMessage(messageId) {
       const message = findMessage(messageId);
-      if (message) message.deleted = true;
+      // Gone for good: only what marks it deleted stays on the phone.
+      if (message) {
+        message.deleted = true;
+        message.body = '';
+        delete message.attachment;
+        delete message.reactions;
+        delete message.editedAt;
+        message.replyToId = null;
+      }
       persist();
       messageUpdates.emit({ id: messageId, body: '', editedAt: null, deleted: true });
       conversationChanges.emit();

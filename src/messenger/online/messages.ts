@@ -1,5 +1,6 @@
+import { logFailure } from '../../core/log';
 import { MESSAGE_PAGE_SIZE, type Message, type MessageCursor } from '../types';
-import { signAttachments } from './attachments';
+import { ATTACHMENTS_BUCKET, signAttachments } from './attachments';
 import { firstOf, nowIso, raise, type RemoteContext } from './context';
 import {
   FULL_MESSAGE_SELECT,
@@ -115,9 +116,23 @@ export async function editMessage(ctx: RemoteContext, messageId: string, body: s
   if (error) raise(error);
 }
 
+/**
+ * Deleting erases the message on the server, attachment row included; its stored file goes through
+ * the storage API as its uploader, so the path is read before the row that names it is gone.
+ */
 export async function deleteMessage(ctx: RemoteContext, messageId: string): Promise<void> {
+  const file = await ctx.client
+    .from('message_attachments')
+    .select('storage_path')
+    .eq('message_id', messageId)
+    .maybeSingle<{ storage_path: string }>();
+  if (file.error) raise(file.error);
   const { error } = await ctx.client.from('messages').update({ deleted_at: nowIso() }).eq('id', messageId);
   if (error) raise(error);
+  if (!file.data) return;
+  const removed = await ctx.client.storage.from(ATTACHMENTS_BUCKET).remove([file.data.storage_path]);
+  // The message is gone for everyone already; a file left behind is logged, not the deletion undone.
+  if (removed.error) logFailure(`deleteMessage ${messageId}: file left in storage`, removed.error);
 }
 
 export async function toggleReaction(

@@ -18,7 +18,8 @@ export interface AccountStore {
   /** Stores (replacing any earlier one) the hash of a new recovery phrase. */
   setRecoveryHash(userId: string, phraseHash: string): Promise<void>;
   setPassword(userId: string, password: string): Promise<void>;
-  isMember(userId: string, conversationId: string): Promise<boolean>;
+  /** A member who may still reach the conversation: not blocked by the other member of a dialog. */
+  mayCall(userId: string, conversationId: string): Promise<boolean>;
   /** Whether the account has a recovery phrase. */
   hasRecoveryHash(userId: string): Promise<boolean>;
   /** The account's sign-in e-mail, or null when the user is gone. */

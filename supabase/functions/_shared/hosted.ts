@@ -135,15 +135,10 @@ function hostedAccounts(admin: SupabaseClient, signInClient: SignInClient): Acco
       if (error) throw error;
     },
 
-    async isMember(userId, conversationId) {
-      const { data, error } = await admin
-        .from('conversation_members')
-        .select('user_id')
-        .eq('conversation_id', conversationId)
-        .eq('user_id', userId)
-        .maybeSingle();
+    async mayCall(userId, conversationId) {
+      const { data, error } = await admin.rpc('account_may_call', { p_user_id: userId, p_conversation_id: conversationId });
       if (error) throw error;
-      return data !== null;
+      return data === true;
     },
   };
 }

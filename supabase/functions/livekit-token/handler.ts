@@ -15,7 +15,7 @@ export async function handler(request: Request, deps: FunctionDeps): Promise<Res
     if (!body) return refuse(request, 400, 'badRequest');
     const conversationId = body.conversationId;
     if (!isUuid(conversationId)) return refuse(request, 400, 'conversationRequired');
-    if (!(await deps.accounts.isMember(userId, conversationId))) return refuse(request, 403, 'notMember');
+    if (!(await deps.accounts.mayCall(userId, conversationId))) return refuse(request, 403, 'notMember');
 
     const serverUrl = deps.setting('LIVEKIT_URL');
     const apiKey = deps.setting('LIVEKIT_API_KEY');

@@ -94,15 +94,12 @@ select is(amvel_tests.outcome(who, format('select public.send_attachment(%s)', a
 select isnt(amvel_tests.outcome('alice', $$select public.send_attachment({dm_ab}, {dm_ab}::text || '/never-uploaded.jpg', 'image/jpeg', 10, 'image')$$),
             'done', 'a file that was never uploaded cannot be sent');
 
-select todo_start('a missing file answers P0002, which the API turns into a server error');
 select matches(amvel_tests.api_status('alice', $$select public.send_attachment({dm_ab}, {dm_ab}::text || '/never-uploaded.jpg', 'image/jpeg', 10, 'image')$$)::text,
                '^4', 'a missing file is the caller''s mistake (a 4xx answer)');
-select todo_end();
 
 -- The stored object's own type decides, not the type the caller claims.
 select amvel_tests.upload('alice', amvel_tests.id('dm_ab') || '/1700000000003-page.jpg', 'text/html');
 select amvel_tests.upload('alice', amvel_tests.id('dm_ab') || '/1700000000004-drawing.svg', 'image/svg+xml');
-select todo_start('send_attachment trusts the claimed type and the bucket takes any type and size');
 select isnt(amvel_tests.outcome('alice', format('select public.send_attachment(%s)', args)), 'done', description)
   from (values
     ($${dm_ab}, {dm_ab}::text || '/1700000000003-page.jpg', 'image/jpeg', 10, 'image'$$,
@@ -110,6 +107,7 @@ select isnt(amvel_tests.outcome('alice', format('select public.send_attachment(%
     ($${dm_ab}, {dm_ab}::text || '/1700000000004-drawing.svg', 'image/svg+xml', 10, 'image'$$,
      'an SVG drawing is not a photo the app sends')
   ) as t(args, description);
+select todo_start('the bucket takes any type and size');
 select isnt((select file_size_limit from storage.buckets where id = 'attachments'), null,
             'the bucket limits the size of a file');
 select ok(coalesce((select not (allowed_mime_types && array['text/html', 'image/svg+xml'])
@@ -119,10 +117,8 @@ select todo_end();
 
 -- Deleting the message deletes its attachment for everyone.
 select amvel_tests.act('alice', 'update public.messages set deleted_at = now() where id = {m_photo}');
-select todo_start('a deleted message keeps its attachment row');
 select is(amvel_tests.seen('bob', 'select 1 from public.message_attachments where message_id = {m_photo}'), 0::bigint,
           'the attachment of a deleted message is gone for the other member');
-select todo_end();
 
 select * from finish();
 rollback;

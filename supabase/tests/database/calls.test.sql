@@ -55,13 +55,11 @@ select isnt(amvel_tests.outcome(who, 'select public.finish_call({call_ab})'), 'd
 select is(amvel_tests.seen('alice', $$select 1 from public.call_sessions where id = {call_ab} and status = 'active'$$), 1::bigint,
           'the call is still running');
 
-select todo_start('an unknown or foreign call answers P0002, which the API turns into a server error');
 select matches(amvel_tests.api_status(who, format('select public.finish_call(%s)', call))::text, '^4', description)
   from (values
     ('carol', '{call_ab}', 'a foreign call is the caller''s mistake (a 4xx answer)'),
     ('alice', '{@nobody}', 'an unknown call is the caller''s mistake (a 4xx answer)')
   ) as t(who, call, description);
-select todo_end();
 
 -- How finish_call ends a call: "ended" by anyone, "missed" by its starter, "declined" by the
 -- one who turned it down; an ended call stays as it is.

@@ -72,10 +72,8 @@ select isnt(amvel_tests.outcome('bob', $$insert into public.messages (conversati
             'done', 'a body longer than 4,096 characters is refused');
 select todo_end();
 
-select todo_start('a blocked person can still edit their old messages in the dialog');
 select isnt(amvel_tests.outcome('dave', $$update public.messages set body = 'rewritten', edited_at = now() where id = {m_dave}$$),
             'done', 'the blocked person cannot edit their messages in the dialog');
-select todo_end();
 
 -- Deleting is final. Bob has not read the dialog: what the deletion leaves behind for him.
 select is(amvel_tests.attempt('alice', $$update public.messages set deleted_at = now() where id = {m_alice}$$), 'done',
@@ -83,7 +81,6 @@ select is(amvel_tests.attempt('alice', $$update public.messages set deleted_at =
 select is(amvel_tests.seen('bob', 'select 1 from public.messages where id = {m_alice} and deleted_at is not null'), 1::bigint,
           'the other member sees it deleted');
 
-select todo_start('deleting leaves the body and reactions and can be undone');
 select is(amvel_tests.seen('bob', $$select 1 from public.messages where id = {m_alice} and coalesce(body, '') <> ''$$), 0::bigint,
           'a deleted message''s text is gone for the other member');
 select is(amvel_tests.seen('bob', 'select 1 from public.message_reactions where message_id = {m_alice}'), 0::bigint,
@@ -92,7 +89,6 @@ select isnt(amvel_tests.outcome('alice', 'update public.messages set deleted_at 
             'a deleted message cannot be restored');
 select isnt(amvel_tests.outcome('alice', $$update public.messages set body = 'back again', edited_at = now() where id = {m_alice}$$),
             'done', 'a deleted message cannot be edited');
-select todo_end();
 
 -- Only Bob's own read marks may lower Bob's unread count: deleting and restoring one message
 -- over and over must not count it away more than once.
@@ -107,12 +103,10 @@ begin
   end loop;
 end
 $$;
-select todo_start('restoring and deleting again lowers the other member''s unread count each time');
 select cmp_ok((select unread_count from public.conversation_members
                 where conversation_id = amvel_tests.id('dm_ab') and user_id = amvel_tests.uid('bob')),
               '>=', (select unread_count from unread_before),
               'deleting and restoring in a loop does not lower the other member''s unread count');
-select todo_end();
 
 select is(amvel_tests.attempt('alice', $$update public.messages set deleted_at = now() where id = {m_photo}$$), 'done',
           'the author deletes the newest message');

@@ -43,7 +43,6 @@ select is(
   '{}'::text[],
   'every security-definer function fixes its search_path');
 
-select todo_start('grants and lints the platform flags are still open');
 select is(
   array(select p.oid::regprocedure::text from pg_proc p, aclexplode(coalesce(p.proacl, acldefault('f', p.proowner))) as acl
          where p.pronamespace = 'private'::regnamespace and acl.grantee = 0 and acl.privilege_type = 'EXECUTE'
@@ -65,7 +64,6 @@ select is(
          order by 1),
   '{}'::text[],
   'every foreign key has an index to follow it');
-select todo_end();
 
 -- ---------------------------------------------------------------------------------------
 -- Anon calls nothing.
@@ -152,13 +150,13 @@ select is(amvel_tests.seen(who, 'select 1 from public.conversation_members where
 select is(amvel_tests.seen('carol', $$select 1 from public.conversations where id = {circle2} and title = 'Second circle'$$), 1::bigint,
           'the circle''s title is trimmed');
 
-select todo_start('unknown people answer P0002, which the API turns into a server error; titles have no limit');
 select matches(amvel_tests.api_status('alice', statement)::text, '^4', description)
   from (values
     ('select public.open_dm({@nobody})', 'a dialog with an unknown person is the caller''s mistake (a 4xx answer)'),
     ($$select public.create_conversation('x', 'group', array[{@nobody}])$$,
      'a circle with an unknown member is the caller''s mistake (a 4xx answer)')
   ) as t(statement, description);
+select todo_start('titles have no limit');
 select isnt(amvel_tests.outcome('alice', $$select public.create_conversation(repeat('x', 49), 'group', array[{@bob}])$$), 'done',
             'a circle title longer than 48 characters is refused');
 select todo_end();
