@@ -255,7 +255,7 @@ describe('reactions', () => {
 
   it('raises a refused reaction', async () => {
     const message = await alice.api.sendMessage(dm, 'private');
-    const error = await failureOf(carol.api.toggleReaction(message.id, '👀', true));
+    const error = await failureOf(carol.api.toggleReaction(message.id, '😢', true));
     expect(error.code).toBe('42501');
   });
 });
