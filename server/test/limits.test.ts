@@ -1,10 +1,9 @@
 // Limits as a member's own supabase-js client meets them: text lengths and reactions held by the
 // tables on every path, the attachments bucket's size and type limits read from its row, files
 // served as their stored type without sniffing, and REST answers capped at [api] max_rows.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { apiMaxRows } from '../src/projectSettings';
 import type { StandIn } from '../src/standin';
-import { startThrowawayStandIn, type ThrowawayStandIn } from './throwawayStandIn';
+import { type Registered, startThrowawayStandIn, type ThrowawayStandIn } from './throwawayStandIn';
 
 jest.setTimeout(90_000);
 
@@ -15,8 +14,8 @@ const HTML = new TextEncoder().encode('<html><body><script>alert(document.cookie
 
 let live: ThrowawayStandIn;
 let standIn: StandIn;
-let alice: { id: string; db: SupabaseClient };
-let bob: { id: string; db: SupabaseClient };
+let alice: Registered;
+let bob: Registered;
 let dialog: string;
 let message: string;
 

@@ -268,6 +268,13 @@ export const en = {
     deleteFailed: 'Could not delete the account',
     version: 'Amvel 1.0.0',
   },
+  refusals: {
+    profileLength: 'The name needs 2 to 48 characters and the about line at most 160.',
+    circleLength: 'A circle name can be at most 48 characters.',
+    fileTooLarge: 'The file is too large to send.',
+    fileType: 'This kind of file cannot be sent.',
+    personBlocked: 'You blocked this person, so you cannot write to them.',
+  },
 };
 
 type Widen<T> = { readonly [S in keyof T]: { readonly [K in keyof T[S]]: string } };

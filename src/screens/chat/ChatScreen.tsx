@@ -15,7 +15,7 @@ import { spacing } from '../../theme/tokens';
 import { confirm, showAlert } from '../../ui/alert';
 import { Backdrop } from '../../ui/Backdrop';
 import { EmptyState } from '../../ui/EmptyState';
-import { errorMessage } from '../shared/errorMessage';
+import { refusalMessage } from '../shared/errorMessage';
 import { goBack } from '../shared/goBack';
 import { ChatHeader } from './ChatHeader';
 import { buildChatItems, indexOfMessage } from './chatItems';
@@ -109,7 +109,8 @@ export function ChatScreen({ id }: { id: string }) {
   );
 
   const alertError = useCallback((error: unknown, fallback: string) => {
-    showAlert(text.common.error, errorMessage(error, fallback));
+    const { fileTooLarge, fileType } = text.refusals;
+    showAlert(text.common.error, refusalMessage(error, fallback, { fileTooLarge, fileType }));
   }, [text]);
 
   const takeReply = (): string | null => {
