@@ -1,3 +1,4 @@
+import type { BlockedPeople } from './blockedPeople';
 import { createStore, type Store } from './store';
 import type { CallEntry, MessageHit, MessengerApi, Person } from './types';
 
@@ -41,9 +42,17 @@ function createLatest() {
   };
 }
 
-export function createDirectoryStore(api: MessengerApi): DirectoryStore {
+/** The directory for a query; people blocked meanwhile leave the shown result at once. */
+export function createDirectoryStore(api: MessengerApi, blocked?: BlockedPeople): DirectoryStore {
   const store = createStore<DirectoryState>({ people: [], loading: true });
   const latest = createLatest();
+  const unblocked = (people: Person[]) => (blocked ? people.filter((p) => !blocked.has(p.id)) : people);
+  const stopWatching = blocked?.subscribe(() => {
+    store.set((s) => {
+      const people = unblocked(s.people);
+      return people.length === s.people.length ? s : { ...s, people };
+    });
+  });
   return {
     get: store.get,
     subscribe: store.subscribe,
@@ -53,7 +62,7 @@ export function createDirectoryStore(api: MessengerApi): DirectoryStore {
       const run = () => {
         api.searchPeople(query).then(
           (people) => {
-            if (wanted()) store.set({ people, loading: false });
+            if (wanted()) store.set({ people: unblocked(people), loading: false });
           },
           () => {
             if (wanted()) store.set({ people: [], loading: false });
@@ -63,7 +72,10 @@ export function createDirectoryStore(api: MessengerApi): DirectoryStore {
       if (query === '') run();
       else latest.later(PEOPLE_SEARCH_DELAY_MS, run);
     },
-    close: latest.close,
+    close() {
+      latest.close();
+      stopWatching?.();
+    },
   };
 }
 

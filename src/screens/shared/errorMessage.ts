@@ -1,3 +1,5 @@
+import { PERSON_BLOCKED } from '../../messenger/blockedPeople';
+
 /** The message an error carries, or the fallback when it carries none. */
 export function errorMessage(error: unknown, fallback: string): string {
   if (error instanceof Error && error.message.trim() !== '') return error.message;
@@ -20,7 +22,6 @@ export type RefusalTexts = {
 };
 
 export const CHECK_VIOLATION = '23514';
-export const PERSON_BLOCKED = 'person_blocked';
 
 function field(error: unknown, name: 'code' | 'statusCode'): unknown {
   return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[name] : undefined;
