@@ -210,7 +210,8 @@ describe('people, circles, profile and settings in the browser', () => {
     expect(state.conversations.filter((c) => c.kind === 'dm' && c.memberIds.includes('p-madina'))).toEqual([]);
     await openTab('index');
     await page.getByTestId('chat-row-c-family').waitFor(WAIT);
-    expect(await page.getByTestId('chat-row-c-madina').count()).toBe(0);
+    // The tab shows its last drawing for a moment before it catches up.
+    await page.getByTestId('chat-row-c-madina').waitFor({ state: 'detached', ...WAIT });
     expect(await page.locator('[data-testid^="chat-row-c-p-madina"]').count()).toBe(0);
     await openTab('settings');
   });
