@@ -6,11 +6,11 @@ const SECTIONS: [keyof Catalogue, number][] = [
   ['auth', 59],
   ['tabs', 4],
   ['chats', 19],
-  ['people', 11],
+  ['people', 12],
   ['calls', 38],
-  ['chat', 61],
-  ['group', 11],
-  ['profile', 9],
+  ['chat', 63],
+  ['group', 12],
+  ['profile', 10],
   ['settings', 26],
 ];
 

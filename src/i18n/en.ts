@@ -111,6 +111,7 @@ export const en = {
     notFoundTitle: 'No one found',
     notFoundCopy: 'Check the Amvel ID “{query}” — there may be a typo.',
     privacyNote: 'People find you by Amvel ID only — we never ask for a phone number.',
+    blocked: 'You blocked this person, so you cannot write to them.',
   },
   calls: {
     kicker: 'Amvel CALLS',
@@ -214,6 +215,8 @@ export const en = {
     attachmentsSoon: 'Photo and file sending arrives in the next update.',
     voiceSoon: 'Voice messages arrive in the next update.',
     participantsShort: '{count} members',
+    fileTooLarge: 'The file is too large to send.',
+    fileTypeRefused: 'This kind of file cannot be sent.',
   },
   group: {
     kicker: 'NEW CIRCLE',
@@ -227,6 +230,7 @@ export const en = {
     emptyTitle: 'No one to add',
     emptyCopy: 'Find people by Amvel ID — they will show up here.',
     close: 'Close',
+    nameTooLong: 'A circle name can be at most 48 characters.',
   },
   profile: {
     title: 'Profile',
@@ -238,6 +242,7 @@ export const en = {
     bioPlaceholder: 'A line about you — visible to anyone who finds your Amvel ID',
     saveFailed: 'Could not save',
     idNote: 'An Amvel ID cannot be changed — it is issued once and stays your address.',
+    lengthRefused: 'The name needs 2 to 48 characters and the about line at most 160.',
   },
   settings: {
     title: 'Settings',
@@ -267,13 +272,6 @@ export const en = {
     deleteConfirm: 'Delete',
     deleteFailed: 'Could not delete the account',
     version: 'Amvel 1.0.0',
-  },
-  refusals: {
-    profileLength: 'The name needs 2 to 48 characters and the about line at most 160.',
-    circleLength: 'A circle name can be at most 48 characters.',
-    fileTooLarge: 'The file is too large to send.',
-    fileType: 'This kind of file cannot be sent.',
-    personBlocked: 'You blocked this person, so you cannot write to them.',
   },
 };
 

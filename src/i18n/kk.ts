@@ -116,6 +116,7 @@ export const kk: Catalogue = {
     notFoundTitle: 'Ешкім табылмады',
     notFoundCopy: '«{query}» Amvel ID-ін тексеріңіз — қате жазылған болуы мүмкін.',
     privacyNote: 'Сізді тек Amvel ID арқылы табады — біз телефон нөміріңізді ешқашан сұрамаймыз.',
+    blocked: 'Сіз бұл адамды бұғаттадыңыз, сондықтан оған жаза алмайсыз.',
   },
   calls: {
     kicker: 'Amvel CALLS',
@@ -219,6 +220,8 @@ export const kk: Catalogue = {
     attachmentsSoon: 'Фото мен файл жіберу келесі жаңартуда қосылады.',
     voiceSoon: 'Дауыстық хабарлар келесі жаңартуда қосылады.',
     participantsShort: '{count} қатысушы',
+    fileTooLarge: 'Файл жіберу үшін тым үлкен.',
+    fileTypeRefused: 'Мұндай файлды жіберуге болмайды.',
   },
   group: {
     kicker: 'ЖАҢА ШЕҢБЕР',
@@ -232,6 +235,7 @@ export const kk: Catalogue = {
     emptyTitle: 'Қосатын ешкім жоқ',
     emptyCopy: 'Адамдарды Amvel ID арқылы табыңыз — олар осында пайда болады.',
     close: 'Жабу',
+    nameTooLong: 'Шеңбер атауы 48 таңбадан аспауы керек.',
   },
   profile: {
     title: 'Профиль',
@@ -244,6 +248,7 @@ export const kk: Catalogue = {
     saveFailed: 'Сақтау мүмкін болмады',
     idNote:
       'Amvel ID-іңізді өзгерту мүмкін емес — ол бір рет беріледі және сіздің мекенжайыңыз болып қалады.',
+    lengthRefused: 'Аты 2-ден 48 таңбаға дейін, өзіңіз туралы жол 160 таңбадан аспауы керек.',
   },
   settings: {
     title: 'Баптаулар',
@@ -274,12 +279,5 @@ export const kk: Catalogue = {
     deleteConfirm: 'Жою',
     deleteFailed: 'Аккаунтты жою мүмкін болмады',
     version: 'Amvel 1.0.0',
-  },
-  refusals: {
-    profileLength: 'Аты 2-ден 48 таңбаға дейін, өзіңіз туралы жол 160 таңбадан аспауы керек.',
-    circleLength: 'Шеңбер атауы 48 таңбадан аспауы керек.',
-    fileTooLarge: 'Файл жіберу үшін тым үлкен.',
-    fileType: 'Мұндай файлды жіберуге болмайды.',
-    personBlocked: 'Сіз бұл адамды бұғаттадыңыз, сондықтан оған жаза алмайсыз.',
   },
 };

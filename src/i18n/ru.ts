@@ -114,6 +114,7 @@ export const ru: Catalogue = {
     notFoundTitle: 'Никого не нашлось',
     notFoundCopy: 'Проверьте Amvel ID «{query}» — возможно, в нём опечатка.',
     privacyNote: 'Вас находят только по Amvel ID — мы никогда не спрашиваем номер телефона.',
+    blocked: 'Вы заблокировали этого человека и не можете ему писать.',
   },
   calls: {
     kicker: 'Amvel CALLS',
@@ -217,6 +218,8 @@ export const ru: Catalogue = {
     attachmentsSoon: 'Отправка фото и файлов появится в следующем обновлении.',
     voiceSoon: 'Голосовые сообщения появятся в следующем обновлении.',
     participantsShort: '{count} чел.',
+    fileTooLarge: 'Файл слишком большой для отправки.',
+    fileTypeRefused: 'Такой файл отправить нельзя.',
   },
   group: {
     kicker: 'НОВЫЙ КРУГ',
@@ -230,6 +233,7 @@ export const ru: Catalogue = {
     emptyTitle: 'Некого добавить',
     emptyCopy: 'Найдите людей по Amvel ID — они появятся здесь.',
     close: 'Закрыть',
+    nameTooLong: 'Название круга — не больше 48 символов.',
   },
   profile: {
     title: 'Профиль',
@@ -241,6 +245,7 @@ export const ru: Catalogue = {
     bioPlaceholder: 'Пара слов о вас — их увидит любой, кто найдёт ваш Amvel ID',
     saveFailed: 'Не удалось сохранить',
     idNote: 'Amvel ID нельзя изменить — он выдаётся один раз и остаётся вашим адресом.',
+    lengthRefused: 'Имя — от 2 до 48 символов, строка о себе — не больше 160.',
   },
   settings: {
     title: 'Настройки',
@@ -271,12 +276,5 @@ export const ru: Catalogue = {
     deleteConfirm: 'Удалить',
     deleteFailed: 'Не удалось удалить аккаунт',
     version: 'Amvel 1.0.0',
-  },
-  refusals: {
-    profileLength: 'Имя — от 2 до 48 символов, строка о себе — не больше 160.',
-    circleLength: 'Название круга — не больше 48 символов.',
-    fileTooLarge: 'Файл слишком большой для отправки.',
-    fileType: 'Такой файл отправить нельзя.',
-    personBlocked: 'Вы заблокировали этого человека и не можете ему писать.',
   },
 };

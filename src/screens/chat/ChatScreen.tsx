@@ -109,7 +109,7 @@ export function ChatScreen({ id }: { id: string }) {
   );
 
   const alertError = useCallback((error: unknown, fallback: string) => {
-    const { fileTooLarge, fileType } = text.refusals;
+    const { fileTooLarge, fileTypeRefused: fileType } = text.chat;
     showAlert(text.common.error, refusalMessage(error, fallback, { fileTooLarge, fileType }));
   }, [text]);
 

@@ -76,7 +76,7 @@ export function NewGroupScreen() {
       // In place of this screen, so going back from the circle does not come here.
       router.replace({ pathname: '/chat/[id]', params: { id } });
     } catch (error) {
-      showAlert(t.createFailed, refusalMessage(error, text.common.retry, { length: text.refusals.circleLength }));
+      showAlert(t.createFailed, refusalMessage(error, text.common.retry, { length: t.nameTooLong }));
     } finally {
       creatingRef.current = false;
       setCreating(false);

@@ -45,7 +45,7 @@ export function PeopleScreen() {
 
   const retryText = text.common.retry;
   const openFailed = t.openFailed;
-  const blockedText = text.refusals.personBlocked;
+  const blockedText = t.blocked;
   const openDialog = useCallback(
     async (person: Person) => {
       if (openingRef.current !== null) return;

@@ -85,7 +85,7 @@ function ProfileFormView({ profile }: { profile: Profile }) {
       await applyProfile(saved);
       goBack();
     } catch (error) {
-      showAlert(t.saveFailed, refusalMessage(error, text.common.retry, { length: text.refusals.profileLength }));
+      showAlert(t.saveFailed, refusalMessage(error, text.common.retry, { length: t.lengthRefused }));
     } finally {
       busyRef.current = false;
       setBusy(false);
