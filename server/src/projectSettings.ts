@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 export const DEFAULT_CONFIG_FILE = resolve(__dirname, '../../supabase/config.toml');
 
 export type SettingValue = string | number | boolean | string[];
-export type ProjectSettings = Map<string, Map<string, SettingValue>>;
+export type ProjectSettings = Map<string, Map<string, SettingValue | undefined>>;
 
 function stripComment(line: string): string {
   let quoted = false;
@@ -18,38 +18,58 @@ function stripComment(line: string): string {
   return line;
 }
 
-function parseValue(raw: string, where: string): SettingValue {
-  const text = raw.trim();
-  if (text.startsWith('"')) return JSON.parse(text) as string;
-  if (text === 'true' || text === 'false') return text === 'true';
-  if (text.startsWith('[')) {
-    const items = JSON.parse(text) as unknown;
-    if (!Array.isArray(items) || !items.every((x) => typeof x === 'string')) {
-      throw new Error(`${where}: only lists of texts are understood`);
-    }
-    return items;
+/** Brackets opened minus closed outside quotes, so a list may run over several lines. */
+function openBrackets(text: string): number {
+  let depth = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] === '"' && text[i - 1] !== '\\') quoted = !quoted;
+    else if (!quoted && text[i] === '[') depth += 1;
+    else if (!quoted && text[i] === ']') depth -= 1;
   }
-  const number = Number(text.replace(/_/g, ''));
-  if (text === '' || !Number.isFinite(number)) throw new Error(`${where}: cannot read the value ${text}`);
-  return number;
+  return depth;
 }
 
+/** The value, or undefined for a form this reader does not take (inline tables, dates, …). */
+function parseValue(raw: string): SettingValue | undefined {
+  const text = raw.trim();
+  try {
+    if (text.startsWith('"')) return JSON.parse(text) as string;
+    if (text === 'true' || text === 'false') return text === 'true';
+    if (text.startsWith('[')) {
+      const items = JSON.parse(text.replace(/,\s*\]$/, ']')) as unknown;
+      return Array.isArray(items) && items.every((x) => typeof x === 'string') ? items : undefined;
+    }
+  } catch {
+    return undefined;
+  }
+  const number = Number(text.replace(/_/g, ''));
+  return text !== '' && Number.isFinite(number) ? number : undefined;
+}
+
+/** The settings by table; a key whose value this reader cannot take maps to undefined. */
 export function parseProjectSettings(text: string): ProjectSettings {
   const tables: ProjectSettings = new Map([['', new Map()]]);
-  let current = tables.get('') as Map<string, SettingValue>;
+  let current = tables.get('') as Map<string, SettingValue | undefined>;
+  let pending = '';
   text.split(/\r?\n/).forEach((rawLine, index) => {
-    const line = stripComment(rawLine).trim();
+    const line = `${pending} ${stripComment(rawLine)}`.trim();
     if (line === '') return;
-    const where = `config.toml line ${index + 1}`;
-    const table = /^\[([A-Za-z0-9_.-]+)\]$/.exec(line);
+    const table = /^\[\[?\s*([A-Za-z0-9_."-]+)\s*\]\]?$/.exec(line);
     if (table) {
-      current = tables.get(table[1]) ?? new Map();
-      tables.set(table[1], current);
+      const name = table[1].replace(/"/g, '');
+      current = tables.get(name) ?? new Map();
+      tables.set(name, current);
       return;
     }
+    if (openBrackets(line) > 0) {
+      pending = line;
+      return;
+    }
+    pending = '';
     const pair = /^([A-Za-z0-9_-]+)\s*=\s*(.+)$/.exec(line);
-    if (!pair) throw new Error(`${where}: cannot read ${line}`);
-    current.set(pair[1], parseValue(pair[2], where));
+    if (!pair) throw new Error(`config.toml line ${index + 1}: cannot read ${line}`);
+    current.set(pair[1], parseValue(pair[2]));
   });
   return tables;
 }
@@ -74,7 +94,10 @@ export function projectSettings(file: string = DEFAULT_CONFIG_FILE): ProjectSett
 }
 
 function setting(table: string, key: string, file?: string): SettingValue | undefined {
-  return projectSettings(file).get(table)?.get(key);
+  const values = projectSettings(file).get(table);
+  const value = values?.get(key);
+  if (values?.has(key) && value === undefined) throw new Error(`config.toml: cannot read [${table}] ${key}`);
+  return value;
 }
 
 /** [api] max_rows: the most rows one REST answer carries; undefined when the file sets none. */
