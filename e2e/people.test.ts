@@ -184,6 +184,38 @@ describe('people, circles, profile and settings in the browser', () => {
     await shot('settings-light');
   });
 
+  it('blocks someone from the chat opened on the people tab and leaves no way back to a dialog', async () => {
+    await openTab('people');
+    await page.getByTestId('people-search').fill('@madina');
+    await page.getByLabel('Message Мадина Сеитова').click();
+    await page.waitForURL(/\/chat\/c-madina$/, WAIT);
+    await page.getByLabel('More', { exact: true }).click();
+    await page.getByRole('button', { name: 'Block', exact: true }).click();
+    await page.getByText('Block this person?').waitFor(WAIT);
+    await page.getByRole('button', { name: 'Block', exact: true }).last().click();
+
+    // Back on the people tab, whose search still reads "@madina": the stale row is gone.
+    await page.getByText('Check the Amvel ID “madina” — there may be a typo.').waitFor(WAIT);
+    expect(await page.getByLabel('Message Мадина Сеитова').count()).toBe(0);
+    await page.getByTestId('people-search').fill('');
+    await page.getByTestId('person-row').first().waitFor(WAIT);
+    expect(await page.getByTestId('person-name').allTextContents()).not.toContain('Мадина Сеитова');
+
+    // No dialog with her was made, and none is listed.
+    const state = JSON.parse((await stored(DEMO_STATE_KEY)) ?? '{}') as {
+      blocked: string[];
+      conversations: { kind: string; memberIds: string[] }[];
+    };
+    expect(state.blocked).toContain('p-madina');
+    expect(state.conversations.filter((c) => c.kind === 'dm' && c.memberIds.includes('p-madina'))).toEqual([]);
+    await openTab('index');
+    await page.getByTestId('chat-row-c-family').waitFor(WAIT);
+    // The tab shows its last drawing for a moment before it catches up.
+    await page.getByTestId('chat-row-c-madina').waitFor({ state: 'detached', ...WAIT });
+    expect(await page.locator('[data-testid^="chat-row-c-p-madina"]').count()).toBe(0);
+    await openTab('settings');
+  });
+
   it('deletes the demo account after confirming: the demo data is gone and the welcome screen is back', async () => {
     expect(await stored(DEMO_STATE_KEY)).not.toBeNull();
     await page.getByTestId('settings-delete').click();

@@ -9,9 +9,12 @@ import { dirname, resolve, sep } from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
 import { asRole, type JwtClaims, type ServerContext } from './context';
 import { BadJsonError, BodyTooLargeError, type CallerResult, readBody, readJson, sendJson } from './http';
+import { storageFileSizeLimit } from './projectSettings';
 
-/** Largest object the stand-in stores, the hosted free plan's default. */
+/** The project-wide upload limit when config.toml sets none: the hosted free plan's default. */
 export const MAX_OBJECT_BYTES = 50 * 1024 * 1024;
+/** Room for the multipart framing around a file at its size limit. */
+const MULTIPART_SLACK = 64 * 1024;
 /** Longest lifetime a signed link may ask for (one year). */
 export const MAX_SIGNED_URL_SECONDS = 365 * 24 * 3600;
 const MAX_KEY_LENGTH = 1024;
@@ -105,9 +108,43 @@ function expiresInOf(body: Record<string, unknown>): number {
   return value;
 }
 
-async function bucketExists(ctx: ServerContext, bucket: string): Promise<void> {
-  const { rowCount } = await ctx.pool.query('select 1 from storage.buckets where id = $1', [bucket]);
-  if (!rowCount) throw new StorageError(400, '404', 'Bucket not found', 'Bucket not found');
+/** What an upload to a bucket may be, from the bucket's own row and the project's limit. */
+export interface UploadLimits {
+  maxBytes: number;
+  /** Null or empty: any type. */
+  allowedMimeTypes: string[] | null;
+}
+
+export async function uploadLimits(ctx: ServerContext, bucket: string): Promise<UploadLimits> {
+  const { rows } = await ctx.pool.query<{ file_size_limit: string | null; allowed_mime_types: string[] | null }>(
+    'select file_size_limit, allowed_mime_types from storage.buckets where id = $1',
+    [bucket],
+  );
+  if (!rows[0]) throw new StorageError(400, '404', 'Bucket not found', 'Bucket not found');
+  const project = storageFileSizeLimit() ?? MAX_OBJECT_BYTES;
+  const own = rows[0].file_size_limit === null ? null : Number(rows[0].file_size_limit);
+  return { maxBytes: own === null ? project : Math.min(own, project), allowedMimeTypes: rows[0].allowed_mime_types };
+}
+
+// The storage service answers these refusals with HTTP 400 and the real status in the body.
+const entityTooLarge = (): StorageError =>
+  new StorageError(400, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+const invalidMimeType = (type: string): StorageError =>
+  new StorageError(400, '415', 'invalid_mime_type', `mime type ${type} is not supported`);
+
+/** Whether `type` is on the bucket's list: the same text, or a "kind/*" entry of its kind. */
+export function mimeTypeAllowed(type: string, allowed: string[] | null): boolean {
+  if (!allowed || allowed.length === 0) return true;
+  const [kind, sub] = type.split('/');
+  if (!kind || sub === undefined) return false;
+  return allowed.some((entry) => {
+    const [allowedKind, allowedSub] = entry.split('/');
+    return allowedKind === kind && (allowedSub === '*' || allowedSub === sub);
+  });
+}
+
+function checkMimeType(type: string, limits: UploadLimits): void {
+  if (!mimeTypeAllowed(type, limits.allowedMimeTypes)) throw invalidMimeType(type);
 }
 
 interface FilePart {
@@ -126,10 +163,24 @@ interface Upload {
   cacheControl: string;
 }
 
-async function readUpload(req: IncomingMessage): Promise<Upload> {
-  const raw = await readBody(req, MAX_OBJECT_BYTES + 64 * 1024);
+async function readLimited(req: IncomingMessage, limit: number): Promise<Buffer> {
+  try {
+    return await readBody(req, limit);
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) throw entityTooLarge();
+    throw error;
+  }
+}
+
+/**
+ * The upload's bytes and type, checked against the bucket's limits in the storage service's
+ * order: a raw body's type and declared length before anything is read, a form's file type
+ * once its part is read, and the size of what arrived in either case.
+ */
+async function readUpload(req: IncomingMessage, limits: UploadLimits): Promise<Upload> {
   const type = req.headers['content-type'] ?? 'application/octet-stream';
   if (/^multipart\/form-data/i.test(type)) {
+    const raw = await readLimited(req, limits.maxBytes + MULTIPART_SLACK);
     const request = new Request('http://local/upload', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(raw) });
     // The global FormData type here is React Native's, which lacks the reading half.
     const form = (await request.formData()) as unknown as FormLike;
@@ -139,29 +190,32 @@ async function readUpload(req: IncomingMessage): Promise<Upload> {
     });
     const part = file as FilePart | null;
     if (!part) throw new StorageError(400, '400', 'InvalidRequest', 'No file in the form data');
+    const declaredType = form.get('contentType');
+    const contentType = (typeof declaredType === 'string' && declaredType) || part.type || 'application/octet-stream';
+    checkMimeType(contentType, limits);
     const bytes = Buffer.from(await part.arrayBuffer());
+    if (bytes.length > limits.maxBytes) throw entityTooLarge();
     const cacheControl = form.get('cacheControl');
     return {
       bytes,
-      contentType: part.type || 'application/octet-stream',
+      contentType,
       cacheControl: `max-age=${typeof cacheControl === 'string' ? cacheControl : '3600'}`,
     };
   }
+  checkMimeType(type, limits);
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limits.maxBytes) {
+    req.resume();
+    throw entityTooLarge();
+  }
+  const raw = await readLimited(req, limits.maxBytes);
   const cacheHeader = req.headers['cache-control'];
   return { bytes: raw, contentType: type, cacheControl: typeof cacheHeader === 'string' ? cacheHeader : 'no-cache' };
 }
 
-function tooLargeCheck(upload: Upload): void {
-  if (upload.bytes.length > MAX_OBJECT_BYTES) {
-    throw new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
-  }
-}
-
 async function upload(req: IncomingMessage, ctx: ServerContext, claims: JwtClaims, bucket: string, key: string): Promise<unknown> {
   const file = objectFile(ctx.dataDir, bucket, key);
-  await bucketExists(ctx, bucket);
-  const data = await readUpload(req);
-  tooLargeCheck(data);
+  const data = await readUpload(req, await uploadLimits(ctx, bucket));
   const upsert = String(req.headers['x-upsert'] ?? 'false').toLowerCase() === 'true';
   const now = new Date();
   const metadata = {
@@ -257,6 +311,11 @@ async function listObjects(ctx: ServerContext, claims: JwtClaims, bucket: string
   return asRole(ctx.pool, claims, async (client) => (await client.query(sql, [bucket, prefix, search, limit, offset])).rows);
 }
 
+/** The stored type, and no sniffing: a browser must not run a file as a page it was not stored as. */
+function servedTypeHeaders(row: ObjectRow): Record<string, string> {
+  return { 'content-type': row.metadata?.mimetype ?? 'application/octet-stream', 'x-content-type-options': 'nosniff' };
+}
+
 async function streamObject(res: ServerResponse, ctx: ServerContext, row: ObjectRow): Promise<void> {
   const file = objectFile(ctx.dataDir, row.bucket_id, row.name);
   let size: number;
@@ -266,7 +325,7 @@ async function streamObject(res: ServerResponse, ctx: ServerContext, row: Object
     throw notFound();
   }
   res.writeHead(200, {
-    'content-type': row.metadata?.mimetype ?? 'application/octet-stream',
+    ...servedTypeHeaders(row),
     'content-length': String(size),
     'cache-control': row.metadata?.cacheControl ?? 'no-cache',
     ...(row.metadata?.eTag ? { etag: row.metadata.eTag } : {}),
@@ -363,7 +422,7 @@ async function route(req: IncomingMessage, res: ServerResponse, url: URL, path: 
       const row = (await visibleObjects(ctx, claims, bucket, [key])).get(key);
       if (!row) throw notFound();
       if (method === 'HEAD') {
-        res.writeHead(200, { 'content-type': row.metadata?.mimetype ?? 'application/octet-stream', 'content-length': String(row.metadata?.size ?? 0) });
+        res.writeHead(200, { ...servedTypeHeaders(row), 'content-length': String(row.metadata?.size ?? 0) });
         res.end();
         return;
       }

@@ -152,8 +152,8 @@ describe('writing: members only, each under their own id, authors only', () => {
   const refusedInserts: [string, () => Person, string, () => Record<string, unknown>][] = [
     ['an outsider writes a message', () => eve, 'messages', () => ({ conversation_id: circle, sender_id: eve.id, body: 'let me in' })],
     ['a member writes as someone else', () => bob, 'messages', () => ({ conversation_id: circle, sender_id: alice.id, body: 'as alice' })],
-    ['an outsider reacts', () => eve, 'message_reactions', () => ({ message_id: aliceMessage, user_id: eve.id, emoji: '👀' })],
-    ['a member reacts as someone else', () => bob, 'message_reactions', () => ({ message_id: aliceMessage, user_id: carol.id, emoji: '🎉' })],
+    ['an outsider reacts', () => eve, 'message_reactions', () => ({ message_id: aliceMessage, user_id: eve.id, emoji: '😢' })],
+    ['a member reacts as someone else', () => bob, 'message_reactions', () => ({ message_id: aliceMessage, user_id: carol.id, emoji: '😂' })],
     ['anyone writes an attachment row directly', () => alice, 'message_attachments', () => ({ message_id: aliceMessage, storage_path: photoPath, mime_type: 'image/png' })],
     ['an outsider starts a call', () => eve, 'call_sessions', () => ({ conversation_id: circle, started_by: eve.id, video: false, status: 'active' })],
     ['a member starts a call as someone else', () => bob, 'call_sessions', () => ({ conversation_id: circle, started_by: alice.id, video: false, status: 'active' })],
@@ -490,7 +490,7 @@ describe('delete-account', () => {
     const shared = await rpcId(gone.db, 'open_dm', { p_other: carol.id });
     const goneMessage = await sendText(gone, shared, 'farewell');
     const carolMessage = await sendText(carol, shared, 'stay');
-    expect((await gone.db.from('message_reactions').insert({ message_id: carolMessage, user_id: gone.id, emoji: '👋' })).error).toBeNull();
+    expect((await gone.db.from('message_reactions').insert({ message_id: carolMessage, user_id: gone.id, emoji: '👍' })).error).toBeNull();
     expect((await gone.db.from('push_tokens').upsert({ user_id: gone.id, token: 'gone-device', platform: 'android' }, { onConflict: 'token' })).error).toBeNull();
     expect((await gone.db.from('blocks').insert({ blocker_id: gone.id, blocked_id: eve.id })).error).toBeNull();
     const path = `${shared}/1700000000007-gone.png`;

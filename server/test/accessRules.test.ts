@@ -299,7 +299,7 @@ describe('account deletion', () => {
     const msg = await send(gus, conv, 'bye');
     const annMsg = await send(ann, conv, 'ann stays');
     await db.asUser(gus, async (c) => {
-      await c.query("insert into message_reactions (message_id, user_id, emoji) values ($1, $2, '👋')", [annMsg, gus]);
+      await c.query("insert into message_reactions (message_id, user_id, emoji) values ($1, $2, '👍')", [annMsg, gus]);
       await c.query("insert into push_tokens (token, user_id) values ('gus-device', $1)", [gus]);
       await c.query('insert into blocks (blocker_id, blocked_id) values ($1, $2)', [gus, cat]);
       await c.query("insert into reports (reporter_id, reported_user_id, reason) values ($1, $2, 'spam')", [gus, cat]);

@@ -120,21 +120,22 @@ describe('error replies', () => {
     expect(reply.json).toMatchObject(body);
   });
 
+  // The storage service answers its own refusals with 400 and the real status in the body.
   it('refuses an upload declared over the object limit before reading it', async () => {
     const { status, text } = await rawRequest(
       [
-        `POST /storage/v1/object/attachments/${dialog}/huge.bin HTTP/1.1`,
+        `POST /storage/v1/object/attachments/${dialog}/huge.jpg HTTP/1.1`,
         'host: 127.0.0.1',
         `apikey: ${standIn.anonKey}`,
         `authorization: Bearer ${alice.token}`,
-        'content-type: application/octet-stream',
+        'content-type: image/jpeg',
         `content-length: ${60 * 1024 * 1024}`,
       ],
       Buffer.alloc(0),
       { waitForReply: true },
     );
-    expect(status).toBe(413);
-    expect(JSON.parse(text)).toMatchObject({ statusCode: '413' });
+    expect(status).toBe(400);
+    expect(JSON.parse(text)).toMatchObject({ statusCode: '413', error: 'Payload too large' });
     expect(await storedInDialog()).toEqual({ rows: [], files: [] });
   });
 
@@ -184,10 +185,10 @@ describe('clients that vanish', () => {
     ((await service.from('messages').select('body').eq('conversation_id', dialog).order('created_at')).data ?? []).map((m) => m.body as string);
 
   it.each([
-    ['a message insert', () => `POST /rest/v1/messages HTTP/1.1`, () => JSON.stringify({ conversation_id: dialog, sender_id: alice.id, body: 'cut short' })],
-    ['an RPC', () => `POST /rest/v1/rpc/create_conversation HTTP/1.1`, () => JSON.stringify({ p_title: 'cut short', p_kind: 'group', p_member_ids: [bob.id] })],
-    ['an upload', () => `POST /storage/v1/object/attachments/${dialog}/cut.png HTTP/1.1`, () => 'x'.repeat(4096)],
-  ])('stores nothing of %s whose connection dies mid-body', async (_what, line, body) => {
+    ['a message insert', () => `POST /rest/v1/messages HTTP/1.1`, () => JSON.stringify({ conversation_id: dialog, sender_id: alice.id, body: 'cut short' }), 'application/json'],
+    ['an RPC', () => `POST /rest/v1/rpc/create_conversation HTTP/1.1`, () => JSON.stringify({ p_title: 'cut short', p_kind: 'group', p_member_ids: [bob.id] }), 'application/json'],
+    ['an upload', () => `POST /storage/v1/object/attachments/${dialog}/cut.png HTTP/1.1`, () => 'x'.repeat(4096), 'image/png'],
+  ])('stores nothing of %s whose connection dies mid-body', async (_what, line, body, type) => {
     const full = Buffer.from(body());
     await rawRequest(
       [
@@ -195,7 +196,7 @@ describe('clients that vanish', () => {
         'host: 127.0.0.1',
         `apikey: ${standIn.anonKey}`,
         `authorization: Bearer ${alice.token}`,
-        'content-type: application/json',
+        `content-type: ${type}`,
         `content-length: ${full.length}`,
       ],
       full.subarray(0, Math.floor(full.length / 2)),

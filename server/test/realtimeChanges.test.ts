@@ -166,7 +166,7 @@ describe('realtime database changes', () => {
       { event: 'INSERT', table: 'messages', filter: `conversation_id=eq.${chat}` },
     ]);
     await subscribed(mine.channel);
-    const big = 'я'.repeat(6000); // 12,000 bytes in UTF-8
+    const big = 'я'.repeat(4096); // the longest body, 8,192 bytes in UTF-8
     const bodies = ['m0', 'm1', big, 'm3', 'm4', 'm5', 'm6', 'm7'];
     for (const body of bodies) await sendAs(h.db, alice, chat, body);
     await waitFor(() => mine.received.length >= bodies.length, 5000, 'all inserts');

@@ -216,7 +216,7 @@ describe('messages', () => {
 describe('degraded servers', () => {
   it('lists messages without attachments and reactions when the server cannot embed them', async () => {
     const photo = await alice.api.sendPhoto(circle, { uri: 'file:///d', base64: PIXEL_BASE64, mime: 'image/png', width: 1, height: 1 });
-    await alice.api.toggleReaction(photo.id, '⭐', true);
+    await alice.api.toggleReaction(photo.id, '🔥', true);
     const dave = await setup.user('davey', 'Dave Plain', '#2AA5E0', (r) =>
       (r.url.searchParams.get('select') ?? '').includes('message_reactions'),
     );
@@ -278,7 +278,7 @@ describe('reactions', () => {
 
   it('raises a refused reaction', async () => {
     const message = await alice.api.sendMessage(dm, 'private');
-    const error = await failureOf(carol.api.toggleReaction(message.id, '👀', true));
+    const error = await failureOf(carol.api.toggleReaction(message.id, '😢', true));
     expect(error.code).toBe('42501');
   });
 });
@@ -290,7 +290,6 @@ describe('attachments', () => {
     ['image/webp', 'webp'],
     ['image/png', 'png'],
     ['image/jpeg', 'jpg'],
-    ['image/heic', 'jpg'],
   ])('stores a %s photo with the extension %s and hands out a working signed link', async (mime, extension) => {
     const message = await alice.api.sendPhoto(
       circle,
@@ -319,6 +318,16 @@ describe('attachments', () => {
     const download = await fetch(link);
     expect(download.status).toBe(200);
     expect(Buffer.from(await download.arrayBuffer()).toString('base64')).toBe(PIXEL_BASE64);
+  });
+
+  it('raises the bucket refusing a photo type the app does not send, and creates no message', async () => {
+    const before = await pool().query('select count(*)::int as n from messages where conversation_id = $1', [circle]);
+    const error = await failureOf(
+      alice.api.sendPhoto(circle, { uri: 'file:///photo', base64: PIXEL_BASE64, mime: 'image/heic', width: 1, height: 1 }, null),
+    );
+    expect(error).toMatchObject({ statusCode: '415', message: 'mime type image/heic is not supported' });
+    const after = await pool().query('select count(*)::int as n from messages where conversation_id = $1', [circle]);
+    expect(after.rows[0].n).toBe(before.rows[0].n);
   });
 
   it('loads attachments with the messages, signed for a week', async () => {

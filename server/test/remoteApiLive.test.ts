@@ -73,13 +73,13 @@ describe('watchMessages', () => {
     await waitFor(() => bobs.updates.length === 1, 5000, 'the edit');
     expect(bobs.updates[0]).toEqual({ id: sent.id, body: 'Live hello!', editedAt: expect.any(String), deleted: false });
 
-    await alice.api.toggleReaction(sent.id, '🎉', true);
+    await alice.api.toggleReaction(sent.id, '😮', true);
     await waitFor(() => bobs.reactions.length === 1, 5000, 'the reaction');
-    await alice.api.toggleReaction(sent.id, '🎉', false);
+    await alice.api.toggleReaction(sent.id, '😮', false);
     await waitFor(() => bobs.reactions.length === 2, 5000, 'the reaction taken back');
     expect(bobs.reactions).toEqual([
-      { messageId: sent.id, emoji: '🎉', userId: alice.profile.id, added: true },
-      { messageId: sent.id, emoji: '🎉', userId: alice.profile.id, added: false },
+      { messageId: sent.id, emoji: '😮', userId: alice.profile.id, added: true },
+      { messageId: sent.id, emoji: '😮', userId: alice.profile.id, added: false },
     ]);
 
     await alice.api.deleteMessage(sent.id);

@@ -56,6 +56,10 @@ describe('isValidName', () => {
     ['Ma', true],
     [' M a ', true],
     ['', false],
+    ['\u{1F600}', false],
+    ['\u{1F600}\u{1F600}', true],
+    ['N'.repeat(48), true],
+    ['N'.repeat(49), false],
   ])('%j → %s', (name, valid) => {
     expect(isValidName(name)).toBe(valid);
   });

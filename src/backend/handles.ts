@@ -1,9 +1,10 @@
 // Rules for what a user types as handle, access code, name and recovery phrase.
+import { DISPLAY_NAME_MIN, displayNameFits } from '../messenger/limits';
 
 /** A Latin letter first, then 3 to 19 letters, digits or "_". */
 export const HANDLE_PATTERN = /^[a-z][a-z0-9_]{3,19}$/;
 export const MIN_CODE_LENGTH = 8;
-export const MIN_NAME_LENGTH = 2;
+export const MIN_NAME_LENGTH = DISPLAY_NAME_MIN;
 export const RECOVERY_WORD_COUNT = 12;
 
 /** Trims, lower-cases, then drops one leading "@" (a second one stays). */
@@ -21,8 +22,9 @@ export function isValidCode(code: string): boolean {
   return code.length >= MIN_CODE_LENGTH;
 }
 
+/** Trimmed, 2 to 48 characters as the server counts them. */
 export function isValidName(name: string): boolean {
-  return name.trim().length >= MIN_NAME_LENGTH;
+  return displayNameFits(name);
 }
 
 /** The words of a typed phrase, split at any run of white space; letter case kept. */

@@ -119,6 +119,7 @@ export const en = {
     notFoundCopy: 'Check the Amvel ID “{query}” — there may be a typo.',
     privacyNote: 'People find you by Amvel ID only — we never ask for a phone number.',
     searchFailed: 'Could not search for people. Check the connection and try again.',
+    blocked: 'You blocked this person, so you cannot write to them.',
   },
   calls: {
     kicker: 'Amvel CALLS',
@@ -229,6 +230,8 @@ export const en = {
     editFailed: 'The edit was not saved; the message is back as it was.',
     reactionFailed: 'Could not save the reaction',
     connecting: 'connecting…',
+    fileTooLarge: 'The file is too large to send.',
+    fileTypeRefused: 'This kind of file cannot be sent.',
   },
   group: {
     kicker: 'NEW CIRCLE',
@@ -242,6 +245,7 @@ export const en = {
     emptyTitle: 'No one to add',
     emptyCopy: 'Find people by Amvel ID — they will show up here.',
     close: 'Close',
+    nameTooLong: 'A circle name can be at most 48 characters.',
   },
   profile: {
     title: 'Profile',
@@ -253,6 +257,7 @@ export const en = {
     bioPlaceholder: 'A line about you — visible to anyone who finds your Amvel ID',
     saveFailed: 'Could not save',
     idNote: 'An Amvel ID cannot be changed — it is issued once and stays your address.',
+    lengthRefused: 'The name needs 2 to 48 characters and the about line at most 160.',
   },
   settings: {
     title: 'Settings',

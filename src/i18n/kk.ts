@@ -124,6 +124,7 @@ export const kk: Catalogue = {
     notFoundCopy: '«{query}» Amvel ID-ін тексеріңіз — қате жазылған болуы мүмкін.',
     privacyNote: 'Сізді тек Amvel ID арқылы табады — біз телефон нөміріңізді ешқашан сұрамаймыз.',
     searchFailed: 'Адамдарды іздеу мүмкін болмады. Байланысты тексеріп, қайталап көріңіз.',
+    blocked: 'Сіз бұл адамды бұғаттадыңыз, сондықтан оған жаза алмайсыз.',
   },
   calls: {
     kicker: 'Amvel CALLS',
@@ -234,6 +235,8 @@ export const kk: Catalogue = {
     editFailed: 'Өзгеріс сақталмады — хабарлама бұрынғыдай қалды.',
     reactionFailed: 'Реакцияны сақтау мүмкін болмады',
     connecting: 'қосылуда…',
+    fileTooLarge: 'Файл жіберу үшін тым үлкен.',
+    fileTypeRefused: 'Мұндай файлды жіберуге болмайды.',
   },
   group: {
     kicker: 'ЖАҢА ШЕҢБЕР',
@@ -247,6 +250,7 @@ export const kk: Catalogue = {
     emptyTitle: 'Қосатын ешкім жоқ',
     emptyCopy: 'Адамдарды Amvel ID арқылы табыңыз — олар осында пайда болады.',
     close: 'Жабу',
+    nameTooLong: 'Шеңбер атауы 48 таңбадан аспауы керек.',
   },
   profile: {
     title: 'Профиль',
@@ -259,6 +263,7 @@ export const kk: Catalogue = {
     saveFailed: 'Сақтау мүмкін болмады',
     idNote:
       'Amvel ID-іңізді өзгерту мүмкін емес — ол бір рет беріледі және сіздің мекенжайыңыз болып қалады.',
+    lengthRefused: 'Аты 2-ден 48 таңбаға дейін, өзіңіз туралы жол 160 таңбадан аспауы керек.',
   },
   settings: {
     title: 'Баптаулар',

@@ -122,6 +122,7 @@ export const ru: Catalogue = {
     notFoundCopy: 'Проверьте Amvel ID «{query}» — возможно, в нём опечатка.',
     privacyNote: 'Вас находят только по Amvel ID — мы никогда не спрашиваем номер телефона.',
     searchFailed: 'Не удалось найти людей. Проверьте связь и попробуйте ещё раз.',
+    blocked: 'Вы заблокировали этого человека и не можете ему писать.',
   },
   calls: {
     kicker: 'Amvel CALLS',
@@ -232,6 +233,8 @@ export const ru: Catalogue = {
     editFailed: 'Изменение не сохранилось — сообщение осталось прежним.',
     reactionFailed: 'Не удалось сохранить реакцию',
     connecting: 'соединение…',
+    fileTooLarge: 'Файл слишком большой для отправки.',
+    fileTypeRefused: 'Такой файл отправить нельзя.',
   },
   group: {
     kicker: 'НОВЫЙ КРУГ',
@@ -245,6 +248,7 @@ export const ru: Catalogue = {
     emptyTitle: 'Некого добавить',
     emptyCopy: 'Найдите людей по Amvel ID — они появятся здесь.',
     close: 'Закрыть',
+    nameTooLong: 'Название круга — не больше 48 символов.',
   },
   profile: {
     title: 'Профиль',
@@ -256,6 +260,7 @@ export const ru: Catalogue = {
     bioPlaceholder: 'Пара слов о вас — их увидит любой, кто найдёт ваш Amvel ID',
     saveFailed: 'Не удалось сохранить',
     idNote: 'Amvel ID нельзя изменить — он выдаётся один раз и остаётся вашим адресом.',
+    lengthRefused: 'Имя — от 2 до 48 символов, строка о себе — не больше 160.',
   },
   settings: {
     title: 'Настройки',

@@ -12,6 +12,7 @@ import {
 import { useAuth } from '../backend/AuthProvider';
 import { supabase } from '../backend/client';
 import { useI18n } from '../i18n/I18nProvider';
+import { createBlockedPeople, withBlockNotices, type BlockedPeople } from './blockedPeople';
 import {
   createChatStore,
   initialChatState,
@@ -40,6 +41,7 @@ import type { MessengerApi, Profile } from './types';
 
 type MessengerContextValue = {
   api: MessengerApi;
+  blocked: BlockedPeople;
   profile: Profile | null;
   conversations: ConversationsStore;
   incoming: IncomingCallStore;
@@ -69,8 +71,11 @@ export function MessengerProvider({
   const profileId = profile?.id;
   const displayName = profile?.displayName;
   const avatarColor = profile?.avatarColor;
-  const api = useMemo(
-    () => createBackend(client, profile),
+  const { api, blocked } = useMemo(
+    () => {
+      const people = createBlockedPeople();
+      return { api: withBlockNotices(createBackend(client, profile), people), blocked: people };
+    },
     // A new backend only for another id, name or colour; an edited about-line keeps it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [client, createBackend, profileId, displayName, avatarColor],
@@ -90,8 +95,8 @@ export function MessengerProvider({
   useEffect(() => (profile ? startPresence(api) : undefined), [api, profile]);
 
   const value = useMemo(
-    () => ({ api, profile, conversations, incoming }),
-    [api, profile, conversations, incoming],
+    () => ({ api, blocked, profile, conversations, incoming }),
+    [api, blocked, profile, conversations, incoming],
   );
   return <MessengerContext.Provider value={value}>{children}</MessengerContext.Provider>;
 }
@@ -218,8 +223,11 @@ export function useConnected(): boolean {
 }
 
 export function useDirectory(query: string): DirectoryState {
-  const { api } = useMessengerContext();
-  const store = useMemo(() => lazyStore(() => createDirectoryStore(api), initialDirectory), [api]);
+  const { api, blocked } = useMessengerContext();
+  const store = useMemo(
+    () => lazyStore(() => createDirectoryStore(api, blocked), initialDirectory),
+    [api, blocked],
+  );
   const state = useLazyStore(store);
   useEffect(() => store.current()?.setQuery(query), [store, query]);
   return state;

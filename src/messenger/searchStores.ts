@@ -1,3 +1,4 @@
+import type { BlockedPeople } from './blockedPeople';
 import { createStore, type Store } from './store';
 import type { CallEntry, MessageHit, MessengerApi, Person } from './types';
 
@@ -42,9 +43,17 @@ function createLatest() {
   };
 }
 
-export function createDirectoryStore(api: MessengerApi): DirectoryStore {
+/** The directory for a query; people blocked meanwhile leave the shown result at once. */
+export function createDirectoryStore(api: MessengerApi, blocked?: BlockedPeople): DirectoryStore {
   const store = createStore<DirectoryState>({ people: [], loading: true, failed: false });
   const latest = createLatest();
+  const unblocked = (people: Person[]) => (blocked ? people.filter((p) => !blocked.has(p.id)) : people);
+  const stopWatching = blocked?.subscribe(() => {
+    store.set((s) => {
+      const people = unblocked(s.people);
+      return people.length === s.people.length ? s : { ...s, people };
+    });
+  });
   return {
     get: store.get,
     subscribe: store.subscribe,
@@ -54,7 +63,7 @@ export function createDirectoryStore(api: MessengerApi): DirectoryStore {
       const run = () => {
         api.searchPeople(query).then(
           (people) => {
-            if (wanted()) store.set({ people, loading: false, failed: false });
+            if (wanted()) store.set({ people: unblocked(people), loading: false, failed: false });
           },
           () => {
             if (wanted()) store.set({ people: [], loading: false, failed: true });
@@ -64,7 +73,10 @@ export function createDirectoryStore(api: MessengerApi): DirectoryStore {
       if (query === '') run();
       else latest.later(PEOPLE_SEARCH_DELAY_MS, run);
     },
-    close: latest.close,
+    close() {
+      latest.close();
+      stopWatching?.();
+    },
   };
 }
 

@@ -6,6 +6,7 @@ import { BadJsonError, BodyTooLargeError, type CallerResult, readJson, safeDecod
 import { type Catalog, EXPOSED_SCHEMA } from './catalog';
 import { parseError, RestError, toRestError } from './errors';
 import { type Filter, parseColumns, parseOrder, parseReadQuery, parseSelect, RESERVED_PARAMS } from './parse';
+import { apiMaxRows } from '../projectSettings';
 import { buildRpc, pickFunction } from './rpc';
 import { buildDelete, buildInsert, buildRead, buildUpdate, type Statement } from './sql';
 
@@ -81,7 +82,7 @@ async function tableRequest(
   const order = params.has('order') ? parseOrder(params.get('order') ?? '') : [];
 
   if (method === 'GET' || method === 'HEAD') {
-    const stmt = buildRead(catalog, table, parseReadQuery(params));
+    const stmt = buildRead(catalog, table, parseReadQuery(params), apiMaxRows());
     const result = await asRole(ctx.pool, claims, (c) => run(c, stmt, single));
     const offset = Number(params.get('offset') ?? '0');
     const range = result.n > 0 ? `${offset}-${offset + result.n - 1}/*` : '*/*';
@@ -146,7 +147,7 @@ async function rpcRequest(
     throw new RestError(405, 'PGRST101', 'Only GET and POST are allowed for functions');
   }
   const fn = pickFunction(catalog, name, Object.keys(args));
-  const stmt = buildRpc(fn, args);
+  const stmt = buildRpc(fn, args, apiMaxRows());
   const single = wantsObject(req);
   const result = await asRole(ctx.pool, claims, (c) => run(c, stmt, single && stmt.shape === 'set'));
   if (stmt.shape === 'void') return { status: 204, body: null };

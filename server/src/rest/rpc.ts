@@ -47,8 +47,11 @@ export function rpcShape(fn: FunctionInfo): RpcShape {
   return fn.returnKind === 'composite' ? 'object' : 'scalar';
 }
 
-/** The call as one statement answering a `body` column with the JSON text of the result. */
-export function buildRpc(fn: FunctionInfo, args: Record<string, unknown>): Statement & { shape: RpcShape } {
+/**
+ * The call as one statement answering a `body` column with the JSON text of the result; a set
+ * carries at most `maxRows` rows.
+ */
+export function buildRpc(fn: FunctionInfo, args: Record<string, unknown>, maxRows?: number): Statement & { shape: RpcShape } {
   const params = new Params();
   const named = fn.args
     .filter((arg) => Object.prototype.hasOwnProperty.call(args, arg.name))
@@ -57,7 +60,11 @@ export function buildRpc(fn: FunctionInfo, args: Record<string, unknown>): State
   const call = `${ident(EXPOSED_SCHEMA)}.${ident(fn.name)}(${named.join(', ')})`;
   const shape = rpcShape(fn);
   let text: string;
-  if (shape === 'set') text = `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from ${call} _r`;
+  if (shape === 'set' && maxRows !== undefined) {
+    // The whole-row value keeps a scalar set scalar and a row set's column names.
+    const cap = params.add(maxRows);
+    text = `select coalesce(json_agg(_r._v), '[]'::json)::text as body, count(*)::int as n from (select _f as _v from ${call} _f limit ${cap}) _r`;
+  } else if (shape === 'set') text = `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from ${call} _r`;
   else if (shape === 'object') text = `select row_to_json(_r)::text as body, 1 as n from ${call} _r`;
   else if (shape === 'void') text = `select null::text as body, 1 as n from (select ${call}) _r`;
   else text = `select to_json(${call})::text as body, 1 as n`;

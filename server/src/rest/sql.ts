@@ -104,6 +104,8 @@ class SelectBuilder {
     private readonly catalog: Catalog,
     readonly params: Params,
     private readonly embedFilters: EmbedFilter[] = [],
+    /** Most rows an embedded list carries, as PostgREST's max-rows caps embeds too. */
+    private readonly maxRows?: number,
   ) {
     this.unused = new Set(embedFilters);
   }
@@ -149,7 +151,8 @@ class SelectBuilder {
         if (rel.cardinality === 'one') {
           parts.push(`(select row_to_json(_e) from (select ${inner.list} ${from} limit 1) _e) as ${key}`);
         } else {
-          parts.push(`coalesce((select json_agg(_e) from (select ${inner.list} ${from}) _e), '[]'::json) as ${key}`);
+          const cap = this.maxRows === undefined ? '' : ` limit ${this.params.add(this.maxRows)}`;
+          parts.push(`coalesce((select json_agg(_e) from (select ${inner.list} ${from}${cap}) _e), '[]'::json) as ${key}`);
         }
         if (item.inner) conditions.push(`exists (select 1 ${from})`);
       }
@@ -205,17 +208,24 @@ export interface Statement {
   values: unknown[];
 }
 
-/** GET: the rows of `tableName` that `query` selects, as JSON text. */
-export function buildRead(catalog: Catalog, tableName: string, query: ReadQuery): Statement {
+/** The limit a read runs with: the one asked for, never above `maxRows`. */
+export function cappedLimit(asked: number | undefined, maxRows: number | undefined): number | undefined {
+  if (maxRows === undefined) return asked;
+  return asked === undefined ? maxRows : Math.min(asked, maxRows);
+}
+
+/** GET: the rows of `tableName` that `query` selects, as JSON text, at most `maxRows` of them. */
+export function buildRead(catalog: Catalog, tableName: string, query: ReadQuery, maxRows?: number): Statement {
   const table = tableOf(catalog, tableName);
   const params = new Params();
-  const builder = new SelectBuilder(catalog, params, query.embedFilters);
+  const builder = new SelectBuilder(catalog, params, query.embedFilters, maxRows);
   const { list, conditions } = builder.columns(table, 't0', query.select);
   builder.checkAllUsed();
   let sql = `select ${list} from ${qualified(table.name)} as "t0"`;
   sql += whereSql(table, 't0', query.filters, params, conditions);
   sql += orderSql(table, 't0', query.order);
-  if (query.limit !== undefined) sql += ` limit ${params.add(query.limit)}`;
+  const limit = cappedLimit(query.limit, maxRows);
+  if (limit !== undefined) sql += ` limit ${params.add(limit)}`;
   if (query.offset !== undefined) sql += ` offset ${params.add(query.offset)}`;
   return { text: wrapRows(sql), values: params.values };
 }

@@ -362,6 +362,39 @@ describe('dialogs and circles', () => {
     expect(await api.searchPeople('madina')).toEqual([]);
     expect(stored()!.blocked).toEqual(['p-madina']);
   });
+
+  it('opens no dialog with a blocked person, also in the next instance', async () => {
+    await api.blockPerson('p-madina');
+    const before = stored()!.conversations.length;
+    await expect(api.openDm('p-madina')).rejects.toMatchObject({ code: 'person_blocked' });
+    await expect(createLocalApi(profile).openDm('p-madina')).rejects.toMatchObject({ code: 'person_blocked' });
+    expect(stored()!.conversations).toHaveLength(before);
+  });
+
+  it('lets no blocked member of a circle answer: the next one does, or nobody', async () => {
+    await api.blockPerson('p-apa');
+    const typing: string[][] = [];
+    api.watchTyping('c-family', (names) => typing.push(names));
+    await api.sendMessage('c-family', 'Едем');
+    jest.advanceTimersByTime(REPLY_DELAY_MS);
+    expect(typing).toEqual([['Жанна'], []]);
+    expect((await api.listMessages('c-family')).at(-1)!.senderId).toBe('p-zhanna');
+
+    await api.blockPerson('p-zhanna');
+    await api.sendMessage('c-family', 'Кто-нибудь?');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('drops the reply of a person blocked while typing it', async () => {
+    const incoming = jest.fn();
+    api.watchMessages('c-madina', incoming);
+    await api.sendMessage('c-madina', 'Привет');
+    jest.advanceTimersByTime(REPLY_TYPING_DELAY_MS);
+    await api.blockPerson('p-madina');
+    jest.advanceTimersByTime(REPLY_DELAY_MS);
+    expect(incoming).not.toHaveBeenCalled();
+    expect(stored()!.messages.filter((m) => m.senderId === 'p-madina' && m.body !== '' && m.id.endsWith('-r'))).toEqual([]);
+  });
 });
 
 describe('calls', () => {

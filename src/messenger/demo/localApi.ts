@@ -18,12 +18,12 @@ import {
   firstWord,
   messagePage,
   messagesById,
-  peerIdOf,
   searchMessageHits,
   searchPeopleIn,
   toConversation,
   toMessage,
 } from './records';
+import { personBlockedError } from '../blockedPeople';
 import { CANNED_REPLIES, createSeed } from './seed';
 import {
   DEMO_STATE_KEY,
@@ -113,10 +113,13 @@ export function createLocalApi(profile: Profile): MessengerApi {
     return message;
   };
 
+  const isBlocked = (personId: string) => state.blocked.includes(personId);
+
   const scheduleReply = (conversationId: string) => {
     const conversation = findConversation(state, conversationId);
     if (!conversation) return;
-    const replierId = peerIdOf(conversation);
+    // Someone the user blocked never answers, not even in a circle they share.
+    const replierId = conversation.memberIds.find((id) => id !== DEMO_USER_ID && !isBlocked(id));
     if (replierId === undefined) return;
     const replier = findPerson(state, replierId);
     const names = [replier ? firstWord(replier.displayName) : UNKNOWN_REPLIER_NAME];
@@ -128,6 +131,8 @@ export function createLocalApi(profile: Profile): MessengerApi {
     setTimeout(() => {
       typing.emit({ conversationId, names: [] });
       if (!isCurrent()) return;
+      // Blocked while typing, or the dialog gone with the block: the reply is dropped.
+      if (isBlocked(replierId) || !findConversation(state, conversationId)) return;
       const now = Date.now();
       const body =
         CANNED_REPLIES[Math.floor(Math.random() * CANNED_REPLIES.length)] ?? CANNED_REPLIES[0];
@@ -301,6 +306,7 @@ export function createLocalApi(profile: Profile): MessengerApi {
     },
 
     async openDm(personId) {
+      if (isBlocked(personId)) throw personBlockedError();
       const existing = state.conversations.find(
         (c) => c.kind === 'dm' && c.memberIds.includes(personId),
       );

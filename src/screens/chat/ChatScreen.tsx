@@ -16,7 +16,7 @@ import { spacing } from '../../theme/tokens';
 import { confirm, showAlert } from '../../ui/alert';
 import { Backdrop } from '../../ui/Backdrop';
 import { EmptyState } from '../../ui/EmptyState';
-import { errorMessage } from '../shared/errorMessage';
+import { errorMessage, refusalMessage } from '../shared/errorMessage';
 import { goBack } from '../shared/goBack';
 import { ChatHeader } from './ChatHeader';
 import { buildChatItems, indexOfMessage } from './chatItems';
@@ -114,9 +114,12 @@ export function ChatScreen({ id }: { id: string }) {
     [finishVoice],
   );
 
-  // The operation's own failure text as the title, the reason (connection or try again) below.
+  // The operation's own failure text as the title, the reason (a known refusal, no connection or
+  // try again) below.
   const alertError = useCallback((error: unknown, title: string) => {
-    showAlert(title, errorMessage(error, text.common.retry, text.common.noConnection));
+    const { fileTooLarge, fileTypeRefused: fileType } = text.chat;
+    const noConnection = text.common.noConnection;
+    showAlert(title, refusalMessage(error, text.common.retry, { fileTooLarge, fileType, noConnection }));
   }, [text]);
 
   const takeReply = (): string | null => {

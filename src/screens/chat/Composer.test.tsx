@@ -66,3 +66,13 @@ describe('Composer voice notes', () => {
     expect(props.onSendRecording).not.toHaveBeenCalled();
   });
 });
+
+describe('Composer length limit', () => {
+  it('stops the field at the message limit and counts down near it', () => {
+    const { props } = setup();
+    expect(screen.getByTestId('composer-input').props.maxLength).toBe(4096);
+    expect(screen.queryByTestId('composer-counter')).toBeNull();
+    screen.rerender(<Composer {...props} text={'ж'.repeat(4000)} />);
+    expect(screen.getByTestId('composer-counter')).toHaveTextContent('4000/4096');
+  });
+});

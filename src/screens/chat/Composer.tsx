@@ -8,7 +8,8 @@ import { Glass } from '../../ui/Glass';
 import { IconButton } from '../../ui/IconButton';
 import { Txt } from '../../ui/Txt';
 import { ComposerContext } from './ComposerContext';
-import type { ContextBar } from './composerRules';
+import { MESSAGE_BODY_MAX } from '../../messenger/limits';
+import { composerCounter, type ContextBar } from './composerRules';
 import { MicButton } from './MicButton';
 import { RecordingDot } from './RecordingDot';
 import { submitKeyProps } from './submitKey';
@@ -41,6 +42,7 @@ export function Composer(props: ComposerProps) {
   const format = useFormat();
   const palette = usePalette();
   const hasText = props.text.trim() !== '';
+  const counter = props.recording ? null : composerCounter(props.text);
 
   return (
     <View style={{ paddingBottom: props.bottomPadding }}>
@@ -52,6 +54,11 @@ export function Composer(props: ComposerProps) {
           onCancel={props.onCancelContext}
           cancelLabel={t.common.cancel}
         />
+      )}
+      {counter !== null && (
+        <Txt variant="caption" tone="faint" style={styles.counter} testID="composer-counter">
+          {counter}
+        </Txt>
       )}
       {/* One row for both modes: the microphone keeps its place, so a hold survives the switch. */}
       <View style={styles.row}>
@@ -83,6 +90,7 @@ export function Composer(props: ComposerProps) {
               placeholder={t.chat.placeholder}
               placeholderTextColor={palette.textFaint}
               multiline
+              maxLength={MESSAGE_BODY_MAX}
               {...submitKeyProps(props.onSubmit)}
               style={[styles.input, { color: palette.text }]}
             />
@@ -129,4 +137,5 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
   },
   readout: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  counter: { textAlign: 'right', paddingHorizontal: spacing.lg, paddingBottom: spacing.xxs },
 });

@@ -1,8 +1,9 @@
 import type { IconName } from '../../ui/icon';
+import { REACTIONS } from '../../messenger/limits';
 import type { Attachment, Message, Reaction } from '../../messenger/types';
 
 /** The reactions offered by the actions sheet, in this order. */
-export const REACTION_SET = ['\u{1F44D}', '\u2764\uFE0F', '\u{1F602}', '\u{1F62E}', '\u{1F622}', '\u{1F525}'] as const;
+export const REACTION_SET = REACTIONS;
 
 export const READ_TICK_COLOR = '#8FE3B8';
 export const FAILED_COLOR = '#FFD5DA';

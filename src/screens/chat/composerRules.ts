@@ -1,5 +1,14 @@
 import type { IconName } from '../../ui/icon';
+import { MESSAGE_BODY_MAX } from '../../messenger/limits';
 import type { Message } from '../../messenger/types';
+
+/** The composer's counter shows once this few characters are left. */
+export const COUNTER_SHOWN_WITHIN = 200;
+
+/** "used/limit" once the text nears the message limit, else null; counted as the field counts. */
+export function composerCounter(text: string): string | null {
+  return text.length >= MESSAGE_BODY_MAX - COUNTER_SHOWN_WITHIN ? `${text.length}/${MESSAGE_BODY_MAX}` : null;
+}
 
 export type ContextBar = { title: string; body: string; icon: IconName };
 

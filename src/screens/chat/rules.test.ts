@@ -1,5 +1,5 @@
 import type { Message } from '../../messenger/types';
-import { contextBar, nextActiveVoice } from './composerRules';
+import { composerCounter, contextBar, nextActiveVoice } from './composerRules';
 import { HOLD_TO_SEND_MS, keepsRecording, sendsOnRelease } from './recordingRules';
 
 const texts = { editingTitle: 'Editing message', fallbackTitle: 'Chat' };
@@ -64,5 +64,16 @@ describe('nextActiveVoice', () => {
     expect(nextActiveVoice(null, 'a')).toBe('a');
     expect(nextActiveVoice('b', 'a')).toBe('a');
     expect(nextActiveVoice('a', 'a')).toBeNull();
+  });
+});
+
+describe('composerCounter', () => {
+  it.each<[string, number, string | null]>([
+    ['an empty composer', 0, null],
+    ['201 characters left', 3895, null],
+    ['200 characters left', 3896, '3896/4096'],
+    ['the field full', 4096, '4096/4096'],
+  ])('%s', (_what, length, expected) => {
+    expect(composerCounter('x'.repeat(length))).toBe(expected);
   });
 });

@@ -127,6 +127,16 @@ describe('NewGroupScreen', () => {
     expect(router.push).not.toHaveBeenCalled();
   });
 
+  it('a creation the database refuses for its length names the limit', async () => {
+    createGroup.mockRejectedValueOnce({ code: '23514', message: 'violates check constraint "conversations_title_length"' });
+    renderInShell(<NewGroupScreen />);
+    fireEvent.press(rowOf('Madina Seitova'));
+    fireEvent.changeText(screen.getByTestId('group-name'), 'Family');
+    await act(async () => fireEvent.press(createButton()));
+    expect(showAlert).toHaveBeenCalledWith('Could not create the circle', 'A circle name can be at most 48 characters.');
+    expect(screen.getByTestId('group-name').props.value).toBe('Family');
+  });
+
   it('a failed creation alerts and leaves the form filled with the button enabled', async () => {
     createGroup.mockRejectedValueOnce(new Error(''));
     renderInShell(<NewGroupScreen />);

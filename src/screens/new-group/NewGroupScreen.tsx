@@ -29,7 +29,7 @@ import { RowSkeleton } from '../../ui/RowSkeleton';
 import { SearchField } from '../../ui/SearchField';
 import { Txt } from '../../ui/Txt';
 import { avatarLetter } from '../shared/avatarLetter';
-import { errorMessage } from '../shared/errorMessage';
+import { refusalMessage } from '../shared/errorMessage';
 import { goBack } from '../shared/goBack';
 import {
   canCreateCircle,
@@ -76,7 +76,7 @@ export function NewGroupScreen() {
       // In place of this screen, so going back from the circle does not come here.
       router.replace({ pathname: '/chat/[id]', params: { id } });
     } catch (error) {
-      showAlert(t.createFailed, errorMessage(error, text.common.retry));
+      showAlert(t.createFailed, refusalMessage(error, text.common.retry, { length: t.nameTooLong }));
     } finally {
       creatingRef.current = false;
       setCreating(false);

@@ -41,6 +41,10 @@ describe('canCreateCircle', () => {
     ['blanks only', '     ', ['a'], false],
     ['nobody selected', 'Family', [], false],
     ['a name trimmed to two', ' Ok ', ['a'], true],
+    ['48 characters', 'C'.repeat(48), ['a'], true],
+    ['49 characters, as pasted past the field', 'C'.repeat(49), ['a'], false],
+    ['one emoji, two UTF-16 units', '\u{1F3D4}', ['a'], false],
+    ['two emoji', '\u{1F3D4}\u{1F3D4}', ['a'], true],
   ])('%s', (_, name, selected, expected) => {
     expect(canCreateCircle(name, selected)).toBe(expected);
   });

@@ -1,6 +1,7 @@
+import { charCount, CIRCLE_TITLE_MAX } from '../../messenger/limits';
 import type { Person } from '../../messenger/types';
 
-export const CIRCLE_NAME_MAX = 48;
+export const CIRCLE_NAME_MAX = CIRCLE_TITLE_MAX;
 export const CIRCLE_NAME_MIN = 2;
 export const CIRCLE_SKELETON_ROWS = 3;
 /** Shown in the name box while the name is blank. */
@@ -18,7 +19,8 @@ export function chipPeople(people: readonly Person[], selected: readonly string[
 }
 
 export function canCreateCircle(name: string, selected: readonly string[]): boolean {
-  return name.trim().length >= CIRCLE_NAME_MIN && selected.length > 0;
+  const length = charCount(name.trim());
+  return length >= CIRCLE_NAME_MIN && length <= CIRCLE_NAME_MAX && selected.length > 0;
 }
 
 /** The first character of the trimmed name in capitals, or the blank mark. */

@@ -127,6 +127,11 @@ describe('PeopleScreen', () => {
   it.each([
     ['the error message', new Error('Blocked'), 'Blocked'],
     ['the retry text when there is none', new Error(''), 'Please try again'],
+    [
+      'a sentence when the person is blocked',
+      Object.assign(new Error('this person is blocked'), { code: 'person_blocked' }),
+      'You blocked this person, so you cannot write to them.',
+    ],
   ])('a failed open alerts with %s and lets the user try again', async (_, error, message) => {
     openDm.mockRejectedValueOnce(error);
     renderInShell(<PeopleScreen />);

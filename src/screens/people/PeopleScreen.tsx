@@ -20,7 +20,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SearchField } from '../../ui/SearchField';
 import { Txt } from '../../ui/Txt';
 import { avatarLetter } from '../shared/avatarLetter';
-import { errorMessage } from '../shared/errorMessage';
+import { refusalMessage } from '../shared/errorMessage';
 import { TAB_BAR_SPACE } from '../tabs/tabBar';
 import { PEOPLE_SKELETON_ROWS, peopleBody, quotedQuery } from './peopleList';
 import { PersonRow } from './PersonRow';
@@ -45,6 +45,7 @@ export function PeopleScreen() {
 
   const retryText = text.common.retry;
   const openFailed = t.openFailed;
+  const blockedText = t.blocked;
   const openDialog = useCallback(
     async (person: Person) => {
       if (openingRef.current !== null) return;
@@ -55,13 +56,13 @@ export function PeopleScreen() {
         const id = await api.openDm(person.id);
         router.push({ pathname: '/chat/[id]', params: { id } });
       } catch (error) {
-        showAlert(openFailed, errorMessage(error, retryText));
+        showAlert(openFailed, refusalMessage(error, retryText, { personBlocked: blockedText }));
       } finally {
         openingRef.current = null;
         setOpening(null);
       }
     },
-    [api, openFailed, retryText],
+    [api, openFailed, retryText, blockedText],
   );
   const onOpen = useCallback((person: Person) => void openDialog(person), [openDialog]);
 

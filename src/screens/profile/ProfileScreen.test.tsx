@@ -146,6 +146,18 @@ describe('ProfileScreen', () => {
     expect(save()).toBeEnabled();
   });
 
+  it('a save the database refuses for its length says what the limits are', async () => {
+    updateProfile.mockRejectedValueOnce({ code: '23514', message: 'new row violates check constraint "profiles_bio_length"' });
+    renderInShell(<ProfileScreen />);
+    typeName('Aruzhan');
+    await act(async () => fireEvent.press(save()));
+    expect(showAlert).toHaveBeenCalledWith(
+      'Could not save',
+      'The name needs 2 to 48 characters and the about line at most 160.',
+    );
+    expect(screen.getByTestId('profile-name').props.value).toBe('Aruzhan');
+  });
+
   it('a profile change while open does not refill the form but is compared against', () => {
     const view = renderInShell(<ProfileScreen />);
     typeName('Aruzhan');

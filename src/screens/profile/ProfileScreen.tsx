@@ -27,7 +27,7 @@ import { PrimaryButton } from '../../ui/PrimaryButton';
 import { SectionLabel } from '../../ui/SectionLabel';
 import { Txt } from '../../ui/Txt';
 import { avatarLetter } from '../shared/avatarLetter';
-import { errorMessage } from '../shared/errorMessage';
+import { refusalMessage } from '../shared/errorMessage';
 import { goBack } from '../shared/goBack';
 import {
   bioCounter,
@@ -85,7 +85,7 @@ function ProfileFormView({ profile }: { profile: Profile }) {
       await applyProfile(saved);
       goBack();
     } catch (error) {
-      showAlert(t.saveFailed, errorMessage(error, text.common.retry));
+      showAlert(t.saveFailed, refusalMessage(error, text.common.retry, { length: t.lengthRefused }));
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -49,6 +49,11 @@ describe('canSaveProfile', () => {
     ['emptying a bio', form({ about: '' }), held, true],
     ['emptying a missing bio', form({ about: '' }, bare), bare, false],
     ['typing a first bio', form({ about: 'Hi' }, bare), bare, true],
+    ['a name of 48 characters', form({ name: 'N'.repeat(48) }), held, true],
+    ['a name of 49 characters, as pasted past the field', form({ name: 'N'.repeat(49) }), held, false],
+    ['a name of one emoji', form({ name: '\u{1F600}' }), held, false],
+    ['a bio of 160 characters', form({ about: 'b'.repeat(160) }), held, true],
+    ['a bio of 161 characters', form({ about: 'b'.repeat(161) }), held, false],
   ])('%s', (_, f, profile, expected) => {
     expect(canSaveProfile(f, profile)).toBe(expected);
   });

@@ -1,8 +1,8 @@
+import { BIO_MAX, charCount, DISPLAY_NAME_MAX, displayNameFits } from '../../messenger/limits';
 import type { Profile, ProfileChanges } from '../../messenger/types';
 
-export const PROFILE_NAME_MAX = 48;
-export const PROFILE_NAME_MIN = 2;
-export const BIO_MAX = 160;
+export { BIO_MAX };
+export const PROFILE_NAME_MAX = DISPLAY_NAME_MAX;
 
 export type ProfileForm = { name: string; about: string; colour: string };
 
@@ -15,8 +15,9 @@ export function initialProfileForm(profile: Profile, defaultColour: string): Pro
   };
 }
 
+/** Counted as the server counts: an emoji is one character. */
 export function nameValid(name: string): boolean {
-  return name.trim().length >= PROFILE_NAME_MIN;
+  return displayNameFits(name);
 }
 
 /** Compared as typed, untrimmed, with the profile held now. */
@@ -29,7 +30,7 @@ export function formChanged(form: ProfileForm, profile: Profile): boolean {
 }
 
 export function canSaveProfile(form: ProfileForm, profile: Profile): boolean {
-  return nameValid(form.name) && formChanged(form, profile);
+  return nameValid(form.name) && charCount(form.about.trim()) <= BIO_MAX && formChanged(form, profile);
 }
 
 /** What is sent: name and about trimmed at both ends. */

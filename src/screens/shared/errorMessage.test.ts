@@ -1,4 +1,4 @@
-import { errorMessage, isNetworkFailure } from './errorMessage';
+import { errorMessage, isNetworkFailure, refusalMessage } from './errorMessage';
 
 class PostgrestError extends Error {
   code = '42501';
@@ -33,5 +33,22 @@ describe('errorMessage', () => {
 
   it('does not take a server refusal for a network failure', () => {
     expect(isNetworkFailure({ message: 'this person does not accept messages from you', code: '42501' })).toBe(false);
+  });
+});
+
+describe('refusalMessage', () => {
+  const texts = { length: 'too long', fileTooLarge: 'file too big', fileType: 'wrong file', personBlocked: 'blocked' };
+
+  it.each<[string, unknown, Parameters<typeof refusalMessage>[2], string]>([
+    ['a check violation from the database', { code: '23514', message: 'new row violates check constraint "profiles_bio_length"' }, texts, 'too long'],
+    ['an over-size upload', { statusCode: '413', status: 400, message: 'The object exceeded the maximum allowed size' }, texts, 'file too big'],
+    ['a refused file type', { statusCode: '415', status: 400, message: 'mime type text/html is not supported' }, texts, 'wrong file'],
+    ['a blocked person', Object.assign(new Error('blocked'), { code: 'person_blocked' }), texts, 'blocked'],
+    ['a check violation where no sentence is given: the operation text', { code: '23514', message: 'raw' }, {}, 'fallback'],
+    ['another database error: its developer wording stays hidden', { code: '42501', message: 'row-level security' }, texts, 'fallback'],
+    ['a network failure', new TypeError('Failed to fetch'), { ...texts, noConnection: 'offline' }, 'offline'],
+    ['an error with nothing to say', new Error(''), texts, 'fallback'],
+  ])('%s', (_, error, given, expected) => {
+    expect(refusalMessage(error, 'fallback', given)).toBe(expected);
   });
 });

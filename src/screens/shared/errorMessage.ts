@@ -1,3 +1,5 @@
+import { PERSON_BLOCKED } from '../../messenger/blockedPeople';
+
 // What a failure says to the user. Texts the app raised itself are already sentences in the
 // user's language; the backend's own wording (PostgREST, auth, storage, functions) is written
 // for developers and in English, so it gives way to the operation's catalogue text.
@@ -47,4 +49,35 @@ export function errorMessage(error: unknown, fallback: string, noConnection: str
   if (isNetworkFailure(error)) return noConnection;
   if (isBackendError(error)) return fallback;
   return messageOf(error) ?? fallback;
+}
+
+/** The user's own sentences for refusals the backends give in a known form. */
+export type RefusalTexts = {
+  /** A table check refused the text's length or value (PostgreSQL's 23514). */
+  length?: string;
+  /** The storage bucket refused the file's size or type (its body's statusCode 413 or 415). */
+  fileTooLarge?: string;
+  fileType?: string;
+  /** The person was blocked by the user. */
+  personBlocked?: string;
+  /** The request never reached the server. */
+  noConnection?: string;
+};
+
+export const CHECK_VIOLATION = '23514';
+
+function field(error: unknown, name: 'code' | 'statusCode'): unknown {
+  return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[name] : undefined;
+}
+
+/** The sentence for a known refusal; otherwise what `errorMessage` gives. */
+export function refusalMessage(error: unknown, fallback: string, texts: RefusalTexts): string {
+  const code = field(error, 'code');
+  const statusCode = field(error, 'statusCode');
+  const known =
+    (code === CHECK_VIOLATION && texts.length) ||
+    (code === PERSON_BLOCKED && texts.personBlocked) ||
+    (statusCode === '413' && texts.fileTooLarge) ||
+    (statusCode === '415' && texts.fileType);
+  return known || errorMessage(error, fallback, texts.noConnection);
 }

@@ -1,12 +1,13 @@
 // The welcome screen's step machine: what is typed, which step shows, and what each control does.
 import { isValidCode, isValidHandle, isValidName, normalizeId } from '../../backend/handles';
+import { DISPLAY_NAME_MAX } from '../../messenger/limits';
 
 export type WelcomeMode = 'register' | 'login';
 export type WelcomeStep = 'intro' | 'id' | 'password' | 'name';
 
 /** Counted as typed, so a typed "@" or space leaves room for fewer handle characters. */
 export const HANDLE_MAX_LENGTH = 20;
-export const NAME_MAX_LENGTH = 48;
+export const NAME_MAX_LENGTH = DISPLAY_NAME_MAX;
 
 export type WelcomeState = {
   mode: WelcomeMode;
