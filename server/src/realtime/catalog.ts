@@ -17,14 +17,22 @@ export interface PolicyInfo {
   using: string | null;
 }
 
+/** What the write-ahead log keeps of an old row: pg_class.relreplident. */
+export type ReplicaIdentity = 'default' | 'full' | 'nothing' | 'index';
+
 export interface TableInfo {
   schema: string;
   table: string;
   columns: ColumnInfo[];
   rowSecurity: boolean;
+  replicaIdentity: ReplicaIdentity;
+  /** The columns an old row keeps under the replica identity (all of them for full). */
+  identityColumns: string[];
   /** Policies that govern SELECT (commands SELECT and ALL). */
   selectPolicies: PolicyInfo[];
 }
+
+const REPLICA_IDENTITY: Record<string, ReplicaIdentity> = { d: 'default', f: 'full', n: 'nothing', i: 'index' };
 
 /** Quotes an identifier the way quote_ident does, for names read from the catalog. */
 export function quoteIdent(name: string): string {
@@ -38,6 +46,7 @@ export function qualifiedName(info: Pick<TableInfo, 'schema' | 'table'>): string
 /** Table shapes and read policies, cached; reloaded when asked about a table it has not seen. */
 export class Catalog {
   private readonly tables = new Map<string, Promise<TableInfo | null>>();
+  private readonly selectable = new Map<string, Promise<Set<string>>>();
   private bypass: Promise<Map<string, boolean>> | null = null;
 
   constructor(private readonly pool: Pool) {}
@@ -74,9 +83,29 @@ export class Catalog {
     return (await this.bypass).get(role) ?? false;
   }
 
+  /** The columns `role` may select (column privileges): only these reach its subscribers. */
+  selectableColumns(role: string, info: TableInfo): Promise<Set<string>> {
+    const key = `${role}|${info.schema}.${info.table}`;
+    let entry = this.selectable.get(key);
+    if (!entry) {
+      entry = this.pool
+        .query<{ name: string }>(
+          `select a.attname as name
+             from pg_attribute a
+            where a.attrelid = format('%I.%I', $1::text, $2::text)::regclass and a.attnum > 0 and not a.attisdropped
+              and has_column_privilege($3::text, a.attrelid, a.attname, 'SELECT')`,
+          [info.schema, info.table, role],
+        )
+        .then(({ rows }) => new Set(rows.map((r) => r.name)));
+      this.selectable.set(key, entry);
+      entry.catch(() => this.selectable.delete(key));
+    }
+    return entry;
+  }
+
   private async load(schema: string, table: string): Promise<TableInfo | null> {
-    const rel = await this.pool.query<{ oid: number; relrowsecurity: boolean }>(
-      `select c.oid, c.relrowsecurity
+    const rel = await this.pool.query<{ oid: number; relrowsecurity: boolean; relreplident: string }>(
+      `select c.oid, c.relrowsecurity, c.relreplident
          from pg_class c join pg_namespace n on n.oid = c.relnamespace
         where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'p')`,
       [schema, table],
@@ -103,11 +132,27 @@ export class Catalog {
         where p.polrelid = $1 and p.polcmd in ('r', '*')`,
       [found.oid],
     );
+    const replicaIdentity = REPLICA_IDENTITY[found.relreplident] ?? 'default';
+    let identityColumns: string[];
+    if (replicaIdentity === 'full') identityColumns = columns.rows.map((c) => c.name);
+    else if (replicaIdentity === 'nothing') identityColumns = [];
+    else if (replicaIdentity === 'default') identityColumns = columns.rows.filter((c) => c.key).map((c) => c.name);
+    else {
+      const index = await this.pool.query<{ name: string }>(
+        `select a.attname as name
+           from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+          where i.indrelid = $1 and i.indisreplident`,
+        [found.oid],
+      );
+      identityColumns = index.rows.map((r) => r.name);
+    }
     return {
       schema,
       table,
       columns: columns.rows,
       rowSecurity: found.relrowsecurity,
+      replicaIdentity,
+      identityColumns,
       selectPolicies: policies.rows,
     };
   }

@@ -311,15 +311,22 @@ export class Connection {
     this.sendBinary(encodeBinaryBroadcast(topic, userEvent, payload, binary, meta));
   }
 
+  /** Whether any channel here listens to database changes at all. */
+  wantsChanges(): boolean {
+    if (this.closed) return false;
+    for (const channel of this.channels.values()) if (channel.bindings.length > 0) return true;
+    return false;
+  }
+
   /**
    * The channels of this socket that want the change, grouped by the token they hold; a channel
    * whose token has expired is shut instead.
    */
-  interestIn(change: Change): Interest[] {
+  interestIn(change: Change, identity: Record<string, unknown> | null): Interest[] {
     if (this.closed) return [];
     const groups = new Map<string, Interest>();
     for (const channel of [...this.channels.values()]) {
-      const ids = channel.bindings.filter((b) => bindingMatches(b, change)).map((b) => b.id);
+      const ids = channel.bindings.filter((b) => bindingMatches(b, change, identity)).map((b) => b.id);
       if (ids.length === 0) continue;
       if (expired(channel.claims)) {
         this.shutChannel(channel, tokenProblem(channel.token));
@@ -347,24 +354,53 @@ export interface Interest {
   targets: { channel: JoinedChannel; ids: number[] }[];
 }
 
-function bindingMatches(binding: Binding, change: Change): boolean {
+function bindingMatches(binding: Binding, change: Change, identity: Record<string, unknown> | null): boolean {
   if (binding.schema !== '*' && binding.schema !== change.schema) return false;
   if (binding.table !== undefined && binding.table !== change.table) return false;
   if (binding.event !== '*' && binding.event !== change.type) return false;
-  return matchesFilter(binding.conditions, change.type === 'DELETE' ? change.old_record : change.record);
+  // A delete is matched against what the log kept of the old row, as the hosted service does.
+  return matchesFilter(binding.conditions, change.type === 'DELETE' ? identity : change.record);
 }
 
-/** The `data` of a postgres_changes message, as realtime-js turns it into {eventType, new, old}. */
-export function changeData(info: TableInfo, change: Change): Record<string, unknown> {
+function pick(row: Record<string, unknown>, keep: (column: string) => boolean): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(row).filter(([column]) => keep(column)));
+}
+
+/**
+ * What the write-ahead log keeps of the old row: under the default replica identity the key,
+ * for an update only when the key itself changed; everything under full; nothing under nothing.
+ */
+export function oldIdentity(info: TableInfo, change: Change): Record<string, unknown> | null {
+  const old = change.old_record;
+  if (!old || change.type === 'INSERT') return null;
+  const identity = new Set(info.identityColumns);
+  if (change.type === 'UPDATE' && info.replicaIdentity !== 'full') {
+    const record = change.record ?? {};
+    const keyChanged = info.identityColumns.some((c) => JSON.stringify(record[c]) !== JSON.stringify(old[c]));
+    if (!keyChanged) return {};
+  }
+  return pick(old, (c) => identity.has(c));
+}
+
+/**
+ * The `data` of a postgres_changes message for subscribers of one role, as realtime-js turns it
+ * into {eventType, new, old}: only the columns the role may select, and with row-level security
+ * on, an old row reduced to its primary key.
+ */
+export function changeData(info: TableInfo, change: Change, selectable: ReadonlySet<string>): Record<string, unknown> {
   const data: Record<string, unknown> = {
     schema: change.schema,
     table: change.table,
     commit_timestamp: change.commit_timestamp,
     type: change.type,
-    columns: info.columns.map((c) => ({ name: c.name, type: c.type })),
+    columns: info.columns.filter((c) => selectable.has(c.name)).map((c) => ({ name: c.name, type: c.type })),
     errors: null,
   };
-  if (change.type !== 'DELETE') data.record = change.record ?? {};
-  if (change.type !== 'INSERT') data.old_record = change.old_record ?? {};
+  const keys = new Set(info.columns.filter((c) => c.key).map((c) => c.name));
+  if (change.type !== 'DELETE') data.record = pick(change.record ?? {}, (c) => selectable.has(c));
+  if (change.type !== 'INSERT') {
+    const old = oldIdentity(info, change) ?? {};
+    data.old_record = pick(old, (c) => selectable.has(c) && (!info.rowSecurity || keys.has(c)));
+  }
   return data;
 }

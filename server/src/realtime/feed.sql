@@ -66,6 +66,7 @@ revoke all on function standin_realtime.capture() from public;
 do $$
 declare
   t record;
+  events text;
 begin
   for t in
     select c.oid::regclass as rel
@@ -81,16 +82,29 @@ begin
     execute format('drop trigger standin_realtime_capture on %s', t.rel);
   end loop;
 
+  -- Only the operations the publication publishes, as the hosted service reads them.
+  select concat_ws(' or ',
+           case when pub.pubinsert then 'insert' end,
+           case when pub.pubupdate then 'update' end,
+           case when pub.pubdelete then 'delete' end)
+    into events
+    from pg_publication pub
+   where pub.pubname = 'supabase_realtime';
+
   for t in
     select format('%I.%I', p.schemaname, p.tablename) as rel
     from pg_publication_tables p
     where p.pubname = 'supabase_realtime'
   loop
-    execute format(
-      'create or replace trigger standin_realtime_capture after insert or update or delete on %s '
-      'for each row execute function standin_realtime.capture()',
-      t.rel
-    );
+    if coalesce(events, '') = '' then
+      execute format('drop trigger if exists standin_realtime_capture on %s', t.rel);
+    else
+      execute format(
+        'create or replace trigger standin_realtime_capture after %s on %s '
+        'for each row execute function standin_realtime.capture()',
+        events, t.rel
+      );
+    end if;
   end loop;
 end
 $$;
