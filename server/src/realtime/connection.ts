@@ -1,11 +1,11 @@
 import type { WebSocket } from 'ws';
 import { decodeJwt } from 'jose';
-import { asRole, type JwtClaims } from '../context';
+import type { JwtClaims } from '../context';
 import { verifyJwt } from '../jwt';
 import type { TableInfo } from './catalog';
 import type { Change, ChangeType } from './feed';
 import { FilterError, matchesFilter, parseFilter, type Condition } from './filter';
-import { guardAllows, guardFor } from './guards';
+import { mayBroadcast, readPermissions } from './channelAuth';
 import type { Hub } from './hub';
 import {
   decodeBinary,
@@ -38,6 +38,12 @@ interface JoinedChannel {
   self: boolean;
   ack: boolean;
   bindings: Binding[];
+  /** Joined as private: authorised by the policies on realtime.messages. */
+  private: boolean;
+  /** Whether broadcasts reach this channel (always, for public channels). */
+  broadcastRead: boolean;
+  /** Whether this user may send here; asked at the first send after joining or a new token. */
+  mayBroadcast: boolean | null;
 }
 
 const EVENTS: readonly BindingEvent[] = ['*', 'INSERT', 'UPDATE', 'DELETE'];
@@ -64,6 +70,10 @@ function tokenProblem(token: string): string {
 }
 
 class JoinError extends Error {}
+
+function unreadable(topic: string): string {
+  return `Unauthorized: You do not have permissions to read from this Channel topic: ${topic}`;
+}
 
 /** One client socket: its joined channels, in-order handling of its frames and its deliveries. */
 export class Connection {
@@ -143,7 +153,8 @@ export class Connection {
           if (frame.ref !== null) this.send(reply(frame, 'error', { reason: 'broadcast needs an event name' }));
           return;
         }
-        this.hub.broadcast(this, channel.topic, payload.event, payload.payload ?? {}, false);
+        if (!(await this.maySend(channel))) return;
+        this.hub.broadcast(this, channel.topic, channel.private, payload.event, payload.payload ?? {}, false);
         if (channel.ack && frame.ref !== null) this.send(reply(frame, 'ok', {}));
         return;
       }
@@ -155,7 +166,22 @@ export class Connection {
     }
   }
 
-  private onBinary(buffer: Buffer): void {
+  /**
+   * A refused send is dropped without an answer, as the hosted service does; the answer of the
+   * policies is kept until the channel is joined again or gets a new token.
+   */
+  private async maySend(channel: JoinedChannel): Promise<boolean> {
+    if (!channel.private) return true;
+    if (channel.mayBroadcast === null) {
+      channel.mayBroadcast = await mayBroadcast(this.hub.ctx.pool, channel.claims, channel.subTopic).catch((error: unknown) => {
+        this.hub.log(error);
+        return false;
+      });
+    }
+    return channel.mayBroadcast;
+  }
+
+  private async onBinary(buffer: Buffer): Promise<void> {
     let message;
     try {
       message = decodeBinary(buffer);
@@ -169,7 +195,8 @@ export class Connection {
       if (message.ref !== null) this.send(reply(ref, 'error', { reason: 'unmatched topic' }));
       return;
     }
-    this.hub.broadcast(this, channel.topic, message.userEvent, message.payload, message.binary, message.meta);
+    if (!(await this.maySend(channel))) return;
+    this.hub.broadcast(this, channel.topic, channel.private, message.userEvent, message.payload, message.binary, message.meta);
     if (channel.ack && message.ref !== null) this.send(reply(ref, 'ok', {}));
   }
 
@@ -225,17 +252,19 @@ export class Connection {
     const presence = isObject(config.presence) ? config.presence : {};
     const subTopic = frame.topic.replace(/^realtime:/i, '');
     try {
-      if (config.private === true) throw new JoinError('private channels are not supported by the local stand-in');
+      const isPrivate = config.private === true;
       const token = typeof payload.access_token === 'string' && payload.access_token !== '' ? payload.access_token : this.apiKey;
       const claims = token === this.apiKey ? this.apiClaims : await this.authorise(token);
       if (expired(claims)) throw new JoinError(tokenProblem(token));
       const bindings = await this.parseBindings(config.postgres_changes);
-      const guarded = guardFor(this.hub.guards, subTopic);
-      if (guarded) {
-        const allowed = await asRole(this.hub.ctx.pool, claims, (client) =>
-          guardAllows(client, guarded.guard, guarded.params),
-        );
-        if (!allowed) throw new JoinError('Unauthorized: you may not join this channel');
+      let broadcastRead = true;
+      if (isPrivate) {
+        const read = await readPermissions(this.hub.ctx.pool, claims, subTopic).catch((error: unknown) => {
+          this.hub.log(error);
+          return { broadcast: false, presence: false };
+        });
+        if (!read.broadcast && !read.presence) throw new JoinError(unreadable(subTopic));
+        broadcastRead = read.broadcast;
       }
       if (bindings.length > 0) await this.hub.feedReady;
       if (this.closed) return;
@@ -248,6 +277,9 @@ export class Connection {
         self: broadcast.self === true,
         ack: broadcast.ack === true,
         bindings,
+        private: isPrivate,
+        broadcastRead,
+        mayBroadcast: null,
       });
       this.send(
         reply(frame, 'ok', { postgres_changes: bindings.map((b) => ({ id: b.id, ...b.echo })) }),
@@ -282,6 +314,15 @@ export class Connection {
     }
     channel.token = token;
     channel.claims = claims;
+    if (!channel.private) return;
+    // A new token is a new user as far as the policies go: reading is asked again, sending later.
+    channel.mayBroadcast = null;
+    const read = await readPermissions(this.hub.ctx.pool, claims, channel.subTopic).catch((error: unknown) => {
+      this.hub.log(error);
+      return { broadcast: false, presence: false };
+    });
+    if (channel.broadcastRead && !read.broadcast) this.shutChannel(channel, 'You do not have permissions to read from this Channel topic anymore');
+    channel.broadcastRead = read.broadcast;
   }
 
   /** Ends a channel from the server side: a system error the client can read, then phx_close. */
@@ -297,13 +338,15 @@ export class Connection {
   deliverBroadcast(
     sender: Connection | null,
     topic: string,
+    privateChannel: boolean,
     userEvent: string,
     payload: unknown,
     binary: boolean,
     meta?: Record<string, unknown>,
   ): void {
     const channel = this.channels.get(topic);
-    if (!channel || (sender === this && !channel.self)) return;
+    // A private and a public channel of one name are two channels.
+    if (!channel || channel.private !== privateChannel || !channel.broadcastRead || (sender === this && !channel.self)) return;
     if (expired(channel.claims)) {
       this.shutChannel(channel, tokenProblem(channel.token));
       return;

@@ -2,7 +2,6 @@ import type { ServerContext } from '../context';
 import { Catalog } from './catalog';
 import { changeData, oldIdentity, type Connection } from './connection';
 import type { Change } from './feed';
-import type { TopicGuard } from './guards';
 import { answerAll, visibilitySql, type VisibilityQuestion } from './visibility';
 
 /** Subscribers checked in one database round trip; larger groups are split across connections. */
@@ -11,6 +10,7 @@ const QUESTIONS_PER_ROUND_TRIP = 8;
 /** A broadcast as it travels between gateway processes. */
 export interface RelayedBroadcast {
   topic: string;
+  private: boolean;
   userEvent: string;
   payload: unknown;
   binary: boolean;
@@ -28,7 +28,6 @@ export class Hub {
 
   constructor(
     readonly ctx: ServerContext,
-    readonly guards: readonly TopicGuard[],
     /** Settles once the change feed listens; joins with postgres_changes wait for it. */
     readonly feedReady: Promise<void>,
     readonly log: (error: unknown) => void,
@@ -113,13 +112,15 @@ export class Hub {
   broadcast(
     sender: Connection,
     topic: string,
+    privateChannel: boolean,
     userEvent: string,
     payload: unknown,
     binary: boolean,
     meta?: Record<string, unknown>,
   ): void {
-    this.deliver(sender, { topic, userEvent, payload, binary, meta });
-    this.relay?.({ topic, userEvent, payload, binary, meta });
+    const message: RelayedBroadcast = { topic, private: privateChannel, userEvent, payload, binary, meta };
+    this.deliver(sender, message);
+    this.relay?.(message);
   }
 
   /** A broadcast sent through another gateway process: its sender is none of these sockets. */
@@ -127,9 +128,9 @@ export class Hub {
     this.deliver(null, message);
   }
 
-  private deliver(sender: Connection | null, { topic, userEvent, payload, binary, meta }: RelayedBroadcast): void {
+  private deliver(sender: Connection | null, { topic, private: privateChannel, userEvent, payload, binary, meta }: RelayedBroadcast): void {
     for (const connection of this.connections) {
-      connection.deliverBroadcast(sender, topic, userEvent, payload, binary, meta);
+      connection.deliverBroadcast(sender, topic, privateChannel, userEvent, payload, binary, meta);
     }
   }
 }

@@ -5,7 +5,6 @@ import { collectChanges, type JwtClaims, type ServerContext } from '../context';
 import { verifyJwt } from '../jwt';
 import { Connection } from './connection';
 import { listenForChanges, parseChange, type ChangeFeed } from './feed';
-import { DEFAULT_TOPIC_GUARDS, type TopicGuard } from './guards';
 import { Hub, type RelayedBroadcast } from './hub';
 
 export { installFeed, FEED_SQL } from './feed';
@@ -21,7 +20,6 @@ const IDLE_SWEEP_MS = 15_000;
 export type { RelayedBroadcast } from './hub';
 
 export interface RealtimeOptions {
-  guards?: readonly TopicGuard[];
   log?: (error: unknown) => void;
   /** Passes broadcasts and committed changes on to the other gateway processes sharing the port. */
   relay?: Relay;
@@ -63,7 +61,7 @@ export function attachRealtime(server: Server, ctx: ServerContext, options: Real
     if (closing) void f.close();
   });
   feedReady.catch(log);
-  const hub = new Hub(ctx, options.guards ?? DEFAULT_TOPIC_GUARDS, feedReady, log);
+  const hub = new Hub(ctx, feedReady, log);
   const relay = options.relay;
   hub.relay = relay ? (message) => relay.broadcast(message) : null;
   const deliverChanges = (texts: string[]) => {

@@ -34,8 +34,9 @@ export function watchCallStatus(
   callId: string,
   onOutcome: (outcome: CallOutcome) => void,
 ): () => void {
+  // Private: only members of the call's conversation may join.
   const channel = client
-    .channel(`kiv:call:${callId}`)
+    .channel(`kiv:call:${callId}`, { config: { private: true } })
     .on(
       'postgres_changes',
       { event: 'UPDATE', schema: 'public', table: 'call_sessions', filter: `id=eq.${callId}` },
