@@ -7,9 +7,11 @@ import {
   failDraft,
   freshDraftStamp,
   hasMessage,
+  isDraft,
   isOwn,
   makeDraft,
-  mergeLoaded,
+  markOwnRead,
+  reconcile,
   removeMessage,
   settleDraft,
   togglingAdds,
@@ -27,6 +29,8 @@ import type {
 
 /** How often the open chat refreshes its header (the peer's presence, the title). */
 export const HEADER_REFRESH_MS = 30000;
+/** The most messages one load answers (the online backend's page); a full page may have more after it. */
+export const LOAD_PAGE_LIMIT = 300;
 
 export type ChatState = {
   messages: Message[];
@@ -74,16 +78,56 @@ export function createChatStore(
     if (open) store.set((s) => ({ ...s, messages: change(s.messages) }));
   };
 
+  // Loads in flight, each with the ids that changed since it asked (see `reconcile`).
+  const syncs = new Set<{ held: Set<string>; touched: Set<string> }>();
+  const touch = (id: string) => syncs.forEach((sync) => sync.touched.add(id));
+  const startSync = () => {
+    const sync = {
+      held: new Set(store.get().messages.filter((m) => !isDraft(m)).map((m) => m.id)),
+      touched: new Set<string>(),
+    };
+    syncs.add(sync);
+    return sync;
+  };
+  /** Merges a fresh load in; answers the messages it brought that the chat did not hold. */
+  const applyLoad = (sync: ReturnType<typeof startSync>, loaded: Message[]): Message[] => {
+    syncs.delete(sync);
+    if (!open) return [];
+    const result = reconcile(store.get().messages, loaded, sync, loaded.length < LOAD_PAGE_LIMIT);
+    const fromOthers = result.added.some((m) => !isOwn(m, userId));
+    const messages = fromOthers && isDialog ? markOwnRead(result.messages) : result.messages;
+    store.set((s) => ({ ...s, messages }));
+    return result.added;
+  };
+
+  const first = startSync();
   void Promise.all([api.listMessages(conversationId), api.getConversation(conversationId)])
     .then(([messages, conversation]) => {
       if (!open) return;
       isDialog = conversation?.kind === 'dm';
-      store.set((s) => ({ ...s, messages: mergeLoaded(s.messages, messages), conversation }));
+      applyLoad(first, messages);
+      store.set((s) => ({ ...s, conversation }));
     })
     .catch(ignore)
     .finally(() => {
+      syncs.delete(first);
       if (open) store.set((s) => ({ ...s, loading: false }));
     });
+
+  // Back after the live feed was away: load again, so deletions, edits, reactions and messages
+  // made meanwhile show as a reload would show them.
+  const catchUp = () => {
+    const sync = startSync();
+    api.listMessages(conversationId).then(
+      (loaded) => {
+        if (applyLoad(sync, loaded).some((m) => !isOwn(m, userId))) markRead();
+      },
+      () => {
+        // The next rejoin or reopening of the chat loads again.
+        syncs.delete(sync);
+      },
+    );
+  };
 
   const markRead = () => {
     void api.markRead(conversationId).catch(ignore);
@@ -93,11 +137,19 @@ export function createChatStore(
     conversationId,
     (message) => {
       if (!open) return;
+      touch(message.id);
       setMessages((list) => applyIncoming(list, message, { userId, isDialog }));
       if (!isOwn(message, userId)) markRead();
     },
-    (update) => setMessages((list) => applyUpdate(list, update)),
-    (event) => setMessages((list) => applyReactionEvent(list, event, userId)),
+    (update) => {
+      touch(update.id);
+      setMessages((list) => applyUpdate(list, update));
+    },
+    (event) => {
+      touch(event.messageId);
+      setMessages((list) => applyReactionEvent(list, event, userId));
+    },
+    catchUp,
   );
   const unwatchTyping = api.watchTyping(conversationId, (names) => {
     if (open) store.set((s) => ({ ...s, typing: names }));
@@ -127,6 +179,7 @@ export function createChatStore(
     setMessages((list) => [...list, draft]);
     try {
       const stored = await deliver();
+      touch(stored.id);
       setMessages((list) => settleDraft(list, draft.id, stored));
     } catch {
       setMessages((list) => failDraft(list, draft.id));
@@ -195,11 +248,13 @@ export function createChatStore(
     async edit(id, text) {
       const body = text.trim();
       if (!body) return;
+      touch(id);
       setMessages((list) => editLocally(list, id, body, new Date().toISOString()));
       await api.editMessage(id, body);
     },
 
     async remove(id) {
+      touch(id);
       setMessages((list) => removeMessage(list, id));
       await api.deleteMessage(id);
     },
@@ -208,6 +263,7 @@ export function createChatStore(
       const message = find(id);
       if (!message) return;
       const adding = togglingAdds(message, emoji);
+      touch(id);
       setMessages((list) => applyOwnReaction(list, id, emoji, adding));
       try {
         await api.toggleReaction(id, emoji, adding);
@@ -223,6 +279,7 @@ export function createChatStore(
     close() {
       if (!open) return;
       open = false;
+      syncs.clear();
       clearInterval(headerTimer);
       unwatchMessages();
       unwatchTyping();

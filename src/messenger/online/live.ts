@@ -3,6 +3,7 @@ import type {
   MessageListener,
   MessageUpdateListener,
   ReactionListener,
+  RejoinListener,
   Unsubscribe,
 } from '../types';
 import { loadAttachment } from './attachments';
@@ -75,6 +76,7 @@ export function watchMessages(
   onMessage: MessageListener,
   onUpdate?: MessageUpdateListener,
   onReaction?: ReactionListener,
+  onRejoin?: RejoinListener,
 ): Unsubscribe {
   let open = true;
   const filter = `conversation_id=eq.${conversationId}`;
@@ -111,6 +113,10 @@ export function watchMessages(
     )
     .subscribe(
       rejoinTracker((lostAt) => {
+        if (onRejoin) {
+          if (open) onRejoin();
+          return;
+        }
         // Messages and edits made while the channel was away; the chat ignores ids it holds.
         listMessages(ctx, conversationId).then(
           (messages) => {

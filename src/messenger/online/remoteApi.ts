@@ -30,8 +30,8 @@ export function createRemoteApi(client: SupabaseClient, profile: Profile): Messe
     watchConversations: (listener) => watchConversations(ctx, listener),
     getConversation: (id) => getConversation(ctx, id),
     listMessages: (id) => listMessages(ctx, id),
-    watchMessages: (id, onMessage, onUpdate, onReaction) =>
-      watchMessages(ctx, id, onMessage, onUpdate, onReaction),
+    watchMessages: (id, onMessage, onUpdate, onReaction, onRejoin) =>
+      watchMessages(ctx, id, onMessage, onUpdate, onReaction, onRejoin),
     sendMessage: (id, body, replyToId) => sendMessage(ctx, id, body, replyToId),
     sendPhoto: (id, photo: PhotoInput, replyToId) =>
       uploadAttachment(ctx, {
