@@ -6,6 +6,7 @@ import { verifyJwt } from '../jwt';
 import { Connection } from './connection';
 import { listenForChanges, parseChange, type ChangeFeed } from './feed';
 import { Hub, type RelayedBroadcast } from './hub';
+import { CommitOrder } from './order';
 
 export { installFeed, FEED_SQL } from './feed';
 
@@ -56,7 +57,8 @@ export function attachRealtime(server: Server, ctx: ServerContext, options: Real
   let feed: ChangeFeed | null = null;
   let closing = false;
   // Changes only arrive after LISTEN, by which time `hub` below exists.
-  const feedReady = listenForChanges(ctx.pool, (change) => hub.dispatch(change), log).then((f) => {
+  const order = new CommitOrder((change) => hub.dispatch(change));
+  const feedReady = listenForChanges(ctx.pool, (change) => order.accept(change), log).then((f) => {
     feed = f;
     if (closing) void f.close();
   });
@@ -67,7 +69,7 @@ export function attachRealtime(server: Server, ctx: ServerContext, options: Real
   const deliverChanges = (texts: string[]) => {
     for (const text of texts) {
       const change = parseChange(text);
-      if (change) hub.dispatch(change);
+      if (change) order.accept(change);
     }
   };
   // This process's requests hand over what they commit; other processes hear of it by relay.
@@ -123,6 +125,7 @@ export function attachRealtime(server: Server, ctx: ServerContext, options: Real
       if (closing) return;
       closing = true;
       collectChanges(ctx.pool, null);
+      order.close();
       clearInterval(sweep);
       server.off('upgrade', onUpgrade);
       const connections = [...hub.connections];
