@@ -63,6 +63,7 @@ describe('realtime database changes', () => {
     mine.channel.on('system', {}, (p: unknown) => system.push(p));
     const snoop = watch(eveClient, `kiv:messages:${chat}:2`, [
       { event: '*', table: 'messages' },
+      { event: '*', table: 'messages', filter: `conversation_id=eq.${chat}` },
       { event: '*', table: 'message_reactions' },
     ]);
     await subscribed(mine.channel);
@@ -141,6 +142,7 @@ describe('realtime database changes', () => {
     const snoop = watch(eveClient, `kiv:incoming:${eve}`, [
       { event: '*', table: 'call_sessions' },
       { event: '*', table: 'conversation_members' },
+      { event: '*', table: 'conversation_members', filter: `user_id=eq.${bob}` },
     ]);
     await Promise.all([subscribed(list.channel), subscribed(incoming.channel), subscribed(snoop.channel)]);
 

@@ -9,14 +9,6 @@ export interface ColumnInfo {
   key: boolean;
 }
 
-export interface PolicyInfo {
-  permissive: boolean;
-  /** Role names the policy applies to; "public" means every role. */
-  roles: string[];
-  /** The USING expression, deparsed; null means true. */
-  using: string | null;
-}
-
 /** What the write-ahead log keeps of an old row: pg_class.relreplident. */
 export type ReplicaIdentity = 'default' | 'full' | 'nothing' | 'index';
 
@@ -28,8 +20,6 @@ export interface TableInfo {
   replicaIdentity: ReplicaIdentity;
   /** The columns an old row keeps under the replica identity (all of them for full). */
   identityColumns: string[];
-  /** Policies that govern SELECT (commands SELECT and ALL). */
-  selectPolicies: PolicyInfo[];
 }
 
 const REPLICA_IDENTITY: Record<string, ReplicaIdentity> = { d: 'default', f: 'full', n: 'nothing', i: 'index' };
@@ -43,11 +33,10 @@ export function qualifiedName(info: Pick<TableInfo, 'schema' | 'table'>): string
   return `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
 }
 
-/** Table shapes and read policies, cached; reloaded when asked about a table it has not seen. */
+/** Table shapes, replica identities and column privileges, cached; reloaded when asked about a table it has not seen. */
 export class Catalog {
   private readonly tables = new Map<string, Promise<TableInfo | null>>();
   private readonly selectable = new Map<string, Promise<Set<string>>>();
-  private bypass: Promise<Map<string, boolean>> | null = null;
 
   constructor(private readonly pool: Pool) {}
 
@@ -66,21 +55,6 @@ export class Catalog {
       );
     }
     return entry;
-  }
-
-  /** Whether the database role bypasses row-level security (service_role does). */
-  async bypassesRls(role: string): Promise<boolean> {
-    if (!this.bypass) {
-      this.bypass = this.pool
-        .query<{ rolname: string; rolbypassrls: boolean; rolsuper: boolean }>(
-          'select rolname, rolbypassrls, rolsuper from pg_roles',
-        )
-        .then(({ rows }) => new Map(rows.map((r) => [r.rolname, r.rolbypassrls || r.rolsuper])));
-      this.bypass.catch(() => {
-        this.bypass = null;
-      });
-    }
-    return (await this.bypass).get(role) ?? false;
   }
 
   /** The columns `role` may select (column privileges): only these reach its subscribers. */
@@ -123,15 +97,6 @@ export class Catalog {
         order by a.attnum`,
       [found.oid],
     );
-    const policies = await this.pool.query<{ permissive: boolean; roles: string[]; using: string | null }>(
-      `select p.polpermissive as permissive,
-              array(select case when r = 0 then 'public' else pg_get_userbyid(r)::text end
-                      from unnest(p.polroles) as r) as roles,
-              pg_get_expr(p.polqual, p.polrelid) as using
-         from pg_policy p
-        where p.polrelid = $1 and p.polcmd in ('r', '*')`,
-      [found.oid],
-    );
     const replicaIdentity = REPLICA_IDENTITY[found.relreplident] ?? 'default';
     let identityColumns: string[];
     if (replicaIdentity === 'full') identityColumns = columns.rows.map((c) => c.name);
@@ -153,7 +118,6 @@ export class Catalog {
       rowSecurity: found.relrowsecurity,
       replicaIdentity,
       identityColumns,
-      selectPolicies: policies.rows,
     };
   }
 }
