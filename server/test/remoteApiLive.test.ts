@@ -204,6 +204,23 @@ describe('typing', () => {
     expect(bobSaw).toEqual([['Alice'], []]);
   });
 
+  it("shows a member by their own name whatever the notice claims, and ignores a user id that is no member", async () => {
+    const bobSaw: string[][] = [];
+    stops.push(bob.api.watchTyping(circle, (names) => bobSaw.push(names)));
+    await joined(bob.client);
+    // The member channel itself, joined by hand: the app sends only its own id and name.
+    const raw = alice.client.channel(`kiv:typing:${circle}`, { config: { private: true, broadcast: { self: false } } });
+    await new Promise<void>((resolve, reject) =>
+      raw.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(err) : undefined)),
+    );
+    await raw.send({ type: 'broadcast', event: 'typing', payload: { userId: eve.profile.id, name: 'Eve', typing: true } });
+    await raw.send({ type: 'broadcast', event: 'typing', payload: { userId: alice.profile.id, name: 'Bob', typing: true } });
+    await waitFor(() => bobSaw.length >= 1, 5000, 'the typing name');
+    await sleep(SETTLE_MS);
+    expect(bobSaw).toEqual([['Alice']]);
+    await alice.client.removeChannel(raw);
+  });
+
   it('sends nothing while the chat is not watched', async () => {
     const bobSaw: string[][] = [];
     stops.push(bob.api.watchTyping(dm, (names) => bobSaw.push(names)));
