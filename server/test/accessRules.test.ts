@@ -220,6 +220,18 @@ describe('reactions', () => {
     ).toBe('42501');
   });
 
+  it('sweep removals older than an hour when a reaction is taken back', async () => {
+    const id = await send(bob, dm, 'sweep');
+    await db.pool.query(
+      "insert into reaction_removals (conversation_id, message_id, user_id, emoji, created_at) values ($1, $2, $3, '👍', now() - interval '2 hours')",
+      [dm, id, ann],
+    );
+    await db.asUser(ann, (c) => c.query("insert into message_reactions (message_id, user_id, emoji) values ($1, $2, '😂')", [id, ann]));
+    await db.asUser(ann, (c) => c.query("delete from message_reactions where message_id = $1 and user_id = $2", [id, ann]));
+    const left = await db.pool.query('select emoji from reaction_removals where message_id = $1', [id]);
+    expect(left.rows).toEqual([{ emoji: '😂' }]);
+  });
+
   it('are visible to members only and removable by their author only', async () => {
     const id = await send(ann, group, 'group message');
     await db.asUser(bob, (c) => c.query("insert into message_reactions (message_id, user_id, emoji) values ($1, $2, '👍')", [id, bob]));

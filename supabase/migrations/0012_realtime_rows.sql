@@ -61,7 +61,15 @@ as $$
 begin
   insert into public.reaction_removals (conversation_id, message_id, user_id, emoji)
   values (old.conversation_id, old.message_id, old.user_id, old.emoji);
-  delete from public.reaction_removals r where r.created_at < now() - interval '1 hour';
+  -- Rows another transaction is sweeping are left to it: nobody waits for the sweep.
+  delete from public.reaction_removals r
+   where r.id in (
+     select o.id from public.reaction_removals o
+      where o.created_at < now() - interval '1 hour'
+      order by o.created_at
+      limit 100
+      for update skip locked
+   );
   return null;
 end
 $$;
