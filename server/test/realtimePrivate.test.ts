@@ -92,6 +92,23 @@ describe('private channels', () => {
     }
   });
 
+  it('closes a private channel whose user may no longer read it once a new token arrives', async () => {
+    const dan = await makeUser(h.db, 'Dan');
+    const group = await makeConversation(h.db, [ann, dan], 'group');
+    const danClient = await h.clientFor(dan);
+    clients.set(dan, danClient);
+    const w = typing(dan, `kiv:typing:${group}`);
+    const system: { status?: string; message?: string }[] = [];
+    w.channel.on('system', {}, (p: { status?: string; message?: string }) => system.push(p));
+    await subscribed(w.channel);
+    await h.db.pool.query('delete from public.conversation_members where conversation_id = $1 and user_id = $2', [group, dan]);
+    // Another lifetime, so the token differs and the client hands it on.
+    await danClient.realtime.setAuth(await h.tokenFor(dan, 7200));
+    await waitFor(() => system.some((p) => p.status === 'error'), 5000, 'the channel to close');
+    expect(system.find((p) => p.status === 'error')?.message).toMatch(/permissions to read/);
+    await danClient.removeChannel(w.channel);
+  });
+
   it("lets only the call's members follow its status", async () => {
     const { rows } = await h.db.pool.query<{ id: string }>(
       "insert into public.call_sessions (conversation_id, started_by, status) values ($1, $2, 'active') returning id",
