@@ -221,6 +221,23 @@ describe('typing', () => {
     await alice.client.removeChannel(raw);
   });
 
+  it('hides the typing of someone the user blocked', async () => {
+    const group = await alice.api.createGroup('Blocked typing', [bob.profile.id]);
+    await bob.api.blockPerson(alice.profile.id);
+    try {
+      const bobSaw: string[][] = [];
+      stops.push(bob.api.watchTyping(group, (names) => bobSaw.push(names)));
+      stops.push(alice.api.watchTyping(group, () => undefined));
+      await joined(bob.client);
+      await joined(alice.client);
+      alice.api.setTyping(group, true);
+      await sleep(SETTLE_MS * 2);
+      expect(bobSaw).toEqual([]);
+    } finally {
+      await setup.service.from('blocks').delete().eq('blocker_id', bob.profile.id);
+    }
+  });
+
   it('sends nothing while the chat is not watched', async () => {
     const bobSaw: string[][] = [];
     stops.push(bob.api.watchTyping(dm, (names) => bobSaw.push(names)));

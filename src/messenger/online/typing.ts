@@ -19,18 +19,26 @@ const MEMBERS_RELOAD_MS = 10_000;
 
 type MemberRow = { user_id: string; profiles?: { display_name?: string | null } | { display_name?: string | null }[] | null };
 
+/** Names by member id, leaving out the people the user blocked: their notices are not shown. */
 async function loadMembers(ctx: RemoteContext, conversationId: string): Promise<TypingMembers> {
-  const { data, error } = await ctx.client
-    .from('conversation_members')
-    .select('user_id, profiles:user_id(display_name)')
-    .eq('conversation_id', conversationId)
-    .overrideTypes<MemberRow[], { merge: false }>();
-  if (error) throw error;
+  const [members, blocked] = await Promise.all([
+    ctx.client
+      .from('conversation_members')
+      .select('user_id, profiles:user_id(display_name)')
+      .eq('conversation_id', conversationId)
+      .overrideTypes<MemberRow[], { merge: false }>(),
+    ctx.client.from('blocks').select('blocked_id').eq('blocker_id', ctx.ownId).overrideTypes<{ blocked_id: string }[], { merge: false }>(),
+  ]);
+  if (members.error) throw members.error;
+  // Without the block list the server's refusal of a blocked member's notices still holds.
+  const hidden = new Set((blocked.data ?? []).map((b) => b.blocked_id));
   return new Map(
-    (data ?? []).map((row) => {
-      const profile = Array.isArray(row.profiles) ? row.profiles[0] : row.profiles;
-      return [row.user_id, firstWord(profile?.display_name)];
-    }),
+    (members.data ?? [])
+      .filter((row) => !hidden.has(row.user_id))
+      .map((row) => {
+        const profile = Array.isArray(row.profiles) ? row.profiles[0] : row.profiles;
+        return [row.user_id, firstWord(profile?.display_name)];
+      }),
   );
 }
 
