@@ -50,11 +50,10 @@ export function collectChanges(pool: Pool, sink: ((changes: string[]) => void) |
   else changeSinks.delete(pool);
 }
 
-// Takes this transaction's captured changes, oldest first, in the same round trip as the commit;
-// as the superuser again, since the callers' roles cannot see the feed's schema.
-const COLLECT_AND_COMMIT = `reset role; with taken as (
-  delete from standin_realtime.pending where txid = txid_current_if_assigned() returning seq, body
-) select body::text as change from taken order by seq; commit`;
+// Takes this transaction's captured changes, oldest first and numbered in commit order, in the
+// same round trip as the commit; as the superuser again, since the callers' roles cannot see the
+// feed's schema.
+const COLLECT_AND_COMMIT = `reset role; select change from standin_realtime.take_pending() as change; commit`;
 
 /**
  * The statements that open a transaction as the claims' role with request.jwt.claims set, sent

@@ -196,17 +196,40 @@ describe('blocking', () => {
 });
 
 describe('reactions', () => {
-  it('fail with 23505 when put twice, and the table keeps whole old rows on delete', async () => {
+  it('fail with 23505 when put twice, and a removal is kept as its own row for the members to hear of', async () => {
     const id = await send(bob, dm, 'react');
     const put = () => db.asUser(ann, (c) => c.query("insert into message_reactions (message_id, user_id, emoji) values ($1, $2, '🔥')", [id, ann]));
     await put();
     expect(await errorCode(put)).toBe('23505');
-    const identity = (await db.pool.query("select relreplident from pg_class where oid = 'public.message_reactions'::regclass")).rows[0];
-    expect(identity.relreplident).toBe('f');
     const removed = await db.asUser(ann, (c) =>
       rpc(c, "delete from message_reactions where message_id = $1 and user_id = $2 and emoji = '🔥' returning message_id", [id, ann]),
     );
     expect(removed).toHaveLength(1);
+    expect(await db.asUser(bob, (c) => rpc(c, 'select user_id, emoji, conversation_id from reaction_removals where message_id = $1', [id]))).toEqual([
+      { user_id: ann, emoji: '🔥', conversation_id: dm },
+    ]);
+    // Nobody outside the dialog reads it, and nobody writes it but the database.
+    const dan = (await db.pool.query("select id from profiles where amvel_id = 'dan_d'")).rows[0].id;
+    expect(await db.asUser(dan, (c) => rpc(c, 'select * from reaction_removals where message_id = $1', [id]))).toEqual([]);
+    expect(
+      await errorCode(() =>
+        db.asUser(ann, (c) =>
+          c.query("insert into reaction_removals (conversation_id, message_id, user_id, emoji) values ($1, $2, $3, '🔥')", [dm, id, bob]),
+        ),
+      ),
+    ).toBe('42501');
+  });
+
+  it('sweep removals older than an hour when a reaction is taken back', async () => {
+    const id = await send(bob, dm, 'sweep');
+    await db.pool.query(
+      "insert into reaction_removals (conversation_id, message_id, user_id, emoji, created_at) values ($1, $2, $3, '👍', now() - interval '2 hours')",
+      [dm, id, ann],
+    );
+    await db.asUser(ann, (c) => c.query("insert into message_reactions (message_id, user_id, emoji) values ($1, $2, '😂')", [id, ann]));
+    await db.asUser(ann, (c) => c.query("delete from message_reactions where message_id = $1 and user_id = $2", [id, ann]));
+    const left = await db.pool.query('select emoji from reaction_removals where message_id = $1', [id]);
+    expect(left.rows).toEqual([{ emoji: '😂' }]);
   });
 
   it('are visible to members only and removable by their author only', async () => {

@@ -72,6 +72,36 @@ describe('a stand-in with two gateway processes', () => {
     expect(ownBroadcasts).toEqual([]);
   });
 
+  it("delivers one conversation's messages to every listener in the same order, senders' own order kept", async () => {
+    const senders = await Promise.all(
+      [ann, ben, ann, ben].map(async (user) =>
+        createClient(h.url, h.anonKey, {
+          auth: { persistSession: false, autoRefreshToken: false },
+          realtime: { transport: WebSocket as never },
+          global: { headers: { Authorization: `Bearer ${await h.tokenFor(user)}` } },
+        }),
+      ),
+    );
+    const PER_SENDER = 40;
+    const start = inserted.map((bodies) => bodies.length);
+    // Each sender writes one after another; the four write at once, through either process.
+    await Promise.all(
+      senders.map(async (rest, s) => {
+        for (let i = 0; i < PER_SENDER; i += 1) {
+          const { error } = await rest.from('messages').insert({ conversation_id: chat, sender_id: s % 2 === 0 ? ann : ben, body: `s${s}-${i}` });
+          expect(error).toBeNull();
+        }
+      }),
+    );
+    const total = senders.length * PER_SENDER;
+    await waitFor(() => inserted.every((bodies, i) => bodies.length - start[i] >= total), 15_000, 'every message everywhere');
+    const seen = inserted.map((bodies, i) => bodies.slice(start[i]));
+    for (const order of seen) expect(order).toEqual(seen[0]);
+    for (let s = 0; s < senders.length; s += 1) {
+      expect(seen[0].filter((b) => b.startsWith(`s${s}-`))).toEqual(Array.from({ length: PER_SENDER }, (_, i) => `s${s}-${i}`));
+    }
+  });
+
   it('stops every process', async () => {
     const { url } = h;
     await h.stop();

@@ -63,6 +63,7 @@ describe('realtime database changes', () => {
     mine.channel.on('system', {}, (p: unknown) => system.push(p));
     const snoop = watch(eveClient, `kiv:messages:${chat}:2`, [
       { event: '*', table: 'messages' },
+      { event: '*', table: 'messages', filter: `conversation_id=eq.${chat}` },
       { event: '*', table: 'message_reactions' },
     ]);
     await subscribed(mine.channel);
@@ -85,7 +86,8 @@ describe('realtime database changes', () => {
     // A deletion's row arrives erased.
     expect(mine.received[1].new).toMatchObject({ id, body: '' });
     expect(mine.received[1].new.deleted_at).toEqual(expect.any(String));
-    expect(mine.received[1].old).toMatchObject({ id, deleted_at: null });
+    // The log keeps no old row for an update that leaves the key alone.
+    expect(mine.received[1].old).toEqual({});
 
     await sleep(SETTLE_MS);
     // The other conversation's message is filtered out; the non-member hears nothing at all.
@@ -95,13 +97,20 @@ describe('realtime database changes', () => {
     await eveClient.removeChannel(snoop.channel);
   });
 
-  it('delivers reaction inserts and deletes with message, user and emoji to members only', async () => {
+  it("delivers a conversation's reactions and their removals to its members only", async () => {
     const messageId = await sendAs(h.db, alice, chat, 'react to me');
+    const inChat = `conversation_id=eq.${chat}`;
     const mine = watch(aliceClient, `kiv:messages:${chat}:3`, [
-      { event: 'INSERT', table: 'message_reactions' },
-      { event: 'DELETE', table: 'message_reactions' },
+      { event: 'INSERT', table: 'message_reactions', filter: inChat },
+      { event: 'INSERT', table: 'reaction_removals', filter: inChat },
     ]);
-    const snoop = watch(eveClient, 'kiv:conversations:9', [{ event: '*', table: 'message_reactions' }]);
+    // An outsider who knows the conversation id, listening to every event of both tables.
+    const snoop = watch(eveClient, 'kiv:conversations:9', [
+      { event: '*', table: 'message_reactions', filter: inChat },
+      { event: '*', table: 'reaction_removals', filter: inChat },
+      { event: '*', table: 'message_reactions' },
+      { event: 'DELETE', table: 'messages' },
+    ]);
     await subscribed(mine.channel);
     await subscribed(snoop.channel);
 
@@ -112,11 +121,14 @@ describe('realtime database changes', () => {
       c.query('delete from public.message_reactions where message_id = $1 and user_id = $2 and emoji = $3', [messageId, bob, '🔥']),
     );
     await waitFor(() => mine.received.length >= 2, 5000, 'reaction events');
-    expect(mine.received.map((p) => p.eventType)).toEqual(['INSERT', 'DELETE']);
-    expect(mine.received[0].new).toMatchObject({ message_id: messageId, user_id: bob, emoji: '🔥' });
-    expect(mine.received[1].old).toMatchObject({ message_id: messageId, user_id: bob, emoji: '🔥' });
-    expect(mine.received[1].new).toEqual({});
+    expect(mine.received.map((p) => `${p.table}:${p.eventType}`)).toEqual(['message_reactions:INSERT', 'reaction_removals:INSERT']);
+    // The reaction is filed under its message's conversation.
+    expect(mine.received[0].new).toMatchObject({ message_id: messageId, user_id: bob, emoji: '🔥', conversation_id: chat });
+    expect(mine.received[1].new).toMatchObject({ message_id: messageId, user_id: bob, emoji: '🔥', conversation_id: chat });
+    // A hard delete of a message publishes nothing either.
+    await h.db.pool.query('delete from public.messages where id = $1', [messageId]);
     await sleep(SETTLE_MS);
+    expect(mine.received).toHaveLength(2);
     expect(snoop.received).toHaveLength(0);
     await aliceClient.removeChannel(mine.channel);
     await eveClient.removeChannel(snoop.channel);
@@ -131,6 +143,7 @@ describe('realtime database changes', () => {
     const snoop = watch(eveClient, `kiv:incoming:${eve}`, [
       { event: '*', table: 'call_sessions' },
       { event: '*', table: 'conversation_members' },
+      { event: '*', table: 'conversation_members', filter: `user_id=eq.${bob}` },
     ]);
     await Promise.all([subscribed(list.channel), subscribed(incoming.channel), subscribed(snoop.channel)]);
 

@@ -65,13 +65,15 @@ describe('realtime sessions, broadcast and tokens', () => {
     await a.removeAllChannels();
   });
 
-  it('keeps outsiders off a conversation typing channel', async () => {
+  it('keeps outsiders off a private typing channel, and lets anyone join a public one as the hosted service does', async () => {
     const e = await h.clientFor(eve);
-    const result = await join(e.channel(`kiv:typing:${chat}`, { config: { broadcast: { self: false } } }));
+    const result = await join(e.channel(`kiv:typing:${chat}`, { config: { private: true, broadcast: { self: false } } }));
     expect(result.status).toBe('CHANNEL_ERROR');
     expect(result.err?.message).toMatch(/Unauthorized/);
-    const garbage = await join(e.channel('kiv:typing:not-a-uuid'));
+    const garbage = await join(e.channel('kiv:typing:not-a-uuid', { config: { private: true } }));
     expect(garbage.status).toBe('CHANNEL_ERROR');
+    await e.removeAllChannels();
+    expect((await join(e.channel(`kiv:typing:${chat}`))).status).toBe('SUBSCRIBED');
     await e.removeAllChannels();
   });
 

@@ -204,6 +204,40 @@ describe('typing', () => {
     expect(bobSaw).toEqual([['Alice'], []]);
   });
 
+  it("shows a member by their own name whatever the notice claims, and ignores a user id that is no member", async () => {
+    const bobSaw: string[][] = [];
+    stops.push(bob.api.watchTyping(circle, (names) => bobSaw.push(names)));
+    await joined(bob.client);
+    // The member channel itself, joined by hand: the app sends only its own id and name.
+    const raw = alice.client.channel(`kiv:typing:${circle}`, { config: { private: true, broadcast: { self: false } } });
+    await new Promise<void>((resolve, reject) =>
+      raw.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(err) : undefined)),
+    );
+    await raw.send({ type: 'broadcast', event: 'typing', payload: { userId: eve.profile.id, name: 'Eve', typing: true } });
+    await raw.send({ type: 'broadcast', event: 'typing', payload: { userId: alice.profile.id, name: 'Bob', typing: true } });
+    await waitFor(() => bobSaw.length >= 1, 5000, 'the typing name');
+    await sleep(SETTLE_MS);
+    expect(bobSaw).toEqual([['Alice']]);
+    await alice.client.removeChannel(raw);
+  });
+
+  it('hides the typing of someone the user blocked', async () => {
+    const group = await alice.api.createGroup('Blocked typing', [bob.profile.id]);
+    await bob.api.blockPerson(alice.profile.id);
+    try {
+      const bobSaw: string[][] = [];
+      stops.push(bob.api.watchTyping(group, (names) => bobSaw.push(names)));
+      stops.push(alice.api.watchTyping(group, () => undefined));
+      await joined(bob.client);
+      await joined(alice.client);
+      alice.api.setTyping(group, true);
+      await sleep(SETTLE_MS * 2);
+      expect(bobSaw).toEqual([]);
+    } finally {
+      await setup.service.from('blocks').delete().eq('blocker_id', bob.profile.id);
+    }
+  });
+
   it('sends nothing while the chat is not watched', async () => {
     const bobSaw: string[][] = [];
     stops.push(bob.api.watchTyping(dm, (names) => bobSaw.push(names)));

@@ -97,3 +97,39 @@ it('brings messages and edits made during a restart to an open chat once, and re
     detachList();
   }
 });
+
+it('after a reconnect the open chat shows what a reload shows: deletions, reactions and stored order', async () => {
+  const alice = await person('alice_d', 'Alice Delete');
+  const bob = await person('bob_d', 'Bob Delete');
+  const dm = await alice.api.openDm(bob.id);
+  const first = await alice.api.sendMessage(dm, 'First');
+  const doomed = await alice.api.sendMessage(dm, 'Doomed');
+  const liked = await bob.api.sendMessage(dm, 'Liked');
+  await alice.api.toggleReaction(first.id, '👍', true);
+
+  const chat = createChatStore(bob.api, dm, bob.id);
+  try {
+    await waitFor(() => !chat.get().loading && chat.get().messages.length === 3, 5000, 'the chat to load');
+    expect(chat.get().messages[0].reactions).toEqual([{ emoji: '👍', count: 1, mine: false }]);
+    await joined(bob.client);
+
+    await standIn.stop();
+    standIn = await startStandIn({ dataDir, port, postgresSettings: FAST });
+    // While Bob's realtime client is away: a deletion, a reaction taken back and one put, two messages.
+    await alice.api.deleteMessage(doomed.id);
+    await alice.api.toggleReaction(first.id, '👍', false);
+    await alice.api.toggleReaction(liked.id, '❤️', true);
+    await alice.api.sendMessage(dm, 'Missed one');
+    await alice.api.sendMessage(dm, 'Missed two');
+
+    await waitFor(() => chat.get().messages.some((m) => m.body === 'Missed two'), RECONNECT_MS, 'the missed messages');
+    const reload = await bob.api.listMessages(dm);
+    const shape = (list: { id: string; body: string; reactions?: unknown }[]) => list.map((m) => [m.id, m.body, m.reactions ?? null]);
+    await waitFor(() => JSON.stringify(shape(chat.get().messages)) === JSON.stringify(shape(reload)), 5000, 'the chat to match a reload');
+    expect(chat.get().messages.map((m) => m.body)).toEqual(['First', 'Liked', 'Missed one', 'Missed two']);
+    expect(chat.get().messages[1].reactions).toEqual([{ emoji: '❤️', count: 1, mine: false }]);
+    expect(chat.get().messages[0].reactions).toBeUndefined();
+  } finally {
+    chat.close();
+  }
+});

@@ -6,7 +6,9 @@ import {
   failDraft,
   freshDraftStamp,
   makeDraft,
+  insertStored,
   mergeLoaded,
+  reconcile,
   settleDraft,
   togglingAdds,
 } from './chatState';
@@ -181,5 +183,67 @@ describe('reactions', () => {
     const undone = applyOwnReaction(added, 'b', '🔥', false);
     expect(undone[0].reactions).toEqual([{ emoji: '🔥', count: 2, mine: false }]);
     expect(applyOwnReaction([base], 'a', '👍', false)[0]).not.toHaveProperty('reactions');
+  });
+});
+
+describe('stored order', () => {
+  const at = (id: string, createdAt: string, fields: Partial<Message> = {}) => msg(id, { createdAt, ...fields });
+  const t1 = '2025-01-01T10:00:00.000100+00:00';
+  const t2 = '2025-01-01T10:00:00.000200+00:00';
+  const t3 = '2025-01-01T10:00:01Z';
+
+  it.each([
+    ['a newer message goes last', [at('a', t1), at('b', t2)], at('c', t3), ['a', 'b', 'c']],
+    ['an older one goes before the newer, by microseconds', [at('a', t1), at('c', t3)], at('b', t2), ['a', 'b', 'c']],
+    ['one older than all goes first', [at('b', t2), at('c', t3)], at('a', t1), ['a', 'b', 'c']],
+    ['drafts keep their place after the stored ones', [at('a', t1), own('draft-1', 'pending'), at('c', t3)], at('b', t2), ['a', 'b', 'draft-1', 'c']],
+  ])('%s', (_what, list, message, ids) => {
+    expect(insertStored(list, message).map((m) => m.id)).toEqual(ids);
+  });
+
+  it('a retried message that the peer answered before its echo still shows before the answer', () => {
+    const draft = { ...own('draft-9', 'pending'), createdAt: t1 };
+    let list = applyIncoming([at('a', t1), draft], at('answer', t3), { userId: 'u1', isDialog: false });
+    list = settleDraft(list, draft.id, at('retried', t2, { senderId: 'u1', mine: true, status: 'sent' }));
+    expect(list.map((m) => m.id)).toEqual(['a', 'retried', 'answer']);
+  });
+});
+
+describe('reconcile, after the live feed was away', () => {
+  const t = (s: number) => `2025-01-01T10:00:0${s}.000000+00:00`;
+  const m = (id: string, s: number, fields: Partial<Message> = {}) => msg(id, { createdAt: t(s), ...fields });
+  const current = [m('a', 1, { reactions: [{ emoji: '👍', count: 1, mine: false }] }), m('b', 2), own('c', 'read'), own('draft-1', 'failed')].map(
+    (x, i) => (x.id === 'c' ? { ...x, createdAt: t(3) } : i === 3 ? { ...x, createdAt: t(9) } : x),
+  );
+  const held = new Set(['a', 'b', 'c']);
+  const ids = (list: Message[]) => list.map((x) => x.id);
+
+  it('shows what a reload shows: deletions gone, new messages in stored order, reactions as stored, drafts kept', () => {
+    const fetched = [m('a', 1), m('new', 2), { ...own('c', 'sent'), createdAt: t(3) }, m('later', 4)];
+    const { messages, added } = reconcile(current, fetched, { held, touched: new Set() }, true);
+    expect(ids(messages)).toEqual(['a', 'new', 'c', 'later', 'draft-1']);
+    expect(messages[0].reactions).toBeUndefined();
+    // A read mark the chat saw stays.
+    expect(messages[2].status).toBe('read');
+    expect(ids(added)).toEqual(['new', 'later']);
+  });
+
+  it('keeps what changed while the load was on its way', () => {
+    const now = [...current.slice(0, 3), m('live', 5), current[3]].filter((x) => x.id !== 'b');
+    const fetched = [m('a', 1, { body: 'stale' }), m('b', 2), { ...own('c', 'sent'), createdAt: t(3) }];
+    const { messages } = reconcile(now, fetched, { held, touched: new Set(['a', 'b', 'live']) }, true);
+    // 'a' was edited and 'b' removed since the question; 'live' arrived after it.
+    expect(ids(messages)).toEqual(['a', 'c', 'live', 'draft-1']);
+    expect(messages[0].body).toBe('a');
+  });
+
+  it('keeps held messages older than a full newest page, which the load could not have answered', () => {
+    const { messages } = reconcile(current, [m('c', 3)], { held, touched: new Set() }, false);
+    expect(ids(messages)).toEqual(['a', 'b', 'c', 'draft-1']);
+  });
+
+  it('drops held messages inside the page span that the load no longer has', () => {
+    const { messages } = reconcile(current, [m('a', 1), { ...own('c', 'sent'), createdAt: t(3) }], { held, touched: new Set() }, false);
+    expect(ids(messages)).toEqual(['a', 'c', 'draft-1']);
   });
 });

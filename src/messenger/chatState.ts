@@ -5,6 +5,44 @@ import type { Attachment, Message, MessageUpdate, ReactionEvent, Reaction } from
 export const DRAFT_PREFIX = 'draft-';
 export const DRAFT_SENDER_ID = 'me';
 
+export function isDraft(message: Message): boolean {
+  return message.id.startsWith(DRAFT_PREFIX);
+}
+
+/** A stored time as [milliseconds, microseconds within them]: the server keeps microseconds. */
+function stamp(iso: string): [number, number] {
+  const ms = Date.parse(iso);
+  const fraction = /\.(\d+)/.exec(iso)?.[1] ?? '';
+  return [Number.isNaN(ms) ? 0 : ms, Number((fraction + '000000').slice(3, 6))];
+}
+
+/** Orders two stored times; equal ones compare 0. */
+export function compareStored(a: string, b: string): number {
+  const [am, au] = stamp(a);
+  const [bm, bu] = stamp(b);
+  return am - bm || au - bu;
+}
+
+/**
+ * Puts a stored message where the server keeps it: after the last stored message of its time or
+ * earlier. Drafts have no stored time and stay where they are.
+ */
+export function insertStored(messages: readonly Message[], message: Message): Message[] {
+  let at = -1;
+  let firstStored = -1;
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const m = messages[i];
+    if (isDraft(m)) continue;
+    firstStored = i;
+    if (compareStored(m.createdAt, message.createdAt) <= 0) {
+      at = i + 1;
+      break;
+    }
+  }
+  if (at < 0) at = firstStored >= 0 ? firstStored : messages.length;
+  return [...messages.slice(0, at), message, ...messages.slice(at)];
+}
+
 export function hasMessage(messages: readonly Message[], id: string): boolean {
   return messages.some((m) => m.id === id);
 }
@@ -54,7 +92,7 @@ export function applyIncoming(
   if (hasMessage(messages, message.id)) return messages as Message[];
   let next = messages as Message[];
   if (!isOwn(message, ctx.userId) && ctx.isDialog) next = markOwnRead(next);
-  return [...next, message];
+  return insertStored(next, message);
 }
 
 /** Own messages at "sent" become "read"; drafts keep their status. */
@@ -100,20 +138,60 @@ export function revertEdit(
 
 /** A message put back in time order after its deletion failed; a copy already there wins. */
 export function restoreMessage(messages: readonly Message[], message: Message): Message[] {
-  if (hasMessage(messages, message.id)) return messages as Message[];
-  const time = Date.parse(message.createdAt);
-  const at = messages.findIndex((m) => Date.parse(m.createdAt) > time);
-  if (at < 0) return [...messages, message];
-  return [...messages.slice(0, at), message, ...messages.slice(at)];
+  return hasMessage(messages, message.id) ? (messages as Message[]) : insertStored(messages, message);
+}
+
+/**
+ * What a chat knew when it asked for its messages again, and what happened to it meanwhile:
+ * `held` are the stored ids it held when it asked, `touched` the ids that live events or the
+ * user's own actions changed (or removed) since.
+ */
+export type Resync = { held: ReadonlySet<string>; touched: ReadonlySet<string> };
+
+/**
+ * Brings the list in line with a fresh load of the newest page (`fetched`, in stored order;
+ * `complete` when it reaches back to the start of the history): what the load shows wins, except
+ * for messages touched since the question, which stay as they are now. A held message within the
+ * page's span that the load no longer has was deleted meanwhile; older pages the chat loaded
+ * before, and messages and drafts newer than the question, are kept. Answers the new list and
+ * the messages it did not hold before.
+ */
+export function reconcile(
+  current: readonly Message[],
+  fetched: readonly Message[],
+  sync: Resync,
+  complete: boolean,
+): { messages: Message[]; added: Message[] } {
+  const now = new Map(current.map((m) => [m.id, m]));
+  const fetchedIds = new Set(fetched.map((m) => m.id));
+  const first = fetched[0]?.createdAt;
+  const added: Message[] = [];
+  let stored: Message[] = [];
+  for (const f of fetched) {
+    const mine = now.get(f.id);
+    if (sync.touched.has(f.id)) {
+      if (mine) stored.push(mine);
+      continue;
+    }
+    if (!mine) added.push(f);
+    // A read mark the chat saw is kept: the load knows nothing of it.
+    stored.push(mine?.status === 'read' && f.status === 'sent' ? { ...f, status: 'read' } : f);
+  }
+  for (const m of current) {
+    if (isDraft(m) || fetchedIds.has(m.id)) continue;
+    const newer = !sync.held.has(m.id) || sync.touched.has(m.id);
+    const beforePage = !complete && first !== undefined && compareStored(m.createdAt, first) < 0;
+    if (newer || beforePage) stored = insertStored(stored, m);
+  }
+  return { messages: [...stored, ...current.filter(isDraft)], added };
 }
 
 /**
  * The first load answered. Whatever arrived meanwhile — drafts being sent, live messages the
- * load's snapshot predates — stays after the loaded list instead of vanishing with it.
+ * load's snapshot predates — stays instead of vanishing with it.
  */
 export function mergeLoaded(current: readonly Message[], loaded: readonly Message[]): Message[] {
-  const extra = current.filter((m) => !hasMessage(loaded, m.id));
-  return extra.length === 0 ? [...loaded] : [...loaded, ...extra];
+  return reconcile(current, loaded, { held: new Set(), touched: new Set() }, true).messages;
 }
 
 /** The send answered: the draft goes, the stored message joins unless an echo brought it first. */
@@ -123,7 +201,7 @@ export function settleDraft(
   stored: Message,
 ): Message[] {
   const without = messages.filter((m) => m.id !== draftId);
-  return hasMessage(without, stored.id) ? without : [...without, stored];
+  return hasMessage(without, stored.id) ? without : insertStored(without, stored);
 }
 
 export function failDraft(messages: readonly Message[], draftId: string): Message[] {

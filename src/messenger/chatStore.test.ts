@@ -21,10 +21,11 @@ async function openChat(api: MessengerApi = createLocalApi(profile)) {
 
 /** The demo backend with its live message feed under the test's control, like the online echo. */
 function withLiveFeed(api: MessengerApi) {
-  const feed: { message?: MessageListener; reaction?: ReactionListener } = {};
-  jest.spyOn(api, 'watchMessages').mockImplementation((_id, onMessage, _onUpdate, onReaction) => {
+  const feed: { message?: MessageListener; reaction?: ReactionListener; rejoin?: () => void } = {};
+  jest.spyOn(api, 'watchMessages').mockImplementation((_id, onMessage, _onUpdate, onReaction, onRejoin) => {
     feed.message = onMessage;
     feed.reaction = onReaction;
+    feed.rejoin = onRejoin;
     return () => {
       feed.message = undefined;
       feed.reaction = undefined;
@@ -412,3 +413,65 @@ async function fullHistory(api: MessengerApi): Promise<Message[]> {
     all = [...older, ...all];
   }
 }
+
+describe('after the live feed was away', () => {
+  it('loads again and shows what a reload shows, keeping what changed while loading', async () => {
+    const api = createLocalApi(profile);
+    const feed = withLiveFeed(api);
+    const markRead = jest.spyOn(api, 'markRead');
+    const store = await openChat(api);
+    const before = store.get().messages;
+    const [gone, kept] = before;
+    const peerAt = (id: string, createdAt: string): Message => ({
+      ...storedMessage(id, id),
+      senderId: 'u-madina',
+      mine: false,
+      status: undefined,
+      createdAt,
+    });
+    // Meanwhile: the first message was deleted, the second got a reaction, one came in between.
+    const between = peerAt('missed', new Date(Date.parse(kept.createdAt) + 1).toISOString());
+    const reload = deferred<Message[]>();
+    jest.spyOn(api, 'listMessages').mockReturnValueOnce(reload.promise);
+    markRead.mockClear();
+
+    feed.rejoin?.();
+    // While the load is on its way, a live message arrives and the user deletes another.
+    const live = peerAt('live', new Date(Date.now() + 60_000).toISOString());
+    feed.message?.(live);
+    const third = before[2];
+    if (third) await store.remove(third.id);
+    const reacted = { ...kept, reactions: [{ emoji: '🔥', count: 1, mine: false }] };
+    const fetched = [reacted, between, ...before.slice(2)];
+    reload.resolve(fetched);
+    await settle();
+
+    const ids = store.get().messages.map((m) => m.id);
+    expect(ids).not.toContain(gone.id);
+    expect(ids.slice(0, 2)).toEqual([kept.id, 'missed']);
+    expect(ids[ids.length - 1]).toBe('live');
+    if (third) expect(ids).not.toContain(third.id);
+    expect(store.get().messages[0].reactions).toEqual([{ emoji: '🔥', count: 1, mine: false }]);
+    expect(markRead).toHaveBeenCalledWith(C);
+    store.close();
+  });
+
+  it('starts again from the newest page when more than a page came in while away', async () => {
+    const api = createLocalApi(profile);
+    const feed = withLiveFeed(api);
+    const store = await openChat(api);
+    const held = store.get().messages.map((m) => m.id);
+    // While away, a page and more of new messages: none of them shares an id with what was held.
+    for (let i = 0; i < MESSAGE_PAGE_SIZE + 5; i++) await api.sendMessage(C, `while away ${i}`);
+    feed.rejoin?.();
+    await settle();
+    const ids = store.get().messages.map((m) => m.id);
+    expect(ids).toHaveLength(MESSAGE_PAGE_SIZE);
+    expect(ids.some((id) => held.includes(id))).toBe(false);
+    expect(store.get().hasOlder).toBe(true);
+    // Scrolling up fills in the rest, in order, without a gap.
+    while (store.get().hasOlder) await store.loadOlder();
+    expect(store.get().messages.map((m) => m.body)).toEqual((await fullHistory(api)).map((m) => m.body));
+    store.close();
+  });
+});

@@ -7,9 +7,11 @@ import {
   failDraft,
   freshDraftStamp,
   hasMessage,
+  isDraft,
   isOwn,
   makeDraft,
-  mergeLoaded,
+  markOwnRead,
+  reconcile,
   removeMessage,
   restoreMessage,
   revertEdit,
@@ -96,14 +98,42 @@ export function createChatStore(
     if (open) store.set((s) => ({ ...s, messages: change(s.messages) }));
   };
 
+  // Loads in flight, each with the ids that changed since it asked (see `reconcile`).
+  const syncs = new Set<{ held: Set<string>; touched: Set<string> }>();
+  const touch = (id: string) => syncs.forEach((sync) => sync.touched.add(id));
+  const startSync = () => {
+    const sync = {
+      held: new Set(store.get().messages.filter((m) => !isDraft(m)).map((m) => m.id)),
+      touched: new Set<string>(),
+    };
+    syncs.add(sync);
+    return sync;
+  };
+  /** Merges a fresh load in; answers the messages it brought that the chat did not hold. */
+  const applyLoad = (sync: ReturnType<typeof startSync>, loaded: Message[]): Message[] => {
+    syncs.delete(sync);
+    if (!open) return [];
+    const full = loaded.length >= MESSAGE_PAGE_SIZE;
+    // A full page sharing nothing with what the chat held leaves a gap behind it: the chat starts
+    // again from this page and loads older ones on scroll.
+    const gap = full && sync.held.size > 0 && !loaded.some((m) => sync.held.has(m.id));
+    const result = reconcile(store.get().messages, loaded, sync, !full || gap);
+    if (gap) store.set((s) => ({ ...s, hasOlder: true }));
+    const fromOthers = result.added.some((m) => !isOwn(m, userId));
+    const messages = fromOthers && isDialog ? markOwnRead(result.messages) : result.messages;
+    store.set((s) => ({ ...s, messages }));
+    return result.added;
+  };
+
   const load = () => {
+    const sync = startSync();
     Promise.all([api.listMessages(conversationId), api.getConversation(conversationId)]).then(
       ([messages, conversation]) => {
         if (!open) return;
         isDialog = conversation?.kind === 'dm';
+        applyLoad(sync, messages);
         store.set((s) => ({
           ...s,
-          messages: mergeLoaded(s.messages, messages),
           conversation,
           loading: false,
           loadError: null,
@@ -112,6 +142,7 @@ export function createChatStore(
         void fetchQuotes(messages);
       },
       (error: unknown) => {
+        syncs.delete(sync);
         // An empty chat would read as "no messages yet": keep what is shown and say it failed.
         if (open) store.set((s) => ({ ...s, loading: false, loadError: error }));
       },
@@ -164,6 +195,21 @@ export function createChatStore(
     return olderRequest;
   };
 
+  // Back after the live feed was away: load again, so deletions, edits, reactions and messages
+  // made meanwhile show as a reload would show them.
+  const catchUp = () => {
+    const sync = startSync();
+    api.listMessages(conversationId).then(
+      (loaded) => {
+        if (applyLoad(sync, loaded).some((m) => !isOwn(m, userId))) markRead();
+      },
+      () => {
+        // The next rejoin or reopening of the chat loads again.
+        syncs.delete(sync);
+      },
+    );
+  };
+
   const markRead = () => {
     void api.markRead(conversationId).catch(ignore);
   };
@@ -172,16 +218,21 @@ export function createChatStore(
     conversationId,
     (message) => {
       if (!open) return;
+      touch(message.id);
       setMessages((list) => applyIncoming(list, message, { userId, isDialog }));
       if (!isOwn(message, userId)) markRead();
       void fetchQuotes([message]);
     },
     (update) => {
-      if (open) {
-        store.set((s) => ({ ...s, messages: applyUpdate(s.messages, update), quotes: updateQuote(s.quotes, update) }));
-      }
+      if (!open) return;
+      touch(update.id);
+      store.set((s) => ({ ...s, messages: applyUpdate(s.messages, update), quotes: updateQuote(s.quotes, update) }));
     },
-    (event) => setMessages((list) => applyReactionEvent(list, event, userId)),
+    (event) => {
+      touch(event.messageId);
+      setMessages((list) => applyReactionEvent(list, event, userId));
+    },
+    catchUp,
   );
   const unwatchTyping = api.watchTyping(conversationId, (names) => {
     if (open) store.set((s) => ({ ...s, typing: names }));
@@ -211,6 +262,7 @@ export function createChatStore(
     setMessages((list) => [...list, draft]);
     try {
       const stored = await deliver();
+      touch(stored.id);
       setMessages((list) => settleDraft(list, draft.id, stored));
     } catch {
       setMessages((list) => failDraft(list, draft.id));
@@ -281,6 +333,7 @@ export function createChatStore(
       const before = find(id);
       if (!body || !before) return;
       const editedAt = new Date().toISOString();
+      touch(id);
       setMessages((list) => editLocally(list, id, body, editedAt));
       try {
         await api.editMessage(id, body);
@@ -294,6 +347,7 @@ export function createChatStore(
     async remove(id) {
       const before = find(id);
       if (!before) return;
+      touch(id);
       setMessages((list) => removeMessage(list, id));
       try {
         await api.deleteMessage(id);
@@ -308,6 +362,7 @@ export function createChatStore(
       const message = find(id);
       if (!message) return;
       const adding = togglingAdds(message, emoji);
+      touch(id);
       setMessages((list) => applyOwnReaction(list, id, emoji, adding));
       try {
         await api.toggleReaction(id, emoji, adding);
@@ -342,6 +397,7 @@ export function createChatStore(
     close() {
       if (!open) return;
       open = false;
+      syncs.clear();
       clearInterval(headerTimer);
       unwatchMessages();
       unwatchTyping();

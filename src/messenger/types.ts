@@ -177,6 +177,8 @@ export type MessageUpdateListener = (update: MessageUpdate) => void;
 export type ReactionListener = (event: ReactionEvent) => void;
 export type TypingListener = (names: string[]) => void;
 export type ConnectionListener = (connected: boolean) => void;
+/** The live feed came back after being away: what happened meanwhile was not delivered. */
+export type RejoinListener = () => void;
 
 export type MessengerMode = 'demo' | 'online';
 
@@ -214,6 +216,8 @@ export interface MessengerApi {
     onMessage: MessageListener,
     onUpdate?: MessageUpdateListener,
     onReaction?: ReactionListener,
+    /** Online only; without it the backend delivers the messages and edits it can tell were missed. */
+    onRejoin?: RejoinListener,
   ): Unsubscribe;
   sendMessage(conversationId: string, body: string, replyToId?: string | null): Promise<Message>;
   sendPhoto(conversationId: string, photo: PhotoInput, replyToId?: string | null): Promise<Message>;

@@ -9,22 +9,20 @@ export interface ColumnInfo {
   key: boolean;
 }
 
-export interface PolicyInfo {
-  permissive: boolean;
-  /** Role names the policy applies to; "public" means every role. */
-  roles: string[];
-  /** The USING expression, deparsed; null means true. */
-  using: string | null;
-}
+/** What the write-ahead log keeps of an old row: pg_class.relreplident. */
+export type ReplicaIdentity = 'default' | 'full' | 'nothing' | 'index';
 
 export interface TableInfo {
   schema: string;
   table: string;
   columns: ColumnInfo[];
   rowSecurity: boolean;
-  /** Policies that govern SELECT (commands SELECT and ALL). */
-  selectPolicies: PolicyInfo[];
+  replicaIdentity: ReplicaIdentity;
+  /** The columns an old row keeps under the replica identity (all of them for full). */
+  identityColumns: string[];
 }
+
+const REPLICA_IDENTITY: Record<string, ReplicaIdentity> = { d: 'default', f: 'full', n: 'nothing', i: 'index' };
 
 /** Quotes an identifier the way quote_ident does, for names read from the catalog. */
 export function quoteIdent(name: string): string {
@@ -35,10 +33,10 @@ export function qualifiedName(info: Pick<TableInfo, 'schema' | 'table'>): string
   return `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
 }
 
-/** Table shapes and read policies, cached; reloaded when asked about a table it has not seen. */
+/** Table shapes, replica identities and column privileges, cached; reloaded when asked about a table it has not seen. */
 export class Catalog {
   private readonly tables = new Map<string, Promise<TableInfo | null>>();
-  private bypass: Promise<Map<string, boolean>> | null = null;
+  private readonly selectable = new Map<string, Promise<Set<string>>>();
 
   constructor(private readonly pool: Pool) {}
 
@@ -59,24 +57,29 @@ export class Catalog {
     return entry;
   }
 
-  /** Whether the database role bypasses row-level security (service_role does). */
-  async bypassesRls(role: string): Promise<boolean> {
-    if (!this.bypass) {
-      this.bypass = this.pool
-        .query<{ rolname: string; rolbypassrls: boolean; rolsuper: boolean }>(
-          'select rolname, rolbypassrls, rolsuper from pg_roles',
+  /** The columns `role` may select (column privileges): only these reach its subscribers. */
+  selectableColumns(role: string, info: TableInfo): Promise<Set<string>> {
+    const key = `${role}|${info.schema}.${info.table}`;
+    let entry = this.selectable.get(key);
+    if (!entry) {
+      entry = this.pool
+        .query<{ name: string }>(
+          `select a.attname as name
+             from pg_attribute a
+            where a.attrelid = format('%I.%I', $1::text, $2::text)::regclass and a.attnum > 0 and not a.attisdropped
+              and has_column_privilege($3::text, a.attrelid, a.attname, 'SELECT')`,
+          [info.schema, info.table, role],
         )
-        .then(({ rows }) => new Map(rows.map((r) => [r.rolname, r.rolbypassrls || r.rolsuper])));
-      this.bypass.catch(() => {
-        this.bypass = null;
-      });
+        .then(({ rows }) => new Set(rows.map((r) => r.name)));
+      this.selectable.set(key, entry);
+      entry.catch(() => this.selectable.delete(key));
     }
-    return (await this.bypass).get(role) ?? false;
+    return entry;
   }
 
   private async load(schema: string, table: string): Promise<TableInfo | null> {
-    const rel = await this.pool.query<{ oid: number; relrowsecurity: boolean }>(
-      `select c.oid, c.relrowsecurity
+    const rel = await this.pool.query<{ oid: number; relrowsecurity: boolean; relreplident: string }>(
+      `select c.oid, c.relrowsecurity, c.relreplident
          from pg_class c join pg_namespace n on n.oid = c.relnamespace
         where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'p')`,
       [schema, table],
@@ -94,21 +97,27 @@ export class Catalog {
         order by a.attnum`,
       [found.oid],
     );
-    const policies = await this.pool.query<{ permissive: boolean; roles: string[]; using: string | null }>(
-      `select p.polpermissive as permissive,
-              array(select case when r = 0 then 'public' else pg_get_userbyid(r)::text end
-                      from unnest(p.polroles) as r) as roles,
-              pg_get_expr(p.polqual, p.polrelid) as using
-         from pg_policy p
-        where p.polrelid = $1 and p.polcmd in ('r', '*')`,
-      [found.oid],
-    );
+    const replicaIdentity = REPLICA_IDENTITY[found.relreplident] ?? 'default';
+    let identityColumns: string[];
+    if (replicaIdentity === 'full') identityColumns = columns.rows.map((c) => c.name);
+    else if (replicaIdentity === 'nothing') identityColumns = [];
+    else if (replicaIdentity === 'default') identityColumns = columns.rows.filter((c) => c.key).map((c) => c.name);
+    else {
+      const index = await this.pool.query<{ name: string }>(
+        `select a.attname as name
+           from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+          where i.indrelid = $1 and i.indisreplident`,
+        [found.oid],
+      );
+      identityColumns = index.rows.map((r) => r.name);
+    }
     return {
       schema,
       table,
       columns: columns.rows,
       rowSecurity: found.relrowsecurity,
-      selectPolicies: policies.rows,
+      replicaIdentity,
+      identityColumns,
     };
   }
 }

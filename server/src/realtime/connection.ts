@@ -1,11 +1,11 @@
 import type { WebSocket } from 'ws';
 import { decodeJwt } from 'jose';
-import { asRole, type JwtClaims } from '../context';
+import type { JwtClaims } from '../context';
 import { verifyJwt } from '../jwt';
 import type { TableInfo } from './catalog';
 import type { Change, ChangeType } from './feed';
 import { FilterError, matchesFilter, parseFilter, type Condition } from './filter';
-import { guardAllows, guardFor } from './guards';
+import { mayBroadcast, readPermissions } from './channelAuth';
 import type { Hub } from './hub';
 import {
   decodeBinary,
@@ -38,6 +38,12 @@ interface JoinedChannel {
   self: boolean;
   ack: boolean;
   bindings: Binding[];
+  /** Joined as private: authorised by the policies on realtime.messages. */
+  private: boolean;
+  /** Whether broadcasts reach this channel (always, for public channels). */
+  broadcastRead: boolean;
+  /** Whether this user may send here; asked at the first send after joining or a new token. */
+  mayBroadcast: boolean | null;
 }
 
 const EVENTS: readonly BindingEvent[] = ['*', 'INSERT', 'UPDATE', 'DELETE'];
@@ -64,6 +70,10 @@ function tokenProblem(token: string): string {
 }
 
 class JoinError extends Error {}
+
+function unreadable(topic: string): string {
+  return `Unauthorized: You do not have permissions to read from this Channel topic: ${topic}`;
+}
 
 /** One client socket: its joined channels, in-order handling of its frames and its deliveries. */
 export class Connection {
@@ -143,7 +153,8 @@ export class Connection {
           if (frame.ref !== null) this.send(reply(frame, 'error', { reason: 'broadcast needs an event name' }));
           return;
         }
-        this.hub.broadcast(this, channel.topic, payload.event, payload.payload ?? {}, false);
+        if (!(await this.maySend(channel))) return;
+        this.hub.broadcast(this, channel.topic, channel.private, payload.event, payload.payload ?? {}, false);
         if (channel.ack && frame.ref !== null) this.send(reply(frame, 'ok', {}));
         return;
       }
@@ -155,7 +166,22 @@ export class Connection {
     }
   }
 
-  private onBinary(buffer: Buffer): void {
+  /**
+   * A refused send is dropped without an answer, as the hosted service does; the answer of the
+   * policies is kept until the channel is joined again or gets a new token.
+   */
+  private async maySend(channel: JoinedChannel): Promise<boolean> {
+    if (!channel.private) return true;
+    if (channel.mayBroadcast === null) {
+      channel.mayBroadcast = await mayBroadcast(this.hub.ctx.pool, channel.claims, channel.subTopic).catch((error: unknown) => {
+        this.hub.log(error);
+        return false;
+      });
+    }
+    return channel.mayBroadcast;
+  }
+
+  private async onBinary(buffer: Buffer): Promise<void> {
     let message;
     try {
       message = decodeBinary(buffer);
@@ -169,7 +195,8 @@ export class Connection {
       if (message.ref !== null) this.send(reply(ref, 'error', { reason: 'unmatched topic' }));
       return;
     }
-    this.hub.broadcast(this, channel.topic, message.userEvent, message.payload, message.binary, message.meta);
+    if (!(await this.maySend(channel))) return;
+    this.hub.broadcast(this, channel.topic, channel.private, message.userEvent, message.payload, message.binary, message.meta);
     if (channel.ack && message.ref !== null) this.send(reply(ref, 'ok', {}));
   }
 
@@ -225,17 +252,19 @@ export class Connection {
     const presence = isObject(config.presence) ? config.presence : {};
     const subTopic = frame.topic.replace(/^realtime:/i, '');
     try {
-      if (config.private === true) throw new JoinError('private channels are not supported by the local stand-in');
+      const isPrivate = config.private === true;
       const token = typeof payload.access_token === 'string' && payload.access_token !== '' ? payload.access_token : this.apiKey;
       const claims = token === this.apiKey ? this.apiClaims : await this.authorise(token);
       if (expired(claims)) throw new JoinError(tokenProblem(token));
       const bindings = await this.parseBindings(config.postgres_changes);
-      const guarded = guardFor(this.hub.guards, subTopic);
-      if (guarded) {
-        const allowed = await asRole(this.hub.ctx.pool, claims, (client) =>
-          guardAllows(client, guarded.guard, guarded.params),
-        );
-        if (!allowed) throw new JoinError('Unauthorized: you may not join this channel');
+      let broadcastRead = true;
+      if (isPrivate) {
+        const read = await readPermissions(this.hub.ctx.pool, claims, subTopic).catch((error: unknown) => {
+          this.hub.log(error);
+          return { broadcast: false, presence: false };
+        });
+        if (!read.broadcast && !read.presence) throw new JoinError(unreadable(subTopic));
+        broadcastRead = read.broadcast;
       }
       if (bindings.length > 0) await this.hub.feedReady;
       if (this.closed) return;
@@ -248,6 +277,9 @@ export class Connection {
         self: broadcast.self === true,
         ack: broadcast.ack === true,
         bindings,
+        private: isPrivate,
+        broadcastRead,
+        mayBroadcast: null,
       });
       this.send(
         reply(frame, 'ok', { postgres_changes: bindings.map((b) => ({ id: b.id, ...b.echo })) }),
@@ -282,6 +314,15 @@ export class Connection {
     }
     channel.token = token;
     channel.claims = claims;
+    if (!channel.private) return;
+    // A new token is a new user as far as the policies go: reading is asked again, sending later.
+    channel.mayBroadcast = null;
+    const read = await readPermissions(this.hub.ctx.pool, claims, channel.subTopic).catch((error: unknown) => {
+      this.hub.log(error);
+      return { broadcast: false, presence: false };
+    });
+    if (channel.broadcastRead && !read.broadcast) this.shutChannel(channel, 'You do not have permissions to read from this Channel topic anymore');
+    channel.broadcastRead = read.broadcast;
   }
 
   /** Ends a channel from the server side: a system error the client can read, then phx_close. */
@@ -297,13 +338,15 @@ export class Connection {
   deliverBroadcast(
     sender: Connection | null,
     topic: string,
+    privateChannel: boolean,
     userEvent: string,
     payload: unknown,
     binary: boolean,
     meta?: Record<string, unknown>,
   ): void {
     const channel = this.channels.get(topic);
-    if (!channel || (sender === this && !channel.self)) return;
+    // A private and a public channel of one name are two channels.
+    if (!channel || channel.private !== privateChannel || !channel.broadcastRead || (sender === this && !channel.self)) return;
     if (expired(channel.claims)) {
       this.shutChannel(channel, tokenProblem(channel.token));
       return;
@@ -311,15 +354,22 @@ export class Connection {
     this.sendBinary(encodeBinaryBroadcast(topic, userEvent, payload, binary, meta));
   }
 
+  /** Whether any channel here listens to database changes at all. */
+  wantsChanges(): boolean {
+    if (this.closed) return false;
+    for (const channel of this.channels.values()) if (channel.bindings.length > 0) return true;
+    return false;
+  }
+
   /**
    * The channels of this socket that want the change, grouped by the token they hold; a channel
    * whose token has expired is shut instead.
    */
-  interestIn(change: Change): Interest[] {
+  interestIn(change: Change, identity: Record<string, unknown> | null): Interest[] {
     if (this.closed) return [];
     const groups = new Map<string, Interest>();
     for (const channel of [...this.channels.values()]) {
-      const ids = channel.bindings.filter((b) => bindingMatches(b, change)).map((b) => b.id);
+      const ids = channel.bindings.filter((b) => bindingMatches(b, change, identity)).map((b) => b.id);
       if (ids.length === 0) continue;
       if (expired(channel.claims)) {
         this.shutChannel(channel, tokenProblem(channel.token));
@@ -347,24 +397,53 @@ export interface Interest {
   targets: { channel: JoinedChannel; ids: number[] }[];
 }
 
-function bindingMatches(binding: Binding, change: Change): boolean {
+function bindingMatches(binding: Binding, change: Change, identity: Record<string, unknown> | null): boolean {
   if (binding.schema !== '*' && binding.schema !== change.schema) return false;
   if (binding.table !== undefined && binding.table !== change.table) return false;
   if (binding.event !== '*' && binding.event !== change.type) return false;
-  return matchesFilter(binding.conditions, change.type === 'DELETE' ? change.old_record : change.record);
+  // A delete is matched against what the log kept of the old row, as the hosted service does.
+  return matchesFilter(binding.conditions, change.type === 'DELETE' ? identity : change.record);
 }
 
-/** The `data` of a postgres_changes message, as realtime-js turns it into {eventType, new, old}. */
-export function changeData(info: TableInfo, change: Change): Record<string, unknown> {
+function pick(row: Record<string, unknown>, keep: (column: string) => boolean): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(row).filter(([column]) => keep(column)));
+}
+
+/**
+ * What the write-ahead log keeps of the old row: under the default replica identity the key,
+ * for an update only when the key itself changed; everything under full; nothing under nothing.
+ */
+export function oldIdentity(info: TableInfo, change: Change): Record<string, unknown> | null {
+  const old = change.old_record;
+  if (!old || change.type === 'INSERT') return null;
+  const identity = new Set(info.identityColumns);
+  if (change.type === 'UPDATE' && info.replicaIdentity !== 'full') {
+    const record = change.record ?? {};
+    const keyChanged = info.identityColumns.some((c) => JSON.stringify(record[c]) !== JSON.stringify(old[c]));
+    if (!keyChanged) return {};
+  }
+  return pick(old, (c) => identity.has(c));
+}
+
+/**
+ * The `data` of a postgres_changes message for subscribers of one role, as realtime-js turns it
+ * into {eventType, new, old}: only the columns the role may select, and with row-level security
+ * on, an old row reduced to its primary key.
+ */
+export function changeData(info: TableInfo, change: Change, selectable: ReadonlySet<string>): Record<string, unknown> {
   const data: Record<string, unknown> = {
     schema: change.schema,
     table: change.table,
     commit_timestamp: change.commit_timestamp,
     type: change.type,
-    columns: info.columns.map((c) => ({ name: c.name, type: c.type })),
+    columns: info.columns.filter((c) => selectable.has(c.name)).map((c) => ({ name: c.name, type: c.type })),
     errors: null,
   };
-  if (change.type !== 'DELETE') data.record = change.record ?? {};
-  if (change.type !== 'INSERT') data.old_record = change.old_record ?? {};
+  const keys = new Set(info.columns.filter((c) => c.key).map((c) => c.name));
+  if (change.type !== 'DELETE') data.record = pick(change.record ?? {}, (c) => selectable.has(c));
+  if (change.type !== 'INSERT') {
+    const old = oldIdentity(info, change) ?? {};
+    data.old_record = pick(old, (c) => selectable.has(c) && (!info.rowSecurity || keys.has(c)));
+  }
   return data;
 }

@@ -66,6 +66,7 @@ revoke all on function standin_realtime.capture() from public;
 do $$
 declare
   t record;
+  events text;
 begin
   for t in
     select c.oid::regclass as rel
@@ -81,16 +82,79 @@ begin
     execute format('drop trigger standin_realtime_capture on %s', t.rel);
   end loop;
 
+  -- Only the operations the publication publishes, as the hosted service reads them.
+  select concat_ws(' or ',
+           case when pub.pubinsert then 'insert' end,
+           case when pub.pubupdate then 'update' end,
+           case when pub.pubdelete then 'delete' end)
+    into events
+    from pg_publication pub
+   where pub.pubname = 'supabase_realtime';
+
   for t in
     select format('%I.%I', p.schemaname, p.tablename) as rel
     from pg_publication_tables p
     where p.pubname = 'supabase_realtime'
   loop
-    execute format(
-      'create or replace trigger standin_realtime_capture after insert or update or delete on %s '
-      'for each row execute function standin_realtime.capture()',
-      t.rel
-    );
+    if coalesce(events, '') = '' then
+      execute format('drop trigger if exists standin_realtime_capture on %s', t.rel);
+    else
+      execute format(
+        'create or replace trigger standin_realtime_capture after %s on %s '
+        'for each row execute function standin_realtime.capture()',
+        events, t.rel
+      );
+    end if;
   end loop;
 end
 $$;
+
+-- Commit order, per conversation. Every committing request takes the next numbers of the
+-- conversations it changed while it commits (the counter rows stay locked until the commit is
+-- done, taken in key order so that two commits never wait for each other in a circle), so the
+-- numbers of one conversation follow its commit order; every gateway process delivers them in
+-- that order, whichever process's request committed them.
+create unlogged table if not exists standin_realtime.order_counters (
+  key text primary key,
+  n bigint not null
+);
+revoke all on standin_realtime.order_counters from public;
+
+create or replace function standin_realtime.order_key(body jsonb) returns text
+language sql immutable
+as $$
+  select coalesce(
+    body -> 'record' ->> 'conversation_id',
+    body -> 'old_record' ->> 'conversation_id',
+    (body ->> 'schema') || '.' || (body ->> 'table')
+  )
+$$;
+
+-- This transaction's captured changes, oldest first, each with its key and number in it.
+-- Call it last before the commit: the counters stay locked until then.
+create or replace function standin_realtime.take_pending() returns setof text
+language sql volatile
+set search_path = pg_catalog
+as $$
+  with taken as (
+    delete from standin_realtime.pending where txid = txid_current_if_assigned() returning seq, body
+  ), keyed as (
+    select seq, body, standin_realtime.order_key(body) as k from taken
+  ), counts as (
+    select k, count(*) as n from keyed group by k
+  ), bumped as (
+    insert into standin_realtime.order_counters as c (key, n)
+    select k, n from counts order by k
+    on conflict (key) do update set n = c.n + excluded.n
+    returning c.key, c.n
+  )
+  select (keyed.body || jsonb_build_object(
+            'order_key', keyed.k,
+            'order_seq', bumped.n - count(*) over (partition by keyed.k)
+                           + row_number() over (partition by keyed.k order by keyed.seq)
+          ))::text
+    from keyed join bumped on bumped.key = keyed.k
+   order by keyed.seq
+$$;
+revoke all on function standin_realtime.take_pending() from public;
+revoke all on function standin_realtime.order_key(jsonb) from public;

@@ -16,6 +16,9 @@ export interface Change {
   commit_timestamp: string;
   record: Record<string, unknown> | null;
   old_record: Record<string, unknown> | null;
+  /** The conversation (or table) whose commit order the number counts, when numbered. */
+  order_key?: string;
+  order_seq?: number;
 }
 
 /**

@@ -1,8 +1,7 @@
 import type { ServerContext } from '../context';
 import { Catalog } from './catalog';
-import { changeData, type Connection } from './connection';
+import { changeData, oldIdentity, type Connection } from './connection';
 import type { Change } from './feed';
-import type { TopicGuard } from './guards';
 import { answerAll, visibilitySql, type VisibilityQuestion } from './visibility';
 
 /** Subscribers checked in one database round trip; larger groups are split across connections. */
@@ -11,6 +10,7 @@ const QUESTIONS_PER_ROUND_TRIP = 8;
 /** A broadcast as it travels between gateway processes. */
 export interface RelayedBroadcast {
   topic: string;
+  private: boolean;
   userEvent: string;
   payload: unknown;
   binary: boolean;
@@ -28,7 +28,6 @@ export class Hub {
 
   constructor(
     readonly ctx: ServerContext,
-    readonly guards: readonly TopicGuard[],
     /** Settles once the change feed listens; joins with postgres_changes wait for it. */
     readonly feedReady: Promise<void>,
     readonly log: (error: unknown) => void,
@@ -59,48 +58,69 @@ export class Hub {
   /** Decides who may see the change; resolves with the step that sends it to them. */
   private async prepare(change: Change): Promise<() => void> {
     const nothing = () => undefined;
-    const jobs = [...this.connections].flatMap((connection) =>
-      connection.interestIn(change).map((interest) => ({ connection, interest })),
-    );
-    if (jobs.length === 0) return nothing;
+    if (![...this.connections].some((c) => c.wantsChanges())) return nothing;
     const info = await this.catalog.table(change.schema, change.table);
     if (!info) return nothing;
+    const identity = oldIdentity(info, change);
+    const jobs = [...this.connections].flatMap((connection) =>
+      connection.interestIn(change, identity).map((interest) => ({ connection, interest })),
+    );
+    if (jobs.length === 0) return nothing;
+    const keys = info.columns.filter((c) => c.key).map((c) => c.name);
+    // Per role: the columns it may read and the payload made of them.
+    const dataOf = new Map<string, Record<string, unknown>>();
+    const keySelectable = new Map<string, boolean>();
+    for (const { interest } of jobs) {
+      const role = interest.claims.role;
+      if (dataOf.has(role)) continue;
+      const selectable = await this.catalog.selectableColumns(role, info);
+      dataOf.set(role, changeData(info, change, selectable));
+      keySelectable.set(role, keys.length > 0 && keys.every((k) => selectable.has(k)));
+    }
     // One question per distinct token: a user's sockets share the answer.
+    // Answers known without asking the database (deletes, missing privileges) are kept as such.
     const questions: VisibilityQuestion[] = [];
     const questionOf = new Map<string, number>();
-    const jobQuestion: number[] = [];
+    const jobAnswer: (boolean | number)[] = [];
     for (const { interest } of jobs) {
+      const sql = visibilitySql(info, change, keySelectable.get(interest.claims.role) === true);
+      if (sql === 'true' || sql === 'false') {
+        jobAnswer.push(sql === 'true');
+        continue;
+      }
       let index = questionOf.get(interest.token);
       if (index === undefined) {
-        const role = interest.claims.role;
-        const sql = visibilitySql(info, role, await this.catalog.bypassesRls(role), change);
         index = questions.push({ claims: interest.claims, sql }) - 1;
         questionOf.set(interest.token, index);
       }
-      jobQuestion.push(index);
+      jobAnswer.push(index);
     }
     const chunks: VisibilityQuestion[][] = [];
     for (let i = 0; i < questions.length; i += QUESTIONS_PER_ROUND_TRIP) {
       chunks.push(questions.slice(i, i + QUESTIONS_PER_ROUND_TRIP));
     }
     const answers = (await Promise.all(chunks.map((chunk) => answerAll(this.ctx.pool, chunk)))).flat();
-    const data = changeData(info, change);
     return () =>
       jobs.forEach(({ connection, interest }, i) => {
-        if (answers[jobQuestion[i]]) connection.sendChange(interest.targets, data);
+        const data = dataOf.get(interest.claims.role);
+        const answer = jobAnswer[i];
+        const visible = typeof answer === 'boolean' ? answer : answers[answer];
+        if (visible && data) connection.sendChange(interest.targets, data);
       });
   }
 
   broadcast(
     sender: Connection,
     topic: string,
+    privateChannel: boolean,
     userEvent: string,
     payload: unknown,
     binary: boolean,
     meta?: Record<string, unknown>,
   ): void {
-    this.deliver(sender, { topic, userEvent, payload, binary, meta });
-    this.relay?.({ topic, userEvent, payload, binary, meta });
+    const message: RelayedBroadcast = { topic, private: privateChannel, userEvent, payload, binary, meta };
+    this.deliver(sender, message);
+    this.relay?.(message);
   }
 
   /** A broadcast sent through another gateway process: its sender is none of these sockets. */
@@ -108,9 +128,9 @@ export class Hub {
     this.deliver(null, message);
   }
 
-  private deliver(sender: Connection | null, { topic, userEvent, payload, binary, meta }: RelayedBroadcast): void {
+  private deliver(sender: Connection | null, { topic, private: privateChannel, userEvent, payload, binary, meta }: RelayedBroadcast): void {
     for (const connection of this.connections) {
-      connection.deliverBroadcast(sender, topic, userEvent, payload, binary, meta);
+      connection.deliverBroadcast(sender, topic, privateChannel, userEvent, payload, binary, meta);
     }
   }
 }

@@ -5,8 +5,8 @@ import { collectChanges, type JwtClaims, type ServerContext } from '../context';
 import { verifyJwt } from '../jwt';
 import { Connection } from './connection';
 import { listenForChanges, parseChange, type ChangeFeed } from './feed';
-import { DEFAULT_TOPIC_GUARDS, type TopicGuard } from './guards';
 import { Hub, type RelayedBroadcast } from './hub';
+import { CommitOrder } from './order';
 
 export { installFeed, FEED_SQL } from './feed';
 
@@ -21,7 +21,6 @@ const IDLE_SWEEP_MS = 15_000;
 export type { RelayedBroadcast } from './hub';
 
 export interface RealtimeOptions {
-  guards?: readonly TopicGuard[];
   log?: (error: unknown) => void;
   /** Passes broadcasts and committed changes on to the other gateway processes sharing the port. */
   relay?: Relay;
@@ -58,18 +57,19 @@ export function attachRealtime(server: Server, ctx: ServerContext, options: Real
   let feed: ChangeFeed | null = null;
   let closing = false;
   // Changes only arrive after LISTEN, by which time `hub` below exists.
-  const feedReady = listenForChanges(ctx.pool, (change) => hub.dispatch(change), log).then((f) => {
+  const order = new CommitOrder((change) => hub.dispatch(change));
+  const feedReady = listenForChanges(ctx.pool, (change) => order.accept(change), log).then((f) => {
     feed = f;
     if (closing) void f.close();
   });
   feedReady.catch(log);
-  const hub = new Hub(ctx, options.guards ?? DEFAULT_TOPIC_GUARDS, feedReady, log);
+  const hub = new Hub(ctx, feedReady, log);
   const relay = options.relay;
   hub.relay = relay ? (message) => relay.broadcast(message) : null;
   const deliverChanges = (texts: string[]) => {
     for (const text of texts) {
       const change = parseChange(text);
-      if (change) hub.dispatch(change);
+      if (change) order.accept(change);
     }
   };
   // This process's requests hand over what they commit; other processes hear of it by relay.
@@ -125,6 +125,7 @@ export function attachRealtime(server: Server, ctx: ServerContext, options: Real
       if (closing) return;
       closing = true;
       collectChanges(ctx.pool, null);
+      order.close();
       clearInterval(sweep);
       server.off('upgrade', onUpgrade);
       const connections = [...hub.connections];

@@ -23,40 +23,17 @@ function rowExpr(info: TableInfo, row: Record<string, unknown>): string | null {
 }
 
 /**
- * The table's read policies applied to a row image that may no longer exist (a deleted row):
- * the expressions row-level security would evaluate, for the given role.
+ * One boolean SQL expression saying whether the session's role and claims may see this change,
+ * as the hosted service decides it: an insert or update by reading the row back by its key under
+ * row-level security (a row gone since is not delivered); a delete without row-level security at
+ * all, since the row can no longer be read.
  */
-function imageExpr(info: TableInfo, role: string, bypassesRls: boolean, row: Record<string, unknown>): string {
-  const name = qualifiedName(info);
-  const privilege = `has_table_privilege(${escapeLiteral(name)}, 'SELECT')`;
-  if (!info.rowSecurity || bypassesRls) return privilege;
-  const applicable = info.selectPolicies.filter((p) => p.roles.includes(role) || p.roles.includes('public'));
-  const permissive = applicable.filter((p) => p.permissive);
-  if (permissive.length === 0) return 'false';
-  const expr = (using: string | null) => `(${using ?? 'true'})`;
-  const condition = [
-    `(${permissive.map((p) => expr(p.using)).join(' or ')})`,
-    ...applicable.filter((p) => !p.permissive).map((p) => expr(p.using)),
-  ].join(' and ');
-  // The policy text comes from our own catalog; the row is an escaped literal.
-  const image = `jsonb_populate_record(null::${name}, ${escapeLiteral(JSON.stringify(row))}::jsonb)`;
-  return `(${privilege} and exists (select 1 from ${image} as ${quoteIdent(info.table)} where ${condition}))`;
-}
-
-/**
- * One boolean SQL expression saying whether the session's role and claims may see this change:
- * inserts and updates by reading the row back, deletes (and rows gone since) by the read
- * policies applied to the row image.
- */
-export function visibilitySql(info: TableInfo, role: string, bypassesRls: boolean, change: Change): string {
-  const image = change.type === 'DELETE' ? change.old_record : change.record;
-  const parts: string[] = [];
-  if (change.type !== 'DELETE' && change.record) {
-    const read = rowExpr(info, change.record);
-    if (read) parts.push(read);
-  }
-  if (image) parts.push(imageExpr(info, role, bypassesRls, image));
-  return parts.length === 0 ? 'false' : parts.join(' or ');
+export function visibilitySql(info: TableInfo, change: Change, keySelectable: boolean): string {
+  if (change.type === 'DELETE') return 'true';
+  if (!keySelectable) return 'false';
+  // Without row-level security the hosted check is the key's column privilege alone.
+  if (!info.rowSecurity) return 'true';
+  return (change.record && rowExpr(info, change.record)) || 'false';
 }
 
 export interface VisibilityQuestion {

@@ -3,6 +3,7 @@ import type {
   MessageListener,
   MessageUpdateListener,
   ReactionListener,
+  RejoinListener,
   Unsubscribe,
 } from '../types';
 import { loadAttachment } from './attachments';
@@ -75,9 +76,16 @@ export function watchMessages(
   onMessage: MessageListener,
   onUpdate?: MessageUpdateListener,
   onReaction?: ReactionListener,
+  onRejoin?: RejoinListener,
 ): Unsubscribe {
   let open = true;
   const filter = `conversation_id=eq.${conversationId}`;
+  const deliverReaction = (row: Record<string, unknown>, added: boolean) => {
+    const messageId = text(row.message_id);
+    const userId = text(row.user_id);
+    const emoji = text(row.emoji);
+    if (messageId && userId && emoji) onReaction?.({ messageId, emoji, userId, added });
+  };
   const channel = ctx.client
     .channel(`kiv:messages:${conversationId}:${nextChannelNumber()}`)
     .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages', filter }, (payload: ChangePayload) => {
@@ -95,22 +103,20 @@ export function watchMessages(
         deleted: row.deleted_at != null,
       });
     })
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'message_reactions' }, (payload: ChangePayload) => {
-      const row = payload.new;
-      const messageId = text(row.message_id);
-      const userId = text(row.user_id);
-      const emoji = text(row.emoji);
-      if (messageId && userId && emoji) onReaction?.({ messageId, emoji, userId, added: true });
-    })
-    .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'message_reactions' }, (payload: ChangePayload) => {
-      const row = payload.old;
-      const messageId = text(row.message_id);
-      const userId = text(row.user_id);
-      const emoji = text(row.emoji);
-      if (messageId && userId && emoji) onReaction?.({ messageId, emoji, userId, added: false });
-    })
+    // Removals arrive as inserts of their own table: realtime sends deletes to every subscriber
+    // with the old row's key, so deletes are not published.
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'message_reactions', filter }, (payload: ChangePayload) =>
+      deliverReaction(payload.new, true),
+    )
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'reaction_removals', filter }, (payload: ChangePayload) =>
+      deliverReaction(payload.new, false),
+    )
     .subscribe(
       rejoinTracker((lostAt) => {
+        if (onRejoin) {
+          if (open) onRejoin();
+          return;
+        }
         // Messages and edits made while the channel was away; the chat ignores ids it holds.
         listMessages(ctx, conversationId).then(
           (messages) => {

@@ -35,8 +35,8 @@ export function createRemoteApi(client: SupabaseClient, profile: Profile): Messe
     listMessages: (id) => listMessages(ctx, id),
     listOlderMessages: (id, before) => listOlderMessages(ctx, id, before),
     getMessages: (id, ids) => getMessages(ctx, id, ids),
-    watchMessages: (id, onMessage, onUpdate, onReaction) =>
-      watchMessages(ctx, id, onMessage, onUpdate, onReaction),
+    watchMessages: (id, onMessage, onUpdate, onReaction, onRejoin) =>
+      watchMessages(ctx, id, onMessage, onUpdate, onReaction, onRejoin),
     sendMessage: (id, body, replyToId) => sendMessage(ctx, id, body, replyToId),
     sendPhoto: (id, photo: PhotoInput, replyToId) =>
       uploadAttachment(ctx, {

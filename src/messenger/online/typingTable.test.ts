@@ -1,6 +1,7 @@
 import {
   applyTypingNotice,
   emptyTypingTable,
+  fromMember,
   readTypingNotice,
   sweepTypingTable,
   TYPING_FORGET_MS,
@@ -59,5 +60,21 @@ describe('typing table', () => {
     ['nothing', null, null],
   ])('reads %s', (_what, payload, expected) => {
     expect(readTypingNotice(payload)).toEqual(expected);
+  });
+});
+
+describe('typing notices from members', () => {
+  const members = new Map([
+    ['u1', 'Aigerim'],
+    ['u2', 'Bolat'],
+  ]);
+
+  it.each([
+    ['a member, with the name they send', typing('u1', 'Aigerim'), typing('u1', 'Aigerim')],
+    ["a member claiming another member's name", typing('u2', 'Aigerim'), typing('u2', 'Bolat')],
+    ['a member who stops typing', typing('u1', 'whoever', false), typing('u1', 'Aigerim', false)],
+    ['a user id that is no member', typing('u9', 'Aigerim'), null],
+  ])('shows %s as the member they are', (_what, notice, shown) => {
+    expect(fromMember(notice, members)).toEqual(shown);
   });
 });

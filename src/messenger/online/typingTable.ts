@@ -43,3 +43,15 @@ export function readTypingNotice(payload: unknown): TypingNotice | null {
   if (typeof userId !== 'string' || userId === '') return null;
   return { userId, name: typeof name === 'string' ? name : '', typing: typing === true };
 }
+
+/** Members of the conversation by user id, with the name their typing notices show. */
+export type TypingMembers = ReadonlyMap<string, string>;
+
+/**
+ * The notice as shown: the name is the member's own, whatever the payload claims; a user id
+ * that is no member of the conversation gives null.
+ */
+export function fromMember(notice: TypingNotice, members: TypingMembers): TypingNotice | null {
+  const name = members.get(notice.userId);
+  return name === undefined ? null : { ...notice, name };
+}

@@ -1,4 +1,5 @@
-import { readRoomCredentials } from './callBackend';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { readRoomCredentials, watchCallStatus } from './callBackend';
 
 describe('readRoomCredentials', () => {
   it('takes the token and the server address', () => {
@@ -18,5 +19,68 @@ describe('readRoomCredentials', () => {
     ['an error body', { error: 'mediaUnavailable' }],
   ])('refuses %s', (_name, reply) => {
     expect(readRoomCredentials(reply)).toBeNull();
+  });
+});
+
+describe('watchCallStatus', () => {
+  /** A client whose channel joins when told to and whose table answers the given status. */
+  function statusClient(stored: string | null) {
+    const state: { joined?: (status: string) => void; change?: (p: { new?: Record<string, unknown> }) => void; removed: boolean } = {
+      removed: false,
+    };
+    const query = {
+      select: () => query,
+      eq: () => query,
+      maybeSingle: async () => ({ data: stored === null ? null : { status: stored }, error: null }),
+    };
+    const channel = {
+      on: (_type: string, _filter: unknown, handler: typeof state.change) => {
+        state.change = handler;
+        return channel;
+      },
+      subscribe: (callback: (status: string) => void) => {
+        state.joined = callback;
+        return channel;
+      },
+    };
+    const client = {
+      channel: () => channel,
+      from: () => query,
+      removeChannel: async () => {
+        state.removed = true;
+        return 'ok';
+      },
+    } as unknown as SupabaseClient;
+    return { client, state };
+  }
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['declined before the channel listened', 'declined', ['declined']],
+    ['missed before the channel listened', 'missed', ['declined']],
+    ['ended before the channel listened', 'ended', ['ended']],
+    ['still ringing', 'active', []],
+    ['unknown', null, []],
+  ])('reads the status when joined: %s', async (_what, stored, outcomes) => {
+    const { client, state } = statusClient(stored);
+    const seen: string[] = [];
+    watchCallStatus(client, 'k1', (o) => seen.push(o));
+    state.joined?.('SUBSCRIBED');
+    await flush();
+    expect(seen).toEqual(outcomes);
+  });
+
+  it('reports a change on the channel, and nothing after it stops following', async () => {
+    const { client, state } = statusClient('active');
+    const seen: string[] = [];
+    const stop = watchCallStatus(client, 'k1', (o) => seen.push(o));
+    state.change?.({ new: { status: 'ended' } });
+    expect(seen).toEqual(['ended']);
+    stop();
+    state.joined?.('SUBSCRIBED');
+    state.change?.({ new: { status: 'declined' } });
+    await flush();
+    expect(seen).toEqual(['ended']);
+    expect(state.removed).toBe(true);
   });
 });

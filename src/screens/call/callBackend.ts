@@ -28,24 +28,47 @@ export async function fetchRoomCredentials(
   }
 }
 
-/** Follows the call session's status; answers the function that stops following. */
+/**
+ * Follows the call session's status; answers the function that stops following. Each time the
+ * channel is joined (also again after a reconnect) the status is read once, so an ending that
+ * happened before the channel was listening still reaches the screen.
+ */
 export function watchCallStatus(
   client: SupabaseClient,
   callId: string,
   onOutcome: (outcome: CallOutcome) => void,
 ): () => void {
+  let following = true;
+  const report = (status: unknown) => {
+    const outcome = outcomeFromStatus(status);
+    if (following && outcome) onOutcome(outcome);
+  };
+  const readNow = () => {
+    client
+      .from('call_sessions')
+      .select('status')
+      .eq('id', callId)
+      .maybeSingle<{ status: string }>()
+      .then(
+        ({ data }) => report(data?.status),
+        () => {
+          // The channel still reports the change when it comes.
+        },
+      );
+  };
+  // Private: only members of the call's conversation may join.
   const channel = client
-    .channel(`kiv:call:${callId}`)
+    .channel(`kiv:call:${callId}`, { config: { private: true } })
     .on(
       'postgres_changes',
       { event: 'UPDATE', schema: 'public', table: 'call_sessions', filter: `id=eq.${callId}` },
-      (payload: { new?: Record<string, unknown> }) => {
-        const outcome = outcomeFromStatus(payload.new?.status);
-        if (outcome) onOutcome(outcome);
-      },
+      (payload: { new?: Record<string, unknown> }) => report(payload.new?.status),
     )
-    .subscribe();
+    .subscribe((status) => {
+      if (status === 'SUBSCRIBED') readNow();
+    });
   return () => {
+    following = false;
     void client.removeChannel(channel);
   };
 }
