@@ -2,13 +2,13 @@ import { catalogues, type Catalogue } from './catalogue';
 import { LANGUAGES } from './languages';
 
 const SECTIONS: [keyof Catalogue, number][] = [
-  ['common', 7],
+  ['common', 10],
   ['auth', 59],
   ['tabs', 4],
   ['chats', 19],
   ['people', 11],
   ['calls', 38],
-  ['chat', 61],
+  ['chat', 64],
   ['group', 11],
   ['profile', 9],
   ['settings', 26],

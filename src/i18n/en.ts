@@ -8,6 +8,9 @@ export const en = {
     done: 'Done',
     retry: 'Please try again',
     search: 'Search',
+    notFoundTitle: 'Nothing here',
+    notFoundCopy: 'There is no page at this address.',
+    toChats: 'Go to chats',
     soon: 'Coming soon',
   },
   auth: {
@@ -154,6 +157,9 @@ export const en = {
   },
   chat: {
     fallbackTitle: 'Chat',
+    notFoundTitle: 'Chat not found',
+    notFoundCopy: 'This chat does not exist or is no longer open to you.',
+    noSpace: 'Not enough space on this device. Free up some room and try again.',
     reply: 'Reply',
     copyAction: 'Copy',
     photoDenied: 'No photo access',

@@ -8,6 +8,9 @@ export const kk: Catalogue = {
     done: 'Дайын',
     retry: 'Қайталап көріңіз',
     search: 'Іздеу',
+    notFoundTitle: 'Мұнда ештеңе жоқ',
+    notFoundCopy: 'Бұл мекенжайда бет жоқ.',
+    toChats: 'Чаттарға өту',
     soon: 'Жақында',
   },
   auth: {
@@ -159,6 +162,9 @@ export const kk: Catalogue = {
   },
   chat: {
     fallbackTitle: 'Чат',
+    notFoundTitle: 'Чат табылмады',
+    notFoundCopy: 'Мұндай чат жоқ немесе сізге енді қолжетімсіз.',
+    noSpace: 'Құрылғыда орын жетпейді. Орын босатып, қайталап көріңіз.',
     reply: 'Жауап беру',
     copyAction: 'Көшіру',
     photoDenied: 'Фотоларға рұқсат жоқ',

@@ -8,6 +8,9 @@ export const ru: Catalogue = {
     done: 'Готово',
     retry: 'Попробуйте ещё раз',
     search: 'Поиск',
+    notFoundTitle: 'Здесь ничего нет',
+    notFoundCopy: 'По этому адресу нет страницы.',
+    toChats: 'К чатам',
     soon: 'Скоро',
   },
   auth: {
@@ -157,6 +160,9 @@ export const ru: Catalogue = {
   },
   chat: {
     fallbackTitle: 'Чат',
+    notFoundTitle: 'Чат не найден',
+    notFoundCopy: 'Такого чата нет или он вам больше недоступен.',
+    noSpace: 'На устройстве не хватает места. Освободите место и попробуйте снова.',
     reply: 'Ответить',
     copyAction: 'Копировать',
     photoDenied: 'Нет доступа к фото',

@@ -1,3 +1,4 @@
+import { isBlank } from '../core/blank';
 import {
   applyIncoming,
   applyOwnReaction,
@@ -13,6 +14,7 @@ import {
   removeMessage,
   settleDraft,
   togglingAdds,
+  withoutTypist,
 } from './chatState';
 import { createStore, type Store } from './store';
 import { createTypingThrottle } from './typingThrottle';
@@ -33,6 +35,8 @@ export type ChatState = {
   conversation: Conversation | null;
   loading: boolean;
   typing: string[];
+  /** The load answered and no such conversation exists for this user. */
+  missing: boolean;
 };
 
 export const initialChatState: ChatState = {
@@ -40,6 +44,7 @@ export const initialChatState: ChatState = {
   conversation: null,
   loading: true,
   typing: [],
+  missing: false,
 };
 
 export type ChatActions = {
@@ -78,7 +83,12 @@ export function createChatStore(
     .then(([messages, conversation]) => {
       if (!open) return;
       isDialog = conversation?.kind === 'dm';
-      store.set((s) => ({ ...s, messages: mergeLoaded(s.messages, messages), conversation }));
+      store.set((s) => ({
+        ...s,
+        messages: mergeLoaded(s.messages, messages),
+        conversation,
+        missing: conversation === null,
+      }));
     })
     .catch(ignore)
     .finally(() => {
@@ -94,7 +104,10 @@ export function createChatStore(
     (message) => {
       if (!open) return;
       setMessages((list) => applyIncoming(list, message, { userId, isDialog }));
-      if (!isOwn(message, userId)) markRead();
+      if (!isOwn(message, userId)) {
+        store.set((s) => ({ ...s, typing: withoutTypist(s.typing, message.senderName) }));
+        markRead();
+      }
     },
     (update) => setMessages((list) => applyUpdate(list, update)),
     (event) => setMessages((list) => applyReactionEvent(list, event, userId)),
@@ -121,7 +134,9 @@ export function createChatStore(
     replyToId: string | null,
     attachment: Attachment | undefined,
     deliver: () => Promise<Message>,
-  ): Promise<string> => {
+  ): Promise<string | null> => {
+    // Nothing goes to a conversation that does not exist.
+    if (store.get().missing) return null;
     const stamp = freshDraftStamp(store.get().messages, Date.now());
     const draft = makeDraft(stamp, body, replyToId, attachment);
     setMessages((list) => [...list, draft]);
@@ -136,7 +151,9 @@ export function createChatStore(
 
   const send = async (text: string, replyToId: string | null) => {
     const body = text.trim();
-    if (!body) return;
+    if (isBlank(body)) return;
+    // Peers stop showing the user as typing when the message arrives, not seconds later.
+    typing.stop();
     await sendDraft(body, replyToId, undefined, () =>
       api.sendMessage(conversationId, body, replyToId),
     );
@@ -153,7 +170,7 @@ export function createChatStore(
     const id = await sendDraft('', replyToId, attachment, () =>
       api.sendPhoto(conversationId, photo, replyToId),
     );
-    if (open && store.get().messages.some((m) => m.id === id && m.status === 'failed')) {
+    if (id && open && store.get().messages.some((m) => m.id === id && m.status === 'failed')) {
       resend.set(id, () => sendPhoto(photo, replyToId));
     }
   };
@@ -168,7 +185,7 @@ export function createChatStore(
     const id = await sendDraft('', replyToId, attachment, () =>
       api.sendVoice(conversationId, voice, replyToId),
     );
-    if (open && store.get().messages.some((m) => m.id === id && m.status === 'failed')) {
+    if (id && open && store.get().messages.some((m) => m.id === id && m.status === 'failed')) {
       resend.set(id, () => sendVoice(voice, replyToId));
     }
   };
@@ -194,7 +211,7 @@ export function createChatStore(
 
     async edit(id, text) {
       const body = text.trim();
-      if (!body) return;
+      if (isBlank(body)) return;
       setMessages((list) => editLocally(list, id, body, new Date().toISOString()));
       await api.editMessage(id, body);
     },

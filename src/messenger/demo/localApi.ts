@@ -317,6 +317,8 @@ export function createLocalApi(profile: Profile): MessengerApi {
     },
 
     async startCall(conversationId, video) {
+      // No history entry for a conversation that does not exist.
+      if (!findConversation(state, conversationId)) return null;
       const now = Date.now();
       const id = freshId(`call-${now}`, state.calls);
       state.calls.push({

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isBlank } from '../../core/blank';
 import { haptics } from '../../core/haptics';
 import { useFormat } from '../../i18n/useFormat';
 import { useI18n } from '../../i18n/I18nProvider';
@@ -24,6 +25,7 @@ import { Composer } from './Composer';
 import { contextBar, nextActiveVoice } from './composerRules';
 import { KEYBOARD_BEHAVIOR } from './keyboardBehavior';
 import { MessageActions } from './MessageActions';
+import { MissingChat } from './MissingChat';
 import { PhotoViewer } from './PhotoViewer';
 import { keepsRecording, sendsOnRelease } from './recordingRules';
 import { useVoiceRecorder } from './useVoiceRecorder';
@@ -121,12 +123,12 @@ export function ChatScreen({ id }: { id: string }) {
   // Composer
   const onChangeText = (value: string) => {
     setDraft(value);
-    if (value.trim() !== '') notifyTyping();
+    if (!isBlank(value)) notifyTyping();
   };
 
   const submit = () => {
     const body = draft.trim();
-    if (body === '' || busyRef.current) return;
+    if (isBlank(body) || busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     setDraft('');
@@ -332,6 +334,8 @@ export function ChatScreen({ id }: { id: string }) {
       { text: text.common.cancel, style: 'cancel' },
     ]);
   };
+
+  if (chat.missing) return <MissingChat />;
 
   const bar = contextBar(editTarget, replyTarget, t, conversation?.title);
   const composerPadding = keyboardShown ? spacing.xs : Math.max(insets.bottom, spacing.xs);

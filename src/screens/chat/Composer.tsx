@@ -1,5 +1,6 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { isBlank } from '../../core/blank';
 import { useFormat } from '../../i18n/useFormat';
 import { useI18n } from '../../i18n/I18nProvider';
 import { usePalette } from '../../theme/ThemeProvider';
@@ -12,6 +13,7 @@ import type { ContextBar } from './composerRules';
 import { MicButton } from './MicButton';
 import { RecordingDot } from './RecordingDot';
 import { submitKeyProps } from './submitKey';
+import { NO_FOCUS_RING } from '../../ui/focusRing';
 
 const SIDE_BUTTON = 48;
 const SEND_BUTTON = 34;
@@ -40,7 +42,7 @@ export function Composer(props: ComposerProps) {
   const { text: t } = useI18n();
   const format = useFormat();
   const palette = usePalette();
-  const hasText = props.text.trim() !== '';
+  const hasText = !isBlank(props.text);
 
   return (
     <View style={{ paddingBottom: props.bottomPadding }}>
@@ -120,7 +122,7 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     // The glass box shows focus; the browser's own ring would cut through it.
-    outlineWidth: 0,
+    ...NO_FOCUS_RING,
     ...typeScale.body,
     fontFamily: fonts.regular,
     maxHeight: FIELD_MAX_HEIGHT,
