@@ -9,6 +9,7 @@ import {
   mergeLoaded,
   settleDraft,
   togglingAdds,
+  withoutTypist,
 } from './chatState';
 import type { Message } from './types';
 
@@ -181,5 +182,17 @@ describe('reactions', () => {
     const undone = applyOwnReaction(added, 'b', '🔥', false);
     expect(undone[0].reactions).toEqual([{ emoji: '🔥', count: 2, mine: false }]);
     expect(applyOwnReaction([base], 'a', '👍', false)[0]).not.toHaveProperty('reactions');
+  });
+});
+
+describe('withoutTypist', () => {
+  it.each([
+    [['Мадина', 'Руслан'], 'Мадина Сеитова', ['Руслан']],
+    [['Мадина'], 'Мадина', []],
+    [['Руслан'], 'Мадина Сеитова', ['Руслан']],
+    [['Мадина'], undefined, ['Мадина']],
+    [['Мадина'], '  ', ['Мадина']],
+  ])('%j after a message from %p → %j', (typing, sender, left) => {
+    expect(withoutTypist(typing, sender)).toEqual(left);
   });
 });

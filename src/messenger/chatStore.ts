@@ -1,4 +1,5 @@
 import { isBlank } from '../core/blank';
+import { isOutOfSpace } from './outOfSpace';
 import {
   applyIncoming,
   applyOwnReaction,
@@ -129,24 +130,32 @@ export function createChatStore(
   // (the draft itself keeps only the local file's address).
   const resend = new Map<string, () => Promise<void>>();
 
+  /** Answers the draft's id (null when nothing was sent) and the failure, if any. */
   const sendDraft = async (
     body: string,
     replyToId: string | null,
     attachment: Attachment | undefined,
     deliver: () => Promise<Message>,
-  ): Promise<string | null> => {
+  ): Promise<{ id: string | null; failure?: unknown }> => {
     // Nothing goes to a conversation that does not exist.
-    if (store.get().missing) return null;
+    if (store.get().missing) return { id: null };
     const stamp = freshDraftStamp(store.get().messages, Date.now());
     const draft = makeDraft(stamp, body, replyToId, attachment);
     setMessages((list) => [...list, draft]);
     try {
       const stored = await deliver();
       setMessages((list) => settleDraft(list, draft.id, stored));
-    } catch {
+      return { id: draft.id };
+    } catch (failure) {
       setMessages((list) => failDraft(list, draft.id));
+      return { id: draft.id, failure };
     }
-    return draft.id;
+  };
+
+  // A full device is said out loud besides the failed bubble: retrying will not help until
+  // the user frees some room. Every other failure shows as the failed bubble alone.
+  const raiseIfOutOfSpace = (failure: unknown) => {
+    if (failure !== undefined && isOutOfSpace(failure)) throw failure;
   };
 
   const send = async (text: string, replyToId: string | null) => {
@@ -167,12 +176,13 @@ export function createChatStore(
       width: photo.width,
       height: photo.height,
     };
-    const id = await sendDraft('', replyToId, attachment, () =>
+    const { id, failure } = await sendDraft('', replyToId, attachment, () =>
       api.sendPhoto(conversationId, photo, replyToId),
     );
     if (id && open && store.get().messages.some((m) => m.id === id && m.status === 'failed')) {
       resend.set(id, () => sendPhoto(photo, replyToId));
     }
+    raiseIfOutOfSpace(failure);
   };
 
   const sendVoice = async (voice: VoiceInput, replyToId: string | null) => {
@@ -182,12 +192,13 @@ export function createChatStore(
       mime: voice.mime,
       durationMs: voice.durationMs,
     };
-    const id = await sendDraft('', replyToId, attachment, () =>
+    const { id, failure } = await sendDraft('', replyToId, attachment, () =>
       api.sendVoice(conversationId, voice, replyToId),
     );
     if (id && open && store.get().messages.some((m) => m.id === id && m.status === 'failed')) {
       resend.set(id, () => sendVoice(voice, replyToId));
     }
+    raiseIfOutOfSpace(failure);
   };
 
   const find = (id: string) => store.get().messages.find((m) => m.id === id);

@@ -10,6 +10,7 @@ import { haptics } from '../../core/haptics';
 import { useFormat } from '../../i18n/useFormat';
 import { useI18n } from '../../i18n/I18nProvider';
 import { useChat, useMessenger } from '../../messenger/MessengerProvider';
+import { isOutOfSpace } from '../../messenger/outOfSpace';
 import type { Message } from '../../messenger/types';
 import { usePalette } from '../../theme/ThemeProvider';
 import { spacing } from '../../theme/tokens';
@@ -111,7 +112,7 @@ export function ChatScreen({ id }: { id: string }) {
   );
 
   const alertError = useCallback((error: unknown, fallback: string) => {
-    showAlert(text.common.error, errorMessage(error, fallback));
+    showAlert(text.common.error, isOutOfSpace(error) ? text.chat.noSpace : errorMessage(error, fallback));
   }, [text]);
 
   const takeReply = (): string | null => {
@@ -223,7 +224,15 @@ export function ChatScreen({ id }: { id: string }) {
   };
 
   // Rows
-  const onRetry = useCallback((message: Message) => void retry(message.id), [retry]);
+  const onRetry = useCallback(
+    (message: Message) => {
+      // Only a full device fails a retry out loud; every other failure is the bubble again.
+      retry(message.id).catch((error: unknown) =>
+        alertError(error, message.attachment?.kind === 'audio' ? t.voiceFailed : t.photoFailed),
+      );
+    },
+    [retry, alertError, t],
+  );
   const onActions = useCallback((message: Message) => {
     haptics.tap();
     setSheetMessage(message);
