@@ -122,7 +122,19 @@ export function AuthProvider({ children, client = supabase }: Props) {
       async register(handle, code, displayName) {
         const t = text;
         const amvelId = normalizeId(handle);
-        if (online) return online.register(amvelId, code, displayName, t);
+        if (online) {
+          await online.register(amvelId, code, displayName, t);
+          // The recovery screen opens next and needs a signed-in profile: take it now rather
+          // than wait for the sign-in event, whose profile read lands later.
+          try {
+            const session = await online.currentSession();
+            const loaded = session ? await online.loadProfile(session.user.id) : null;
+            if (loaded) setProfile((held) => mergeLoadedProfile(held, loaded));
+          } catch {
+            // the sign-in event reads the profile again
+          }
+          return;
+        }
         // Without a server nothing else checks what the user typed. The check normalises on its
         // own, so it gets the typed handle: "@@madina" must not pass as "madina".
         if (!isValidHandle(handle)) throw new Error(t.auth.idInvalid);
