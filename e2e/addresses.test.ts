@@ -59,6 +59,24 @@ describe('a signed-out visitor', () => {
   });
 });
 
+describe('a demo sign-out in another tab', () => {
+  it('takes the chat open in the first tab to the welcome screen', async () => {
+    const { page, errors, close } = await signedIn();
+    await page.getByTestId('chat-row-c-madina').click();
+    await page.getByTestId('composer-input').waitFor(WAIT);
+    const other = await page.context().newPage();
+    await other.goto(app.url);
+    await other.getByTestId('tab-settings').click(WAIT);
+    await other.getByTestId('settings-logout').click(WAIT);
+    await other.getByTestId('welcome-start').waitFor(WAIT);
+
+    await page.getByTestId('welcome-start').waitFor(WAIT);
+    expect(await page.getByTestId('composer-input').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
 describe('unknown addresses for a signed-in user', () => {
   it('an unknown chat says so in the language of the app and offers no composer', async () => {
     const { page, errors, close } = await signedIn();

@@ -8,6 +8,7 @@ import { supabase } from './client';
 import { amvelIdToEmail } from './config';
 import { isValidCode, isValidHandle, isValidName, normalizeId } from './handles';
 import { createOnlineAccount } from './onlineAccount';
+import { watchDemoSignOut } from './sessionEnds';
 import {
   DEMO_PROFILE_KEY,
   demoProfile,
@@ -55,6 +56,10 @@ export function AuthProvider({ children, client = supabase }: Props) {
     let open = true;
 
     if (!online || !client) {
+      // Signed out in another window: this one follows at once.
+      const stopWatching = watchDemoSignOut(DEMO_PROFILE_KEY, () => {
+        if (open) setProfile(null);
+      });
       void secure.get(DEMO_PROFILE_KEY).then(
         (stored) => {
           if (!open) return;
@@ -67,6 +72,7 @@ export function AuthProvider({ children, client = supabase }: Props) {
       );
       return () => {
         open = false;
+        stopWatching();
       };
     }
 
