@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SCREENSHOTS, startWebApp, type WebApp } from './browser';
 import { registerDemo } from './flows';
+import { crashJournal } from './pageSteps';
 
 jest.setTimeout(120_000);
 
@@ -95,6 +96,8 @@ describe('a demo call in the browser', () => {
     await page.getByTestId('call-status').first().filter({ hasText: /^Missed · \S/ }).waitFor(WAIT);
     expect(await page.getByTestId('call-title').first().textContent()).toBe('Мадина Сеитова');
     expect(errors).toEqual([]);
+    // The room code ran: loading it journaled no error.
+    expect(await crashJournal(page)).toBeNull();
     await page.context().close();
   });
 });

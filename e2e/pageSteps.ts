@@ -86,3 +86,14 @@ export function solidPng(width: number, height: number): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** A local-storage value by the app's key, whatever prefix the storage layer puts before it. */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((wanted) => {
+    const found = Object.keys(localStorage).find((k) => k === wanted || k.endsWith(`\\${wanted}`));
+    return found === undefined ? null : localStorage.getItem(found);
+  }, key);
+}
+
+/** The crash journal the app keeps of uncaught errors; null while nothing was journaled. */
+export const crashJournal = (page: Page) => storedValue(page, 'kiv.fatal');

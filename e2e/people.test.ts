@@ -156,9 +156,10 @@ describe('people, circles, profile and settings in the browser', () => {
   });
 
   it('keeps dark screenshots of each screen', async () => {
+    // The stand-alone form has an address of its own; "/settings" is the tab.
+    await page.goto(`${app.url}/preferences`);
     await page.getByTestId('settings-scroll').waitFor(WAIT);
     await shot('settings-route-dark');
-    // A reload of "/settings" lands on the stack form; the tabs start again from the first screen.
     await page.goto(app.url);
     await openTab('settings');
     await page.getByTestId('settings-scroll').waitFor(WAIT);

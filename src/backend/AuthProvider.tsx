@@ -8,6 +8,7 @@ import { supabase } from './client';
 import { amvelIdToEmail } from './config';
 import { isValidCode, isValidHandle, isValidName, normalizeId } from './handles';
 import { createOnlineAccount } from './onlineAccount';
+import { watchDemoSignOut } from './sessionEnds';
 import {
   DEMO_PROFILE_KEY,
   demoProfile,
@@ -56,6 +57,10 @@ export function AuthProvider({ children, client = supabase }: Props) {
     let open = true;
 
     if (!online || !client) {
+      // Signed out in another window: this one follows at once.
+      const stopWatching = watchDemoSignOut(DEMO_PROFILE_KEY, () => {
+        if (open) setProfile(null);
+      });
       void secure.get(DEMO_PROFILE_KEY).then(
         (stored) => {
           if (!open) return;
@@ -68,6 +73,7 @@ export function AuthProvider({ children, client = supabase }: Props) {
       );
       return () => {
         open = false;
+        stopWatching();
       };
     }
 
@@ -131,7 +137,19 @@ export function AuthProvider({ children, client = supabase }: Props) {
       async register(handle, code, displayName) {
         const t = text;
         const amvelId = normalizeId(handle);
-        if (online) return online.register(amvelId, code, displayName, t);
+        if (online) {
+          await online.register(amvelId, code, displayName, t);
+          // The recovery screen opens next and needs a signed-in profile: take it now rather
+          // than wait for the sign-in event, whose profile read lands later.
+          try {
+            const session = await online.currentSession();
+            const loaded = session ? await online.loadProfile(session.user.id) : null;
+            if (loaded) setProfile((held) => mergeLoadedProfile(held, loaded));
+          } catch {
+            // the sign-in event reads the profile again
+          }
+          return;
+        }
         // Without a server nothing else checks what the user typed. The check normalises on its
         // own, so it gets the typed handle: "@@madina" must not pass as "madina".
         if (!isValidHandle(handle)) throw new Error(t.auth.idInvalid);

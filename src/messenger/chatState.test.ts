@@ -11,6 +11,7 @@ import {
   reconcile,
   settleDraft,
   togglingAdds,
+  withoutTypist,
 } from './chatState';
 import type { Message } from './types';
 
@@ -245,5 +246,17 @@ describe('reconcile, after the live feed was away', () => {
   it('drops held messages inside the page span that the load no longer has', () => {
     const { messages } = reconcile(current, [m('a', 1), { ...own('c', 'sent'), createdAt: t(3) }], { held, touched: new Set() }, false);
     expect(ids(messages)).toEqual(['a', 'c', 'draft-1']);
+  });
+});
+
+describe('withoutTypist', () => {
+  it.each([
+    [['Мадина', 'Руслан'], 'Мадина Сеитова', ['Руслан']],
+    [['Мадина'], 'Мадина', []],
+    [['Руслан'], 'Мадина Сеитова', ['Руслан']],
+    [['Мадина'], undefined, ['Мадина']],
+    [['Мадина'], '  ', ['Мадина']],
+  ])('%j after a message from %p → %j', (typing, sender, left) => {
+    expect(withoutTypist(typing, sender)).toEqual(left);
   });
 });

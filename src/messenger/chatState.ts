@@ -95,6 +95,16 @@ export function applyIncoming(
   return insertStored(next, message);
 }
 
+/**
+ * Someone's message arrived, so they are no longer typing it. Typing lists carry first names;
+ * a sender without a name leaves the list alone.
+ */
+export function withoutTypist(typing: readonly string[], senderName: string | undefined): string[] {
+  const name = (senderName ?? '').trim().split(' ')[0];
+  if (!name || !typing.includes(name)) return typing as string[];
+  return typing.filter((n) => n !== name);
+}
+
 /** Own messages at "sent" become "read"; drafts keep their status. */
 export function markOwnRead(messages: readonly Message[]): Message[] {
   if (!messages.some((m) => m.mine && m.status === 'sent')) return messages as Message[];

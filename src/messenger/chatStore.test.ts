@@ -3,6 +3,7 @@ import { DEMO_PROFILE, withDemoStoreTests } from './storeTestSetup';
 import { createLocalApi } from './demo';
 import { REPLY_DELAY_MS, REPLY_TYPING_DELAY_MS } from './demo/localApi';
 import { TYPING_NOTICE_MS } from './typingThrottle';
+import { OutOfSpaceError } from './outOfSpace';
 import { MESSAGE_PAGE_SIZE } from './types';
 import type { Message, MessageListener, MessageUpdateListener, MessengerApi, ReactionListener } from './types';
 
@@ -472,6 +473,99 @@ describe('after the live feed was away', () => {
     // Scrolling up fills in the rest, in order, without a gap.
     while (store.get().hasOlder) await store.loadOlder();
     expect(store.get().messages.map((m) => m.body)).toEqual((await fullHistory(api)).map((m) => m.body));
+    store.close();
+  });
+});
+
+describe('a sent message ends typing at once', () => {
+  it('sends the end of typing with the message, not when the period runs out', async () => {
+    const api = createLocalApi(profile);
+    const setTyping = jest.spyOn(api, 'setTyping');
+    const store = await openChat(api);
+    store.notifyTyping();
+    await jest.advanceTimersByTimeAsync(500);
+    await store.send('hi', null);
+    expect(setTyping.mock.calls).toEqual([
+      [C, true],
+      [C, false],
+    ]);
+    await jest.advanceTimersByTimeAsync(TYPING_NOTICE_MS);
+    expect(setTyping.mock.calls).toHaveLength(2);
+    store.close();
+  });
+
+  it("drops the sender from the typing list when the sender's message arrives", async () => {
+    const api = createLocalApi(profile);
+    const feed = withLiveFeed(api);
+    let typingListener: ((names: string[]) => void) | undefined;
+    jest.spyOn(api, 'watchTyping').mockImplementation((_id, listener) => {
+      typingListener = listener;
+      return () => {};
+    });
+    const store = await openChat(api);
+    typingListener?.(['Мадина', 'Руслан']);
+    feed.message?.({ ...storedMessage('m-new', 'Привет'), senderId: 'p-madina', senderName: 'Мадина Сеитова', mine: false, status: undefined });
+    expect(store.get().typing).toEqual(['Руслан']);
+    store.close();
+  });
+});
+
+describe('blank texts', () => {
+  it.each(['   ', '\u200B\u200B', ' \u2060\uFEFF '])('%j sends nothing and adds no draft', async (text) => {
+    const api = createLocalApi(profile);
+    const sendMessage = jest.spyOn(api, 'sendMessage');
+    const store = await openChat(api);
+    const before = store.get().messages.length;
+    await store.send(text, null);
+    expect(store.get().messages).toHaveLength(before);
+    expect(sendMessage).not.toHaveBeenCalled();
+    store.close();
+  });
+});
+
+describe('a conversation that does not exist', () => {
+  it('is marked missing once loaded and takes no message, photo or voice note', async () => {
+    const api = createLocalApi(profile);
+    const sendMessage = jest.spyOn(api, 'sendMessage');
+    const sendPhoto = jest.spyOn(api, 'sendPhoto');
+    const sendVoice = jest.spyOn(api, 'sendVoice');
+    const store = createChatStore(api, 'does-not-exist', 'demo-user');
+    expect(store.get().missing).toBe(false);
+    await settle();
+    expect(store.get()).toMatchObject({ loading: false, missing: true, conversation: null });
+    await store.send('hello', null);
+    await store.sendPhoto({ uri: 'blob:x', base64: 'AA==', mime: 'image/jpeg', width: 1, height: 1 }, null);
+    await store.sendVoice({ uri: 'blob:y', mime: 'audio/m4a', durationMs: 900 }, null);
+    expect(store.get().messages).toEqual([]);
+    expect(sendMessage).not.toHaveBeenCalled();
+    expect(sendPhoto).not.toHaveBeenCalled();
+    expect(sendVoice).not.toHaveBeenCalled();
+    store.close();
+  });
+
+  it('a failed load is not "missing"', async () => {
+    const api = createLocalApi(profile);
+    jest.spyOn(api, 'listMessages').mockRejectedValueOnce(new Error('offline'));
+    const store = await openChat(api);
+    expect(store.get()).toMatchObject({ loading: false, missing: false });
+    store.close();
+  });
+});
+
+describe('a device out of room', () => {
+  it.each([
+    ['photo', (s: Awaited<ReturnType<typeof openChat>>) => s.sendPhoto({ uri: 'blob:x', base64: 'AA==', mime: 'image/jpeg', width: 1, height: 1 }, null)],
+    ['voice note', (s: Awaited<ReturnType<typeof openChat>>) => s.sendVoice({ uri: 'blob:y', mime: 'audio/m4a', durationMs: 900 }, null)],
+  ])('a %s that finds no room fails its bubble and says so to the caller', async (_kind, sendIt) => {
+    const api = createLocalApi(profile);
+    const store = await openChat(api);
+    const spy = jest.spyOn(api, _kind === 'photo' ? 'sendPhoto' : 'sendVoice').mockRejectedValueOnce(new OutOfSpaceError());
+    await expect(sendIt(store)).rejects.toBeInstanceOf(OutOfSpaceError);
+    expect(store.get().messages.at(-1)).toMatchObject({ status: 'failed' });
+    // any other failure is the failed bubble alone
+    spy.mockRejectedValueOnce(new Error('network'));
+    await expect(sendIt(store)).resolves.toBeUndefined();
+    expect(store.get().messages.at(-1)).toMatchObject({ status: 'failed' });
     store.close();
   });
 });

@@ -1,3 +1,5 @@
+import { isBlank } from '../core/blank';
+import { isOutOfSpace } from './outOfSpace';
 import {
   applyIncoming,
   applyOwnReaction,
@@ -17,6 +19,7 @@ import {
   revertEdit,
   settleDraft,
   togglingAdds,
+  withoutTypist,
 } from './chatState';
 import { logFailure } from '../core/log';
 import { missingQuotes, oldestStored, prependOlder, updateQuote, withQuotes } from './chatPages';
@@ -47,6 +50,8 @@ export type ChatState = {
   /** Messages quoted by loaded ones but older than the loaded window, by id. */
   quotes: Readonly<Record<string, Message>>;
   typing: string[];
+  /** The load answered and no such conversation exists for this user. */
+  missing: boolean;
 };
 
 export const initialChatState: ChatState = {
@@ -58,6 +63,7 @@ export const initialChatState: ChatState = {
   loadingOlder: false,
   quotes: {},
   typing: [],
+  missing: false,
 };
 
 export type ChatActions = {
@@ -135,6 +141,7 @@ export function createChatStore(
         store.set((s) => ({
           ...s,
           conversation,
+          missing: conversation === null,
           loading: false,
           loadError: null,
           hasOlder: messages.length >= MESSAGE_PAGE_SIZE,
@@ -220,7 +227,10 @@ export function createChatStore(
       if (!open) return;
       touch(message.id);
       setMessages((list) => applyIncoming(list, message, { userId, isDialog }));
-      if (!isOwn(message, userId)) markRead();
+      if (!isOwn(message, userId)) {
+        store.set((s) => ({ ...s, typing: withoutTypist(s.typing, message.senderName) }));
+        markRead();
+      }
       void fetchQuotes([message]);
     },
     (update) => {
@@ -251,12 +261,15 @@ export function createChatStore(
   // (the draft itself keeps only the local file's address).
   const resend = new Map<string, () => Promise<void>>();
 
+  /** Answers the draft's id (null when nothing was sent) and the failure, if any. */
   const sendDraft = async (
     body: string,
     replyToId: string | null,
     attachment: Attachment | undefined,
     deliver: () => Promise<Message>,
-  ): Promise<string> => {
+  ): Promise<{ id: string | null; failure?: unknown }> => {
+    // Nothing goes to a conversation that does not exist.
+    if (store.get().missing) return { id: null };
     const stamp = freshDraftStamp(store.get().messages, Date.now());
     const draft = makeDraft(stamp, body, replyToId, attachment);
     setMessages((list) => [...list, draft]);
@@ -264,15 +277,24 @@ export function createChatStore(
       const stored = await deliver();
       touch(stored.id);
       setMessages((list) => settleDraft(list, draft.id, stored));
-    } catch {
+      return { id: draft.id };
+    } catch (failure) {
       setMessages((list) => failDraft(list, draft.id));
+      return { id: draft.id, failure };
     }
-    return draft.id;
+  };
+
+  // A full device is said out loud besides the failed bubble: retrying will not help until
+  // the user frees some room. Every other failure shows as the failed bubble alone.
+  const raiseIfOutOfSpace = (failure: unknown) => {
+    if (failure !== undefined && isOutOfSpace(failure)) throw failure;
   };
 
   const send = async (text: string, replyToId: string | null) => {
     const body = text.trim();
-    if (!body) return;
+    if (isBlank(body)) return;
+    // Peers stop showing the user as typing when the message arrives, not seconds later.
+    typing.stop();
     await sendDraft(body, replyToId, undefined, () =>
       api.sendMessage(conversationId, body, replyToId),
     );
@@ -286,12 +308,13 @@ export function createChatStore(
       width: photo.width,
       height: photo.height,
     };
-    const id = await sendDraft('', replyToId, attachment, () =>
+    const { id, failure } = await sendDraft('', replyToId, attachment, () =>
       api.sendPhoto(conversationId, photo, replyToId),
     );
-    if (open && store.get().messages.some((m) => m.id === id && m.status === 'failed')) {
+    if (id && open && store.get().messages.some((m) => m.id === id && m.status === 'failed')) {
       resend.set(id, () => sendPhoto(photo, replyToId));
     }
+    raiseIfOutOfSpace(failure);
   };
 
   const sendVoice = async (voice: VoiceInput, replyToId: string | null) => {
@@ -301,12 +324,13 @@ export function createChatStore(
       mime: voice.mime,
       durationMs: voice.durationMs,
     };
-    const id = await sendDraft('', replyToId, attachment, () =>
+    const { id, failure } = await sendDraft('', replyToId, attachment, () =>
       api.sendVoice(conversationId, voice, replyToId),
     );
-    if (open && store.get().messages.some((m) => m.id === id && m.status === 'failed')) {
+    if (id && open && store.get().messages.some((m) => m.id === id && m.status === 'failed')) {
       resend.set(id, () => sendVoice(voice, replyToId));
     }
+    raiseIfOutOfSpace(failure);
   };
 
   const find = (id: string) => store.get().messages.find((m) => m.id === id);
@@ -331,7 +355,7 @@ export function createChatStore(
     async edit(id, text) {
       const body = text.trim();
       const before = find(id);
-      if (!body || !before) return;
+      if (isBlank(body) || !before) return;
       const editedAt = new Date().toISOString();
       touch(id);
       setMessages((list) => editLocally(list, id, body, editedAt));

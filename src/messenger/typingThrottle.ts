@@ -4,6 +4,8 @@ export const TYPING_NOTICE_MS = 3000;
 export type TypingThrottle = {
   /** The composer's text changed to something not blank. */
   notify(): void;
+  /** The text went out: a pending period ends now rather than after its full length. */
+  stop(): void;
 };
 
 /**
@@ -15,16 +17,19 @@ export function createTypingThrottle(
   send: (typing: boolean) => void,
   periodMs = TYPING_NOTICE_MS,
 ): TypingThrottle {
-  let pending = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const end = () => {
+    if (timer === null) return;
+    clearTimeout(timer);
+    timer = null;
+    send(false);
+  };
   return {
     notify() {
-      if (pending) return;
-      pending = true;
+      if (timer !== null) return;
       send(true);
-      setTimeout(() => {
-        pending = false;
-        send(false);
-      }, periodMs);
+      timer = setTimeout(end, periodMs);
     },
+    stop: end,
   };
 }

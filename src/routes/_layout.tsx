@@ -10,6 +10,7 @@ import { MessengerProvider } from '../messenger/MessengerProvider';
 // Loaded for its side effect: how notifications show while the app is open.
 import '../notifications';
 import { ThemeProvider, useTheme } from '../theme/ThemeProvider';
+import { SessionGate } from '../screens/shared/SessionGate';
 import { AlertHost } from '../ui/alert';
 
 // "/" is the welcome screen, not the chats tab that shares its path inside the tabs group.
@@ -26,6 +27,11 @@ function Navigation() {
           contentStyle: { backgroundColor: palette.bg },
           animation: 'slide_from_right',
         }}
+        screenLayout={({ route, navigation, children }) => (
+          <SessionGate route={route.name} navigation={navigation}>
+            {children}
+          </SessionGate>
+        )}
       >
         <Stack.Screen name="index" options={{ animation: 'fade' }} />
         <Stack.Screen name="(tabs)" options={{ animation: 'fade' }} />
@@ -33,7 +39,7 @@ function Navigation() {
         <Stack.Screen name="call/[id]" options={{ presentation: 'fullScreenModal', animation: 'fade' }} />
         <Stack.Screen name="new-group" options={{ presentation: 'modal', animation: 'slide_from_bottom' }} />
         <Stack.Screen name="profile" options={{ presentation: 'modal', animation: 'slide_from_bottom' }} />
-        <Stack.Screen name="settings" />
+        <Stack.Screen name="preferences" />
         <Stack.Screen name="recovery" />
         <Stack.Screen name="restore" />
       </Stack>

@@ -3,6 +3,7 @@ import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type 
 import { usePalette } from '../theme/ThemeProvider';
 import { radius, spacing, type as typeScale } from '../theme/tokens';
 import { Txt } from './Txt';
+import { NO_FOCUS_RING } from './focusRing';
 
 export const FIELD_MIN_HEIGHT = 54;
 
@@ -88,6 +89,6 @@ const styles = StyleSheet.create({
   },
   prefix: { marginRight: spacing.xxs },
   // The box around the input shows focus; the browser's own ring would cut through it.
-  input: { flex: 1, alignSelf: 'stretch', paddingVertical: 0, outlineWidth: 0 },
+  input: { flex: 1, alignSelf: 'stretch', paddingVertical: 0, ...NO_FOCUS_RING },
   hint: { marginTop: spacing.xs },
 });

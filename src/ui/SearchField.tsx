@@ -5,6 +5,7 @@ import { usePalette } from '../theme/ThemeProvider';
 import { HIT_SLOP, radius, spacing, type as typeScale } from '../theme/tokens';
 import { Glass } from './Glass';
 import type { IconName } from './icon';
+import { NO_FOCUS_RING } from './focusRing';
 
 export const SEARCH_HEIGHT = 48;
 const GLYPH_SIZE = 18;
@@ -65,5 +66,5 @@ const styles = StyleSheet.create({
   box: { height: SEARCH_HEIGHT },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.md, gap: spacing.xs },
   // The box around the input shows focus; the browser's own ring would cut through it.
-  input: { flex: 1, alignSelf: 'stretch', paddingVertical: 0, outlineWidth: 0 },
+  input: { flex: 1, alignSelf: 'stretch', paddingVertical: 0, ...NO_FOCUS_RING },
 });

@@ -3,6 +3,8 @@ import { isOnline } from '../../core/presence';
 import { storage } from '../../core/storage';
 import type { MessengerApi, Profile } from '../types';
 import { createLocalApi, REPLY_DELAY_MS, REPLY_TYPING_DELAY_MS, resetLocalState } from './localApi';
+import { OutOfSpaceError } from '../outOfSpace';
+import { createMemoryShelf } from './memoryShelf';
 import { CANNED_REPLIES } from './seed';
 import { DEMO_STATE_KEY, type DemoState } from './state';
 
@@ -543,5 +545,65 @@ describe('stored state', () => {
     await next.sendMessage('c-madina', 'hi');
     jest.advanceTimersByTime(REPLY_DELAY_MS);
     expect(incoming).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('kept photos and voice notes', () => {
+  it('stores only a kept address, which a later instance (a reload) shows again', async () => {
+    const shelf = createMemoryShelf();
+    const first = createLocalApi(profile, shelf);
+    const p = await first.sendPhoto('c-madina', { ...photo, uri: 'blob:page-1/photo' });
+    const v = await first.sendVoice('c-madina', { ...voice, uri: 'blob:page-1/voice' });
+    const kept = stored()!.messages.filter((m) => m.attachment).map((m) => m.attachment!.url);
+    expect(kept).toHaveLength(2);
+    kept.forEach((url) => expect(url).toMatch(/^kiv-media:(photo|voice)-\d+-\d+\.(jpg|m4a)$/));
+    expect(new Set(kept).size).toBe(2);
+
+    const again = createLocalApi(profile, shelf);
+    const shown = (await again.listMessages('c-madina')).filter((m) => m.attachment);
+    expect(shown.map((m) => [m.id, m.attachment!.url])).toEqual([
+      [p.id, 'blob:page-1/photo'],
+      [v.id, 'blob:page-1/voice'],
+    ]);
+  });
+
+  it('a device out of room stores nothing and says so', async () => {
+    const shelf = createMemoryShelf();
+    shelf.full = true;
+    const full = createLocalApi(profile, shelf);
+    const before = (await full.listMessages('c-madina')).length;
+    await expect(full.sendPhoto('c-madina', photo)).rejects.toBeInstanceOf(OutOfSpaceError);
+    await expect(full.sendVoice('c-madina', voice)).rejects.toBeInstanceOf(OutOfSpaceError);
+    expect(await full.listMessages('c-madina')).toHaveLength(before);
+  });
+
+  it('deleting the demo account takes the kept files too', async () => {
+    const shelf = createMemoryShelf();
+    await createLocalApi(profile, shelf).sendPhoto('c-madina', photo);
+    expect(shelf.files.size).toBe(1);
+    resetLocalState(shelf);
+    await Promise.resolve();
+    expect(shelf.files.size).toBe(0);
+  });
+
+  it.each([
+    ['photo', 'image'],
+    ['voice note', 'audio'],
+  ])('a %s as the last message gives the list its kind to name', async (kind, previewType) => {
+    if (kind === 'photo') await api.sendPhoto('c-family', photo);
+    else await api.sendVoice('c-family', voice);
+    expect(await api.getConversation('c-family')).toMatchObject({ preview: '', previewType, previewMine: true });
+    await api.sendMessage('c-family', 'text after it');
+    expect((await api.getConversation('c-family'))!.previewType).toBeUndefined();
+  });
+});
+
+describe('calls', () => {
+  it('records no call for a conversation that does not exist', async () => {
+    const before = (await api.listCalls()).length;
+    expect(await api.startCall('does-not-exist', true)).toBeNull();
+    expect(await api.listCalls()).toHaveLength(before);
+    expect(await api.startCall('c-family', true)).toMatch(/^call-/);
+    expect(await api.listCalls()).toHaveLength(before + 1);
   });
 });

@@ -24,6 +24,8 @@ import {
   toMessage,
 } from './records';
 import { personBlockedError } from '../blockedPeople';
+import { keptName, mediaName, type MediaShelf } from './keptMedia';
+import { mediaShelf } from './mediaShelf';
 import { CANNED_REPLIES, createSeed } from './seed';
 import {
   DEMO_STATE_KEY,
@@ -51,9 +53,26 @@ type TypingEvent = { conversationId: string; names: string[] };
 let generation = 0;
 
 /** Erases the stored demo state; the next instance starts from the seed. */
-export function resetLocalState(): void {
+export function resetLocalState(shelf: MediaShelf = mediaShelf): void {
   generation += 1;
   storage.remove(DEMO_STATE_KEY);
+  // The account's photos and voice notes go with it; a failure leaves only unreachable files.
+  shelf.clear().catch(() => undefined);
+}
+
+/** Counts kept files, so two sent in the same millisecond get different names. */
+let mediaSerial = 0;
+
+/** The message with its kept attachment's address turned into one the page can use now. */
+async function shownMessage(message: Message, shelf: MediaShelf): Promise<Message> {
+  const attachment = message.attachment;
+  if (!attachment || keptName(attachment.url) === null) return message;
+  try {
+    return { ...message, attachment: { ...attachment, url: await shelf.show(attachment.url) } };
+  } catch {
+    // An unreadable shelf: the bubble draws its fallback for an address it cannot load.
+    return message;
+  }
 }
 
 function loadState(now: number): DemoState {
@@ -70,7 +89,7 @@ function freshId(base: string, taken: { id: string }[]): string {
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /** The demo messenger: seeded data kept in local storage, with canned replies from the other side. */
-export function createLocalApi(profile: Profile): MessengerApi {
+export function createLocalApi(profile: Profile, shelf: MediaShelf = mediaShelf): MessengerApi {
   generation += 1;
   const myGeneration = generation;
   const isCurrent = () => generation === myGeneration;
@@ -170,15 +189,18 @@ export function createLocalApi(profile: Profile): MessengerApi {
     },
 
     async listMessages(conversationId) {
-      return messagePage(state, conversationId, profile, MESSAGE_PAGE_SIZE);
+      const page = messagePage(state, conversationId, profile, MESSAGE_PAGE_SIZE);
+      return Promise.all(page.map((m) => shownMessage(m, shelf)));
     },
 
     async listOlderMessages(conversationId, before) {
-      return messagePage(state, conversationId, profile, MESSAGE_PAGE_SIZE, before.id);
+      const page = messagePage(state, conversationId, profile, MESSAGE_PAGE_SIZE, before.id);
+      return Promise.all(page.map((m) => shownMessage(m, shelf)));
     },
 
     async getMessages(conversationId, ids) {
-      return messagesById(state, conversationId, profile, ids);
+      const found = messagesById(state, conversationId, profile, ids);
+      return Promise.all(found.map((m) => shownMessage(m, shelf)));
     },
 
     watchMessages(conversationId, onMessage, onUpdate) {
@@ -203,12 +225,15 @@ export function createLocalApi(profile: Profile): MessengerApi {
     },
 
     async sendPhoto(conversationId, photo: PhotoInput, replyToId) {
+      // Kept before it is stored: a photo that found no room is not in the history.
+      mediaSerial += 1;
+      const url = await shelf.keep(mediaName('photo', Date.now(), mediaSerial, photo.mime), photo.uri, photo.mime);
       const message = appendOwn(
         conversationId,
         {
           attachment: {
             kind: 'image',
-            url: photo.uri,
+            url,
             mime: photo.mime,
             width: photo.width,
             height: photo.height,
@@ -216,23 +241,25 @@ export function createLocalApi(profile: Profile): MessengerApi {
         },
         replyToId,
       );
-      return toMessage(state, message, profile);
+      return shownMessage(toMessage(state, message, profile), shelf);
     },
 
     async sendVoice(conversationId, voice: VoiceInput, replyToId) {
+      mediaSerial += 1;
+      const url = await shelf.keep(mediaName('voice', Date.now(), mediaSerial, voice.mime), voice.uri, voice.mime);
       const message = appendOwn(
         conversationId,
         {
           attachment: {
             kind: 'audio',
-            url: voice.uri,
+            url,
             mime: voice.mime,
             durationMs: voice.durationMs,
           },
         },
         replyToId,
       );
-      return toMessage(state, message, profile);
+      return shownMessage(toMessage(state, message, profile), shelf);
     },
 
     async toggleReaction(messageId, emoji, add) {
@@ -345,6 +372,8 @@ export function createLocalApi(profile: Profile): MessengerApi {
     },
 
     async startCall(conversationId, video) {
+      // No history entry for a conversation that does not exist.
+      if (!findConversation(state, conversationId)) return null;
       const now = Date.now();
       const id = freshId(`call-${now}`, state.calls);
       state.calls.push({

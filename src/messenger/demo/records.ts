@@ -92,6 +92,8 @@ export function toConversation(
     membersCount: conversation.memberIds.length,
     peerLastSeenAt: null,
   };
+  // A photo or voice note has no body: the list names its kind, as the online list does.
+  if (latest?.attachment) out.previewType = latest.attachment.kind;
   if (mine && latest) out.previewRead = latest.read;
   if (conversation.kind === 'group' && latest && !mine) {
     const author = findPerson(state, latest.senderId);

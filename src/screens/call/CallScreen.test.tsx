@@ -86,7 +86,7 @@ const linkLabel = () => screen.getByTestId('call-link-label');
 
 /** Lets the start-up's chain of answers arrive. */
 async function settle() {
-  for (let i = 0; i < 10; i += 1) {
+  for (let i = 0; i < 20; i += 1) {
     await act(async () => {
       await Promise.resolve();
     });
@@ -141,14 +141,26 @@ describe('CallScreen without media', () => {
     expect(router.back).toHaveBeenCalledTimes(1);
   });
 
-  it('shows "Connecting…" and the fallbacks until the answers arrive', async () => {
+  it('shows "Connecting…" and the fallbacks until the answers arrive, and records nothing before the conversation is known', async () => {
     api.getConversation.mockReturnValueOnce(new Promise(() => {}));
-    (askCallPermissions as jest.Mock).mockReturnValueOnce(new Promise(() => {}));
     await open({ id: 'c1' });
     expect(status()).toBe('Connecting…');
+    expect(api.startCall).not.toHaveBeenCalled();
+    expect(askCallPermissions).not.toHaveBeenCalled();
     expect(screen.getByTestId('call-screen-title').props.children).toBe('Call');
     expect(screen.getByText('·')).toBeTruthy();
     expect(styleOf(screen.getByTestId('call-portrait')).backgroundColor).toBe('#5B4FE0');
+  });
+
+  it('an address naming no conversation opens no call: nothing recorded, no media, a not-found state', async () => {
+    api.getConversation.mockResolvedValueOnce(null);
+    await open({ id: 'does-not-exist', video: '1' });
+    expect(screen.getByTestId('chat-not-found')).toBeTruthy();
+    expect(screen.getByText('Chat not found')).toBeTruthy();
+    expect(screen.queryByTestId('call-screen')).toBeNull();
+    expect(api.startCall).not.toHaveBeenCalled();
+    expect(askCallPermissions).not.toHaveBeenCalled();
+    expect(fakeCallRoom.startAudioSession).not.toHaveBeenCalled();
   });
 
   it('a build without media goes offline without asking for permissions', async () => {

@@ -11,6 +11,7 @@ import { useLoopingSound } from '../../calls/useLoopingSound';
 import { useI18n } from '../../i18n/I18nProvider';
 import { useFormat } from '../../i18n/useFormat';
 import { useMessenger } from '../../messenger/MessengerProvider';
+import { MissingChat } from '../chat/MissingChat';
 import type { Conversation, MessengerApi } from '../../messenger/types';
 import { fetchRoomCredentials, watchCallStatus } from './callBackend';
 import { connectCall, type RoomCredentials } from './callConnect';
@@ -95,6 +96,7 @@ function CallSession({ params, api }: { params: CallRouteParams; api: MessengerA
   const [battery, setBattery] = useState(NO_PEER_BATTERY);
   const [callId, setCallId] = useState<string | null>(callIdParam);
   const [flip, setFlip] = useState<(() => void) | null>(null);
+  const [missing, setMissing] = useState(false);
 
   const closed = useRef(false);
   useEffect(() => {
@@ -115,40 +117,45 @@ function CallSession({ params, api }: { params: CallRouteParams; api: MessengerA
     let audioStarted: Promise<void> | null = null;
     let loaded: CallRoomModule | null = null;
 
-    api.getConversation(conversationId).then(
+    // The conversation comes first: an address naming no conversation of this user opens no call.
+    const conversationKnown = api.getConversation(conversationId).then(
       (found) => {
         if (open && found) setConversation(found);
+        else if (open) setMissing(true);
+        return open && found !== null;
       },
-      () => {
-        // the fallbacks stay
-      },
+      // A lookup that fails says nothing about the conversation: the call goes on with the fallbacks.
+      () => open,
     );
-    if (!join) {
-      api.startCall(conversationId, video).then(
-        (id) => {
-          if (open && id) setCallId(id);
+    const start = async () => {
+      if (!(await conversationKnown)) return null;
+      if (!join) {
+        api.startCall(conversationId, video).then(
+          (id) => {
+            if (open && id) setCallId(id);
+          },
+          () => {
+            // no session: nothing to follow or finish
+          },
+        );
+      }
+      return connectCall({
+        supported: callSupported,
+        video,
+        startAudio: async () => {
+          const module = await loadCallRoom();
+          if (!open) return;
+          loaded = module;
+          setRoom(module);
+          audioStarted = module.startAudioSession();
+          await audioStarted;
         },
-        () => {
-          // no session: nothing to follow or finish
-        },
-      );
-    }
-
-    void connectCall({
-      supported: callSupported,
-      video,
-      startAudio: async () => {
-        const module = await loadCallRoom();
-        if (!open) return;
-        loaded = module;
-        setRoom(module);
-        audioStarted = module.startAudioSession();
-        await audioStarted;
-      },
-      askPermissions: askCallPermissions,
-      fetchCredentials: client ? () => fetchRoomCredentials(client, conversationId, video) : null,
-      isOpen: () => open,
-    }).then((result) => {
+        askPermissions: askCallPermissions,
+        fetchCredentials: client ? () => fetchRoomCredentials(client, conversationId, video) : null,
+        isOpen: () => open,
+      });
+    };
+    void start().then((result) => {
       if (!result) return;
       if (result.phase === 'live') {
         setCredentials(result.credentials);
@@ -212,6 +219,8 @@ function CallSession({ params, api }: { params: CallRouteParams; api: MessengerA
     [],
   );
   const onFlip = useCallback((operation: (() => void) | null) => setFlip(() => operation), []);
+
+  if (missing) return <MissingChat />;
 
   const inRoom = credentials !== null && room !== null;
   const surface = (

@@ -5,6 +5,7 @@ import { haptics } from '../../core/haptics';
 import { useChat, useConnected, useMessenger } from '../../messenger/MessengerProvider';
 import type { Conversation, Message } from '../../messenger/types';
 import { confirm, showAlert } from '../../ui/alert';
+import { OutOfSpaceError } from '../../messenger/outOfSpace';
 import { renderInShell } from '../testProviders';
 import { ChatScreen } from './ChatScreen';
 
@@ -187,6 +188,15 @@ describe('ChatScreen composer', () => {
     expect(store.notifyTyping).toHaveBeenCalledTimes(1);
   });
 
+  it.each(['\u200B\u200B', ' \u2060\uFEFF\u200D '])('a text of invisible characters only (%j) is blank too', async (text) => {
+    renderChat(dialog);
+    type(text);
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    expect(store.notifyTyping).not.toHaveBeenCalled();
+    await submitKey();
+    expect(store.send).not.toHaveBeenCalled();
+  });
+
   it('saves an edit through the store instead of sending a message', async () => {
     renderChat(dialog);
     await choose(own, 'Edit');
@@ -358,5 +368,32 @@ describe('ChatScreen safety menu', () => {
     await pressMenu('Report');
     expect(api.reportPerson).toHaveBeenCalledWith(peer, CHAT, 'other', 'report from chat');
     expect(alerts).toHaveBeenLastCalledWith('Report sent', 'Our safety team will review this chat.');
+  });
+});
+
+describe('ChatScreen for a conversation that does not exist', () => {
+  it('says the chat was not found and offers no composer, calls or menu', () => {
+    (useChat as jest.Mock).mockReturnValue({ ...store, messages: [], conversation: null, loading: false, typing: [], missing: true });
+    (useMessenger as jest.Mock).mockReturnValue(api);
+    renderInShell(<ChatScreen id="does-not-exist" />);
+    expect(screen.getByText('Chat not found')).toBeTruthy();
+    expect(screen.queryByTestId('composer-input')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Voice call' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'More' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(router.back).toHaveBeenCalled();
+  });
+});
+
+describe('ChatScreen on a full device', () => {
+  it('a retry that finds no room says so in the user\'s language', async () => {
+    const failed: Message = { ...own, id: 'draft-1', body: '', status: 'failed', attachment: { kind: 'image', url: 'blob:x', mime: 'image/jpeg', width: 1, height: 1 } };
+    store.retry.mockRejectedValueOnce(new OutOfSpaceError());
+    renderChat(dialog, [failed]);
+    await act(async () => {
+      fireEvent(screen.getAllByTestId('bubble')[0], 'longPress');
+    });
+    expect(store.retry).toHaveBeenCalledWith('draft-1');
+    expect(alerts).toHaveBeenCalledWith('Could not send the photo', 'Not enough space on this device. Free up some room and try again.');
   });
 });

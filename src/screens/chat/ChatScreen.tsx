@@ -5,11 +5,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isBlank } from '../../core/blank';
 import { haptics } from '../../core/haptics';
 import { logFailure } from '../../core/log';
 import { useFormat } from '../../i18n/useFormat';
 import { useI18n } from '../../i18n/I18nProvider';
 import { useChat, useConnected, useMessenger } from '../../messenger/MessengerProvider';
+import { isOutOfSpace } from '../../messenger/outOfSpace';
 import type { Message } from '../../messenger/types';
 import { usePalette } from '../../theme/ThemeProvider';
 import { spacing } from '../../theme/tokens';
@@ -25,6 +27,7 @@ import { Composer } from './Composer';
 import { contextBar, nextActiveVoice } from './composerRules';
 import { KEYBOARD_BEHAVIOR } from './keyboardBehavior';
 import { MessageActions } from './MessageActions';
+import { MissingChat } from './MissingChat';
 import { PhotoViewer } from './PhotoViewer';
 import { keepsRecording, sendsOnRelease } from './recordingRules';
 import { useVoiceRecorder } from './useVoiceRecorder';
@@ -114,12 +117,15 @@ export function ChatScreen({ id }: { id: string }) {
     [finishVoice],
   );
 
-  // The operation's own failure text as the title, the reason (a known refusal, no connection or
-  // try again) below.
+  // The operation's own failure text as the title, the reason (a full device, a known refusal,
+  // no connection or try again) below.
   const alertError = useCallback((error: unknown, title: string) => {
     const { fileTooLarge, fileTypeRefused: fileType } = text.chat;
     const noConnection = text.common.noConnection;
-    showAlert(title, refusalMessage(error, text.common.retry, { fileTooLarge, fileType, noConnection }));
+    const reason = isOutOfSpace(error)
+      ? text.chat.noSpace
+      : refusalMessage(error, text.common.retry, { fileTooLarge, fileType, noConnection });
+    showAlert(title, reason);
   }, [text]);
 
   const takeReply = (): string | null => {
@@ -131,12 +137,12 @@ export function ChatScreen({ id }: { id: string }) {
   // Composer
   const onChangeText = (value: string) => {
     setDraft(value);
-    if (value.trim() !== '') notifyTyping();
+    if (!isBlank(value)) notifyTyping();
   };
 
   const submit = () => {
     const body = draft.trim();
-    if (body === '' || busyRef.current) return;
+    if (isBlank(body) || busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     setDraft('');
@@ -231,7 +237,15 @@ export function ChatScreen({ id }: { id: string }) {
   };
 
   // Rows
-  const onRetry = useCallback((message: Message) => void retry(message.id), [retry]);
+  const onRetry = useCallback(
+    (message: Message) => {
+      // Only a full device fails a retry out loud; every other failure is the bubble again.
+      retry(message.id).catch((error: unknown) =>
+        alertError(error, message.attachment?.kind === 'audio' ? t.voiceFailed : t.photoFailed),
+      );
+    },
+    [retry, alertError, t],
+  );
   const onActions = useCallback((message: Message) => {
     haptics.tap();
     setSheetMessage(message);
@@ -370,6 +384,8 @@ export function ChatScreen({ id }: { id: string }) {
       { text: text.common.cancel, style: 'cancel' },
     ]);
   };
+
+  if (chat.missing) return <MissingChat />;
 
   const bar = contextBar(editTarget, replyTarget, t, conversation?.title);
   const composerPadding = keyboardShown ? spacing.xs : Math.max(insets.bottom, spacing.xs);

@@ -1,5 +1,6 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { isBlank } from '../../core/blank';
 import { useFormat } from '../../i18n/useFormat';
 import { useI18n } from '../../i18n/I18nProvider';
 import { usePalette } from '../../theme/ThemeProvider';
@@ -13,6 +14,7 @@ import { composerCounter, type ContextBar } from './composerRules';
 import { MicButton } from './MicButton';
 import { RecordingDot } from './RecordingDot';
 import { submitKeyProps } from './submitKey';
+import { NO_FOCUS_RING } from '../../ui/focusRing';
 
 const SIDE_BUTTON = 48;
 const SEND_BUTTON = 34;
@@ -41,7 +43,7 @@ export function Composer(props: ComposerProps) {
   const { text: t } = useI18n();
   const format = useFormat();
   const palette = usePalette();
-  const hasText = props.text.trim() !== '';
+  const hasText = !isBlank(props.text);
   const counter = props.recording ? null : composerCounter(props.text);
 
   return (
@@ -128,7 +130,7 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     // The glass box shows focus; the browser's own ring would cut through it.
-    outlineWidth: 0,
+    ...NO_FOCUS_RING,
     ...typeScale.body,
     fontFamily: fonts.regular,
     maxHeight: FIELD_MAX_HEIGHT,

@@ -26,6 +26,7 @@ import { Glass } from '../../ui/Glass';
 import { IconButton } from '../../ui/IconButton';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { RowSkeleton } from '../../ui/RowSkeleton';
+import { NO_FOCUS_RING } from '../../ui/focusRing';
 import { SearchField } from '../../ui/SearchField';
 import { Txt } from '../../ui/Txt';
 import { avatarLetter } from '../shared/avatarLetter';
@@ -228,7 +229,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   headerText: { flex: 1 },
   nameBox: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.sm },
-  nameInput: { flex: 1, paddingVertical: spacing.xs },
+  nameInput: { flex: 1, paddingVertical: spacing.xs, ...NO_FOCUS_RING },
   chips: { gap: spacing.sm, paddingVertical: spacing.xxs },
   chip: { alignItems: 'center', gap: spacing.xxs },
   chipLabel: { maxWidth: CHIP_LABEL_WIDTH, textAlign: 'center' },
