@@ -20,6 +20,7 @@ import {
 } from './chatStore';
 import { chooseBackend } from './chooseBackend';
 import { createConversationsStore, type ConversationsStore } from './conversationsStore';
+import { draftStoreFor, GUEST_OWNER, type DraftStore } from './drafts';
 import type { IncomingCall } from './incomingCall';
 import {
   createIncomingCallStore,
@@ -104,6 +105,11 @@ function useMessengerContext(): MessengerContextValue {
 
 export function useMessenger(): MessengerApi {
   return useMessengerContext().api;
+}
+
+/** The signed-in account's kept drafts (the guest's while nobody is signed in). */
+export function useDraftStore(): DraftStore {
+  return draftStoreFor(useMessengerContext().profile?.id ?? GUEST_OWNER);
 }
 
 export type ConversationsView = ConversationsState & { refresh(): Promise<void>; total: number };

@@ -9,6 +9,7 @@ import type {
   ProfileChanges,
   VoiceInput,
 } from '../types';
+import { forgetDrafts } from '../drafts';
 import { MESSAGE_PAGE_SIZE } from '../types';
 import {
   callList,
@@ -54,6 +55,8 @@ let generation = 0;
 export function resetLocalState(): void {
   generation += 1;
   storage.remove(DEMO_STATE_KEY);
+  // The chats the drafts were left in are gone with the account.
+  forgetDrafts(DEMO_USER_ID);
 }
 
 function loadState(now: number): DemoState {

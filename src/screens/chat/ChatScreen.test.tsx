@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { haptics } from '../../core/haptics';
+import { draftStoreFor, forgetDrafts } from '../../messenger/drafts';
 import { useChat, useMessenger } from '../../messenger/MessengerProvider';
 import type { Conversation, Message } from '../../messenger/types';
 import { confirm, showAlert } from '../../ui/alert';
@@ -12,7 +13,12 @@ jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
   useLocalSearchParams: jest.fn(() => ({})),
 }));
-jest.mock('../../messenger/MessengerProvider', () => ({ useChat: jest.fn(), useMessenger: jest.fn() }));
+// Drafts are the real store on the test storage, for one signed-in account.
+jest.mock('../../messenger/MessengerProvider', () => ({
+  useChat: jest.fn(),
+  useMessenger: jest.fn(),
+  useDraftStore: () => jest.requireActual('../../messenger/drafts').draftStoreFor('u1'),
+}));
 jest.mock('../../ui/alert', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
 jest.mock('../../core/haptics', () => ({ haptics: { select: jest.fn(), tap: jest.fn(), success: jest.fn() } }));
 // The microphone and the speaker are phone hardware; nothing records or plays in these tests.
@@ -114,7 +120,7 @@ function renderChat(
     typing,
   });
   (useMessenger as jest.Mock).mockReturnValue(api);
-  renderInShell(<ChatScreen id={CHAT} />);
+  return renderInShell(<ChatScreen id={CHAT} />);
 }
 
 const alerts = showAlert as jest.Mock;
@@ -140,6 +146,56 @@ async function choose(message: Message, action: 'Reply' | 'Edit' | 'Delete') {
 beforeEach(() => {
   jest.clearAllMocks();
   confirmMock.mockResolvedValue(true);
+  forgetDrafts('u1');
+  forgetDrafts('u2');
+});
+
+describe('ChatScreen draft', () => {
+
+  it('brings back the text and the quoted message after leaving the chat, and forgets them once sent', async () => {
+    const first = renderChat(dialog);
+    await choose(theirs, 'Reply');
+    type('Near the  gate\nat six');
+    first.unmount();
+    expect(draftStoreFor('u1').get()[CHAT]).toEqual({
+      text: 'Near the  gate\nat six',
+      reply: { id: theirs.id, senderName: 'Madina', body: 'Where exactly?' },
+    });
+
+    renderChat(dialog);
+    expect(input().props.value).toBe('Near the  gate\nat six');
+    expect(within(screen.getByTestId('composer-context')).getByText('Where exactly?')).toBeTruthy();
+    await submitKey();
+    expect(store.send).toHaveBeenCalledWith('Near the  gate\nat six', theirs.id);
+    expect(draftStoreFor('u1').get()[CHAT]).toBeUndefined();
+  });
+
+  it('answers the kept quote even when that message is no longer loaded', async () => {
+    draftStoreFor('u1').set(CHAT, { text: 'yes', reply: { id: 'old-1', senderName: 'Madina', body: 'Coming?' } });
+    renderChat(dialog, [own]);
+    expect(within(screen.getByTestId('composer-context')).getByText('Coming?')).toBeTruthy();
+    await submitKey();
+    expect(store.send).toHaveBeenCalledWith('yes', 'old-1');
+  });
+
+  it('keeps the draft of one account from another, and drops a draft cleared by hand', () => {
+    draftStoreFor('u2').set(CHAT, { text: 'not yours', reply: null });
+    const view = renderChat(dialog);
+    expect(input().props.value).toBe('');
+    type('typed');
+    type('   ');
+    view.unmount();
+    expect(draftStoreFor('u1').get()).toEqual({});
+  });
+
+  it('does not turn an edit into a draft', async () => {
+    draftStoreFor('u1').set(CHAT, { text: 'half a thought', reply: null });
+    const view = renderChat(dialog);
+    await choose(own, 'Edit');
+    type('See you at seven');
+    view.unmount();
+    expect(draftStoreFor('u1').get()[CHAT]?.text).toBe('half a thought');
+  });
 });
 
 describe('ChatScreen composer', () => {

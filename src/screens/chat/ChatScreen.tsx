@@ -9,7 +9,8 @@ import { haptics } from '../../core/haptics';
 import { logFailure } from '../../core/log';
 import { useFormat } from '../../i18n/useFormat';
 import { useI18n } from '../../i18n/I18nProvider';
-import { useChat, useMessenger } from '../../messenger/MessengerProvider';
+import { draftReply, replyTarget as keptReplyTarget } from '../../messenger/drafts';
+import { useChat, useDraftStore, useMessenger } from '../../messenger/MessengerProvider';
 import type { Message } from '../../messenger/types';
 import { usePalette } from '../../theme/ThemeProvider';
 import { spacing } from '../../theme/tokens';
@@ -39,7 +40,9 @@ const VOICE_MIME = 'audio/m4a';
 /** The route's conversation: the id parameter, empty when it is missing. */
 export function ChatRoute() {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
-  return <ChatScreen id={typeof id === 'string' ? id : ''} />;
+  const conversationId = typeof id === 'string' ? id : '';
+  // Another chat is another screen: its draft and targets start from what it kept.
+  return <ChatScreen key={conversationId} id={conversationId} />;
 }
 
 /** One conversation: its messages, the composer and everything a message offers. */
@@ -55,10 +58,14 @@ export function ChatScreen({ id }: { id: string }) {
   const { send, sendPhoto, sendVoice, retry, edit, remove, toggleReaction, notifyTyping, reload } = chat;
   const { loadOlder, reveal } = chat;
 
-  const [draft, setDraft] = useState('');
+  // What was left typed here comes back, with the message it was answering.
+  const drafts = useDraftStore();
+  const [kept] = useState(() => drafts.get()[id]);
+  const [draft, setDraft] = useState(kept?.text ?? '');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const [replyTarget, setReplyState] = useState<Message | null>(null);
+  const [keptReply] = useState(() => keptReplyTarget(kept?.reply ?? null, []));
+  const [replyTarget, setReplyState] = useState<Message | null>(keptReply);
   const [editTarget, setEditState] = useState<Message | null>(null);
   const [sheetMessage, setSheetMessage] = useState<Message | null>(null);
   const [viewerUrl, setViewerUrl] = useState<string | null>(null);
@@ -71,7 +78,7 @@ export function ChatScreen({ id }: { id: string }) {
   const listRef = useRef<ChatListHandle>(null);
 
   // Handlers that outlive a render read the targets as they are now, not as they were drawn.
-  const replyRef = useRef<Message | null>(null);
+  const replyRef = useRef<Message | null>(keptReply);
   const editRef = useRef<Message | null>(null);
   const setReplyTarget = (message: Message | null) => {
     replyRef.current = message;
@@ -81,6 +88,12 @@ export function ChatScreen({ id }: { id: string }) {
     editRef.current = message;
     setEditState(message);
   };
+
+  // An edit is not a draft: leaving mid-edit keeps what was kept before it began.
+  useEffect(() => {
+    if (editTarget) return;
+    drafts.set(id, { text: draft, reply: draftReply(replyTarget) });
+  }, [drafts, id, draft, replyTarget, editTarget]);
 
   const isGroup = conversation?.kind === 'group';
   const items = useMemo(
