@@ -185,11 +185,16 @@ function useLazyStore<T extends Readable<S>, S>(store: ReturnType<typeof lazySto
 export type ChatView = ChatState & ChatActions;
 
 export function useChat(conversationId: string): ChatView {
-  const { api, profile } = useMessengerContext();
+  const { api, profile, conversations } = useMessengerContext();
   const userId = profile?.id ?? null;
   const store = useMemo(
-    () => lazyStore(() => createChatStore(api, conversationId, userId), initialChatState),
-    [api, conversationId, userId],
+    () =>
+      lazyStore(() => {
+        // Read as the chat opens, before opening it marks everything read.
+        const listed = conversations.get().items.find((c) => c.id === conversationId);
+        return createChatStore(api, conversationId, userId, listed?.unread ?? 0);
+      }, initialChatState),
+    [api, conversationId, userId, conversations],
   );
   const state = useLazyStore(store);
   const actions = useMemo<ChatActions>(

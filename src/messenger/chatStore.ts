@@ -45,6 +45,8 @@ export type ChatState = {
   /** Messages quoted by loaded ones but older than the loaded window, by id. */
   quotes: Readonly<Record<string, Message>>;
   typing: string[];
+  /** How many of the newest messages were unread when the chat opened (it is marked read then). */
+  unreadAtOpen: number;
 };
 
 export const initialChatState: ChatState = {
@@ -56,6 +58,7 @@ export const initialChatState: ChatState = {
   loadingOlder: false,
   quotes: {},
   typing: [],
+  unreadAtOpen: 0,
 };
 
 export type ChatActions = {
@@ -88,8 +91,10 @@ export function createChatStore(
   api: MessengerApi,
   conversationId: string,
   userId: string | null,
+  /** The unread count the chats list holds; the online conversation record carries none. */
+  unreadHint = 0,
 ): ChatStore {
-  const store = createStore<ChatState>(initialChatState);
+  const store = createStore<ChatState>({ ...initialChatState, unreadAtOpen: unreadHint });
   let open = true;
   let isDialog = false;
   const setMessages = (change: (messages: Message[]) => Message[]) => {
@@ -108,6 +113,7 @@ export function createChatStore(
           loading: false,
           loadError: null,
           hasOlder: messages.length >= MESSAGE_PAGE_SIZE,
+          unreadAtOpen: Math.max(s.unreadAtOpen, conversation?.unread ?? 0),
         }));
         void fetchQuotes(messages);
       },

@@ -118,6 +118,8 @@ function renderChat(
     loadingOlder: false,
     quotes,
     typing,
+    unreadAtOpen: 0,
+    hasOlder: false,
   });
   (useMessenger as jest.Mock).mockReturnValue(api);
   return renderInShell(<ChatScreen id={CHAT} />);
