@@ -108,6 +108,7 @@ function renderChat(
   typing: string[] = [],
   loadError: unknown = null,
   quotes: Record<string, Message> = {},
+  unread: { unreadAtOpen: number; hasOlder: boolean } = { unreadAtOpen: 0, hasOlder: false },
 ) {
   (useChat as jest.Mock).mockReturnValue({
     ...store,
@@ -118,8 +119,7 @@ function renderChat(
     loadingOlder: false,
     quotes,
     typing,
-    unreadAtOpen: 0,
-    hasOlder: false,
+    ...unread,
   });
   (useMessenger as jest.Mock).mockReturnValue(api);
   return renderInShell(<ChatScreen id={CHAT} />);
@@ -366,6 +366,52 @@ describe('ChatScreen list', () => {
       fireEvent.press(screen.getByTestId('bubble-quote'));
     });
     expect(store.reveal).toHaveBeenCalledWith('m0');
+  });
+});
+
+describe('ChatScreen unread messages', () => {
+  const later: Message = { ...theirs, id: 'm3', body: 'At the gate', createdAt: '2024-03-05T10:02:00Z' };
+  const ids = () =>
+    screen
+      .getAllByTestId(/^(bubble-body|unread-separator)$/)
+      .map((el) => (el.props.testID === 'unread-separator' ? 'NEW' : el.props.children));
+
+  it('opens with the separator above the first unread message', () => {
+    renderChat(dialog, [theirs, own, later], [], null, {}, { unreadAtOpen: 2, hasOlder: false });
+    // Drawn bottom-up: the newest first in the tree.
+    expect(ids()).toEqual(['At the gate', 'See you at six', 'Where exactly?', 'NEW']);
+    expect(screen.getByText('New messages')).toBeTruthy();
+  });
+
+  it('loads older pages while the first unread message is not loaded yet, and waits for it', () => {
+    renderChat(dialog, [theirs, own, later], [], null, {}, { unreadAtOpen: 5, hasOlder: true });
+    expect(store.loadOlder).toHaveBeenCalled();
+    expect(screen.getByTestId('chat-loading')).toBeTruthy();
+    expect(screen.queryByTestId('unread-separator')).toBeNull();
+  });
+
+  it('shows no separator in a chat read to the end', () => {
+    renderChat(dialog, [theirs, own, later]);
+    expect(screen.queryByTestId('unread-separator')).toBeNull();
+  });
+
+  it('counts what others send while the user reads further up, and hides the button back at the newest', () => {
+    const view = renderChat(dialog, [theirs, own]);
+    expect(screen.queryByTestId('to-newest')).toBeNull();
+    const scrolled = (y: number) => ({
+      nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: 4000 }, layoutMeasurement: { width: 390, height: 700 } },
+    });
+    fireEvent.scroll(screen.getByTestId('message-list'), scrolled(900));
+    expect(screen.getByRole('button', { name: 'Go to the newest messages' })).toBeTruthy();
+    expect(screen.queryByTestId('to-newest-count')).toBeNull();
+
+    const ownLater: Message = { ...own, id: 'm4', createdAt: '2024-03-05T10:03:00Z' };
+    (useChat as jest.Mock).mockReturnValue({ ...(useChat as jest.Mock).mock.results[0].value, messages: [theirs, own, later, ownLater] });
+    view.rerender(<ChatScreen id={CHAT} />);
+    expect(within(screen.getByTestId('to-newest-count')).getByText('1')).toBeTruthy();
+
+    fireEvent.scroll(screen.getByTestId('message-list'), scrolled(0));
+    expect(screen.queryByTestId('to-newest')).toBeNull();
   });
 });
 
