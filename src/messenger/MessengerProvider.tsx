@@ -44,6 +44,8 @@ type MessengerContextValue = {
   profile: Profile | null;
   conversations: ConversationsStore;
   incoming: IncomingCallStore;
+  /** The session has said who is signed in; until then the guest's backend stands in. */
+  accountKnown: boolean;
 };
 
 const MessengerContext = createContext<MessengerContextValue | null>(null);
@@ -64,7 +66,7 @@ export function MessengerProvider({
   client = supabase,
   createBackend = chooseBackend,
 }: Props) {
-  const { profile } = useAuth();
+  const { profile, loading: accountLoading } = useAuth();
   const { text } = useI18n();
 
   const profileId = profile?.id;
@@ -91,8 +93,8 @@ export function MessengerProvider({
   useEffect(() => (profile ? startPresence(api) : undefined), [api, profile]);
 
   const value = useMemo(
-    () => ({ api, profile, conversations, incoming }),
-    [api, profile, conversations, incoming],
+    () => ({ api, profile, conversations, incoming, accountKnown: !accountLoading }),
+    [api, profile, conversations, incoming, accountLoading],
   );
   return <MessengerContext.Provider value={value}>{children}</MessengerContext.Provider>;
 }
@@ -105,6 +107,11 @@ function useMessengerContext(): MessengerContextValue {
 
 export function useMessenger(): MessengerApi {
   return useMessengerContext().api;
+}
+
+/** Whether the session knows who is signed in, so account-bound state can be read. */
+export function useAccountKnown(): boolean {
+  return useMessengerContext().accountKnown;
 }
 
 /** The signed-in account's kept drafts (the guest's while nobody is signed in). */

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 
 import { haptics } from '../../core/haptics';
 import { draftStoreFor, forgetDrafts } from '../../messenger/drafts';
-import { useChat, useMessenger } from '../../messenger/MessengerProvider';
+import { useAccountKnown, useChat, useMessenger } from '../../messenger/MessengerProvider';
 import type { Conversation, Message } from '../../messenger/types';
 import { confirm, showAlert } from '../../ui/alert';
 import { renderInShell } from '../testProviders';
@@ -17,6 +17,7 @@ jest.mock('expo-router', () => ({
 jest.mock('../../messenger/MessengerProvider', () => ({
   useChat: jest.fn(),
   useMessenger: jest.fn(),
+  useAccountKnown: jest.fn(() => true),
   useDraftStore: () => jest.requireActual('../../messenger/drafts').draftStoreFor('u1'),
 }));
 jest.mock('../../ui/alert', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
@@ -153,6 +154,15 @@ beforeEach(() => {
 });
 
 describe('ChatScreen draft', () => {
+  it('waits for the session to know the account before it opens the chat or reads its draft', () => {
+    draftStoreFor('u1').set(CHAT, { text: 'kept', reply: null });
+    (useAccountKnown as jest.Mock).mockReturnValueOnce(false);
+    renderChat(dialog);
+    expect(screen.getByTestId('chat-loading')).toBeTruthy();
+    expect(useChat).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('composer-input')).toBeNull();
+  });
+
 
   it('brings back the text and the quoted message after leaving the chat, and forgets them once sent', async () => {
     const first = renderChat(dialog);

@@ -10,7 +10,7 @@ import { logFailure } from '../../core/log';
 import { useFormat } from '../../i18n/useFormat';
 import { useI18n } from '../../i18n/I18nProvider';
 import { draftReply, replyTarget as keptReplyTarget } from '../../messenger/drafts';
-import { useChat, useDraftStore, useMessenger } from '../../messenger/MessengerProvider';
+import { useAccountKnown, useChat, useDraftStore, useMessenger } from '../../messenger/MessengerProvider';
 import type { Message } from '../../messenger/types';
 import { usePalette } from '../../theme/ThemeProvider';
 import { spacing } from '../../theme/tokens';
@@ -48,8 +48,25 @@ export function ChatRoute() {
   return <ChatScreen key={conversationId} id={conversationId} />;
 }
 
-/** One conversation: its messages, the composer and everything a message offers. */
+/**
+ * One conversation. It opens once the session knows the account: opened under the guest's
+ * stand-in it would mark the chat read there and miss the account's draft.
+ */
 export function ChatScreen({ id }: { id: string }) {
+  const palette = usePalette();
+  if (!useAccountKnown()) {
+    return (
+      <View style={[styles.fill, styles.center]}>
+        <Backdrop />
+        <ActivityIndicator color={palette.brand} testID="chat-loading" />
+      </View>
+    );
+  }
+  return <OpenChat id={id} />;
+}
+
+/** The conversation's messages, the composer and everything a message offers. */
+function OpenChat({ id }: { id: string }) {
   const chat = useChat(id);
   const api = useMessenger();
   const { text, fill } = useI18n();
