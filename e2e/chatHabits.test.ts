@@ -125,6 +125,8 @@ describe('a long chat with unread messages', () => {
     expect(bar.y - list.y).toBeLessThan(list.height / 3);
     expect(row.y).toBeGreaterThan(bar.y);
     expect(row.y - (bar.y + bar.height)).toBeLessThan(80);
+    const newest = await page.getByTestId('bubble-body').getByText(`Message number ${SIZE - 1} of the long chat`, { exact: true }).boundingBox();
+    expect(newest === null || newest.y > list.y + list.height).toBe(true);
     // The one before it was read and stands above the separator.
     const before = page.getByTestId('bubble-body').getByText(`Message number ${FIRST_UNREAD - 1} of the long chat`, { exact: true });
     if ((await before.count()) > 0 && (await before.isVisible())) {
