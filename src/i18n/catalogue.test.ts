@@ -25,6 +25,7 @@ const KNOWN_PLACEHOLDERS = [
   'percent',
   'ms',
   'when',
+  'speed',
 ];
 
 function entries(catalogue: Catalogue): [string, string][] {

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 import { AuthProvider, useAuth } from '../backend/AuthProvider';
 import { secureBackend } from '../core/secureStore';
@@ -9,6 +9,7 @@ import { chooseBackend, GUEST_PROFILE } from './chooseBackend';
 import { createLocalApi, resetLocalState } from './demo';
 import {
   MessengerProvider,
+  useAccountKnown,
   useCalls,
   useChat,
   useConversations,
@@ -173,6 +174,30 @@ it('useChat and the searches work through the provider', async () => {
   await act(() => result.current.chat.send('Салем', null));
   expect(result.current.chat.messages).toHaveLength(before + 1);
   expect(result.current.people.people.length).toBeGreaterThan(0);
+});
+
+it('opens a chat with the unread count the list held, when the conversation record carries none (online)', async () => {
+  const { result } = render(
+    () => {
+      const [id, setId] = useState('c-none');
+      return { list: useConversations(), chat: useChat(id), setId, known: useAccountKnown() };
+    },
+    (client, profile) => {
+      const api = chooseBackend(client, profile);
+      const original = api.getConversation.bind(api);
+      jest.spyOn(api, 'getConversation').mockImplementation(async (id) => {
+        const found = await original(id);
+        return found && { ...found, unread: 0 };
+      });
+      return api;
+    },
+  );
+  await waitFor(() => expect(result.current.known).toBe(true));
+  await waitFor(() => expect(result.current.list.items.find((c) => c.id === 'c-madina')?.unread).toBe(1));
+  act(() => result.current.setId('c-madina'));
+  await waitFor(() => expect(result.current.chat.loading).toBe(false));
+  expect(result.current.chat.conversation?.unread).toBe(0);
+  expect(result.current.chat.unreadAtOpen).toBe(1);
 });
 
 it('a new backend moves the list, the open chat and the searches over and cancels the old subscriptions', async () => {

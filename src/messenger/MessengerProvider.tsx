@@ -21,6 +21,7 @@ import {
 } from './chatStore';
 import { chooseBackend } from './chooseBackend';
 import { createConversationsStore, type ConversationsStore } from './conversationsStore';
+import { draftStoreFor, GUEST_OWNER, type DraftStore } from './drafts';
 import type { IncomingCall } from './incomingCall';
 import {
   createIncomingCallStore,
@@ -45,6 +46,8 @@ type MessengerContextValue = {
   profile: Profile | null;
   conversations: ConversationsStore;
   incoming: IncomingCallStore;
+  /** The session has said who is signed in; until then the guest's backend stands in. */
+  accountKnown: boolean;
 };
 
 const MessengerContext = createContext<MessengerContextValue | null>(null);
@@ -65,7 +68,7 @@ export function MessengerProvider({
   client = supabase,
   createBackend = chooseBackend,
 }: Props) {
-  const { profile } = useAuth();
+  const { profile, loading: accountLoading } = useAuth();
   const { text } = useI18n();
 
   const profileId = profile?.id;
@@ -95,8 +98,8 @@ export function MessengerProvider({
   useEffect(() => (profile ? startPresence(api) : undefined), [api, profile]);
 
   const value = useMemo(
-    () => ({ api, blocked, profile, conversations, incoming }),
-    [api, blocked, profile, conversations, incoming],
+    () => ({ api, blocked, profile, conversations, incoming, accountKnown: !accountLoading }),
+    [api, blocked, profile, conversations, incoming, accountLoading],
   );
   return <MessengerContext.Provider value={value}>{children}</MessengerContext.Provider>;
 }
@@ -109,6 +112,16 @@ function useMessengerContext(): MessengerContextValue {
 
 export function useMessenger(): MessengerApi {
   return useMessengerContext().api;
+}
+
+/** Whether the session knows who is signed in, so account-bound state can be read. */
+export function useAccountKnown(): boolean {
+  return useMessengerContext().accountKnown;
+}
+
+/** The signed-in account's kept drafts (the guest's while nobody is signed in). */
+export function useDraftStore(): DraftStore {
+  return draftStoreFor(useMessengerContext().profile?.id ?? GUEST_OWNER);
 }
 
 export type ConversationsView = ConversationsState & { refresh(): Promise<void>; total: number };
@@ -184,11 +197,16 @@ function useLazyStore<T extends Readable<S>, S>(store: ReturnType<typeof lazySto
 export type ChatView = ChatState & ChatActions;
 
 export function useChat(conversationId: string): ChatView {
-  const { api, profile } = useMessengerContext();
+  const { api, profile, conversations } = useMessengerContext();
   const userId = profile?.id ?? null;
   const store = useMemo(
-    () => lazyStore(() => createChatStore(api, conversationId, userId), initialChatState),
-    [api, conversationId, userId],
+    () =>
+      lazyStore(() => {
+        // Read as the chat opens, before opening it marks everything read.
+        const listed = conversations.get().items.find((c) => c.id === conversationId);
+        return createChatStore(api, conversationId, userId, listed?.unread ?? 0);
+      }, initialChatState),
+    [api, conversationId, userId, conversations],
   );
   const state = useLazyStore(store);
   const actions = useMemo<ChatActions>(

@@ -569,3 +569,30 @@ describe('a device out of room', () => {
     store.close();
   });
 });
+
+describe('the unread count at opening', () => {
+  it.each([
+    ['the demo conversation record', 0, 1],
+    ['the chats list when the record says less', 5, 5],
+  ])('comes from %s, and stays after the chat marks everything read', async (_, hint, expected) => {
+    const api = createLocalApi(profile);
+    // "c-madina" has one unread message in the seed.
+    const store = createChatStore(api, C, 'demo-user', hint);
+    await settle();
+    expect(store.get().unreadAtOpen).toBe(expected);
+    expect((await api.getConversation(C))?.unread).toBe(0);
+    store.reload();
+    await settle();
+    expect(store.get().unreadAtOpen).toBe(expected);
+    store.close();
+  });
+
+  it('is the hint when the conversation record carries no count (online)', async () => {
+    const api = createLocalApi(profile);
+    jest.spyOn(api, 'getConversation').mockImplementation(async () => null);
+    const store = createChatStore(api, C, 'demo-user', 40);
+    await settle();
+    expect(store.get().unreadAtOpen).toBe(40);
+    store.close();
+  });
+});

@@ -52,6 +52,8 @@ export type ChatState = {
   typing: string[];
   /** The load answered and no such conversation exists for this user. */
   missing: boolean;
+  /** How many of the newest messages were unread when the chat opened (it is marked read then). */
+  unreadAtOpen: number;
 };
 
 export const initialChatState: ChatState = {
@@ -64,6 +66,7 @@ export const initialChatState: ChatState = {
   quotes: {},
   typing: [],
   missing: false,
+  unreadAtOpen: 0,
 };
 
 export type ChatActions = {
@@ -96,8 +99,10 @@ export function createChatStore(
   api: MessengerApi,
   conversationId: string,
   userId: string | null,
+  /** The unread count the chats list holds; the online conversation record carries none. */
+  unreadHint = 0,
 ): ChatStore {
-  const store = createStore<ChatState>(initialChatState);
+  const store = createStore<ChatState>({ ...initialChatState, unreadAtOpen: unreadHint });
   let open = true;
   let isDialog = false;
   const setMessages = (change: (messages: Message[]) => Message[]) => {
@@ -145,6 +150,7 @@ export function createChatStore(
           loading: false,
           loadError: null,
           hasOlder: messages.length >= MESSAGE_PAGE_SIZE,
+          unreadAtOpen: Math.max(s.unreadAtOpen, conversation?.unread ?? 0),
         }));
         void fetchQuotes(messages);
       },

@@ -2,6 +2,7 @@ import { localStore } from '../../core/localStore';
 import { isOnline } from '../../core/presence';
 import { storage } from '../../core/storage';
 import type { MessengerApi, Profile } from '../types';
+import { draftStoreFor } from '../drafts';
 import { createLocalApi, REPLY_DELAY_MS, REPLY_TYPING_DELAY_MS, resetLocalState } from './localApi';
 import { OutOfSpaceError } from '../outOfSpace';
 import { createMemoryShelf } from './memoryShelf';
@@ -485,8 +486,10 @@ describe('stored state', () => {
 
   it('reset makes the next instance start from the seed while the running one keeps its state', async () => {
     await api.blockPerson('p-madina');
+    draftStoreFor('demo-user').set('c-family', { text: 'half typed', reply: null });
     resetLocalState();
     expect(storage.get(DEMO_STATE_KEY)).toBeNull();
+    expect(draftStoreFor('demo-user').get()).toEqual({});
     expect(await api.getConversation('c-madina')).toBeNull();
     expect(await createLocalApi(profile).getConversation('c-madina')).not.toBeNull();
   });

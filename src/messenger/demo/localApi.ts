@@ -9,6 +9,7 @@ import type {
   ProfileChanges,
   VoiceInput,
 } from '../types';
+import { forgetDrafts } from '../drafts';
 import { MESSAGE_PAGE_SIZE } from '../types';
 import {
   callList,
@@ -58,6 +59,8 @@ export function resetLocalState(shelf: MediaShelf = mediaShelf): void {
   storage.remove(DEMO_STATE_KEY);
   // The account's photos and voice notes go with it; a failure leaves only unreachable files.
   shelf.clear().catch(() => undefined);
+  // The chats the drafts were left in are gone with the account.
+  forgetDrafts(DEMO_USER_ID);
 }
 
 /** Counts kept files, so two sent in the same millisecond get different names. */

@@ -1,5 +1,12 @@
 import { forwardRef, useCallback, useImperativeHandle, useRef } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, type ListRenderItemInfo } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import type { Message } from '../../messenger/types';
 import { usePalette } from '../../theme/ThemeProvider';
@@ -8,6 +15,8 @@ import { Bubble } from './Bubble';
 import type { ChatItem } from './chatItems';
 import { DaySeparator } from './DaySeparator';
 import { TypingBubble } from './TypingBubble';
+import { AWAY_FROM_NEWEST_PX } from './unreadJump';
+import { UnreadSeparator } from './UnreadSeparator';
 
 export type RowHandlers = {
   onRetry: (message: Message) => void;
@@ -26,9 +35,15 @@ export type ChatListProps = RowHandlers & {
   /** Asked for when the user nears the oldest loaded message. */
   onLoadOlder?: () => void;
   loadingOlder?: boolean;
+  /** Told when the user scrolls away from the newest message or back to it. */
+  onAwayChange?: (away: boolean) => void;
 };
 
-export type ChatListHandle = { scrollToIndex(index: number): void };
+export type ChatListHandle = {
+  /** `viewPosition` 0.5 puts the row mid-screen; 1 at the top (the list is drawn bottom-up). */
+  scrollToIndex(index: number, viewPosition?: number): void;
+  scrollToNewest(): void;
+};
 
 const INITIAL_ROWS = 18;
 /** In screen heights from the oldest row: older history is asked for this early. */
@@ -36,6 +51,7 @@ const OLDER_THRESHOLD = 1.5;
 /** Steps towards a far row before giving up (a jump across some thousand messages). */
 const SCROLL_RETRIES = 400;
 const SCROLL_RETRY_MS = 20;
+const SCROLL_EVENT_MS = 100;
 
 function OlderSpinner() {
   const palette = usePalette();
@@ -49,14 +65,15 @@ const keyOf = (item: ChatItem) => item.id;
  */
 export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatList(props, ref) {
   const { items, typing, activeVoice, onRetry, onActions, onJump, onOpenPhoto, onReact, onToggleVoice } = props;
-  const { onLoadOlder, loadingOlder = false } = props;
+  const { onLoadOlder, loadingOlder = false, onAwayChange } = props;
   const list = useRef<FlatList<ChatItem>>(null);
 
   // A far row is not measured yet; see onScrollToIndexFailed.
   const retries = useRef(0);
+  const position = useRef(0.5);
   const scrollTo = useCallback((index: number) => {
     try {
-      list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: retries.current === 0 });
+      list.current?.scrollToIndex({ index, viewPosition: position.current, animated: retries.current === 0 });
     } catch {
       // not laid out at all yet: onScrollToIndexFailed is not called, so nothing more to do
     }
@@ -74,16 +91,34 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
   );
 
   useImperativeHandle(ref, () => ({
-    scrollToIndex(index) {
+    scrollToIndex(index, viewPosition = 0.5) {
       retries.current = 0;
+      position.current = viewPosition;
       scrollTo(index);
     },
+    scrollToNewest() {
+      list.current?.scrollToOffset({ offset: 0, animated: true });
+    },
   }));
+
+  const away = useRef(false);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      // Drawn bottom-up: offset 0 is the newest message.
+      const now = event.nativeEvent.contentOffset.y > AWAY_FROM_NEWEST_PX;
+      if (now === away.current) return;
+      away.current = now;
+      onAwayChange?.(now);
+    },
+    [onAwayChange],
+  );
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ChatItem>) =>
       item.kind === 'day' ? (
         <DaySeparator label={item.label} />
+      ) : item.kind === 'unread' ? (
+        <UnreadSeparator />
       ) : (
         <Bubble
           message={item.message}
@@ -121,6 +156,8 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
       keyboardDismissMode="interactive"
       keyboardShouldPersistTaps="handled"
       onScrollToIndexFailed={onScrollToIndexFailed}
+      onScroll={onScroll}
+      scrollEventThrottle={SCROLL_EVENT_MS}
       contentContainerStyle={styles.content}
     />
   );

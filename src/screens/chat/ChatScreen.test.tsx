@@ -1,8 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { haptics } from '../../core/haptics';
-import { useChat, useConnected, useMessenger } from '../../messenger/MessengerProvider';
+import { draftStoreFor, forgetDrafts } from '../../messenger/drafts';
+import { useAccountKnown, useChat, useConnected, useMessenger } from '../../messenger/MessengerProvider';
 import type { Conversation, Message } from '../../messenger/types';
 import { confirm, showAlert } from '../../ui/alert';
 import { OutOfSpaceError } from '../../messenger/outOfSpace';
@@ -13,10 +14,13 @@ jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
   useLocalSearchParams: jest.fn(() => ({})),
 }));
+// Drafts are the real store on the test storage, for one signed-in account.
 jest.mock('../../messenger/MessengerProvider', () => ({
   useChat: jest.fn(),
   useMessenger: jest.fn(),
   useConnected: jest.fn(() => true),
+  useAccountKnown: jest.fn(() => true),
+  useDraftStore: () => jest.requireActual('../../messenger/drafts').draftStoreFor('u1'),
 }));
 jest.mock('../../ui/alert', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
 jest.mock('../../core/haptics', () => ({ haptics: { select: jest.fn(), tap: jest.fn(), success: jest.fn() } }));
@@ -107,6 +111,7 @@ function renderChat(
   typing: string[] = [],
   loadError: unknown = null,
   quotes: Record<string, Message> = {},
+  unread: { unreadAtOpen: number; hasOlder: boolean } = { unreadAtOpen: 0, hasOlder: false },
 ) {
   (useChat as jest.Mock).mockReturnValue({
     ...store,
@@ -117,9 +122,10 @@ function renderChat(
     loadingOlder: false,
     quotes,
     typing,
+    ...unread,
   });
   (useMessenger as jest.Mock).mockReturnValue(api);
-  renderInShell(<ChatScreen id={CHAT} />);
+  return renderInShell(<ChatScreen id={CHAT} />);
 }
 
 const alerts = showAlert as jest.Mock;
@@ -145,6 +151,65 @@ async function choose(message: Message, action: 'Reply' | 'Edit' | 'Delete') {
 beforeEach(() => {
   jest.clearAllMocks();
   confirmMock.mockResolvedValue(true);
+  forgetDrafts('u1');
+  forgetDrafts('u2');
+});
+
+describe('ChatScreen draft', () => {
+  it('waits for the session to know the account before it opens the chat or reads its draft', () => {
+    draftStoreFor('u1').set(CHAT, { text: 'kept', reply: null });
+    (useAccountKnown as jest.Mock).mockReturnValueOnce(false);
+    renderChat(dialog);
+    expect(screen.getByTestId('chat-loading')).toBeTruthy();
+    expect(useChat).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('composer-input')).toBeNull();
+  });
+
+
+  it('brings back the text and the quoted message after leaving the chat, and forgets them once sent', async () => {
+    const first = renderChat(dialog);
+    await choose(theirs, 'Reply');
+    type('Near the  gate\nat six');
+    first.unmount();
+    expect(draftStoreFor('u1').get()[CHAT]).toEqual({
+      text: 'Near the  gate\nat six',
+      reply: { id: theirs.id, senderName: 'Madina', body: 'Where exactly?' },
+    });
+
+    renderChat(dialog);
+    expect(input().props.value).toBe('Near the  gate\nat six');
+    expect(within(screen.getByTestId('composer-context')).getByText('Where exactly?')).toBeTruthy();
+    await submitKey();
+    expect(store.send).toHaveBeenCalledWith('Near the  gate\nat six', theirs.id);
+    expect(draftStoreFor('u1').get()[CHAT]).toBeUndefined();
+  });
+
+  it('answers the kept quote even when that message is no longer loaded', async () => {
+    draftStoreFor('u1').set(CHAT, { text: 'yes', reply: { id: 'old-1', senderName: 'Madina', body: 'Coming?' } });
+    renderChat(dialog, [own]);
+    expect(within(screen.getByTestId('composer-context')).getByText('Coming?')).toBeTruthy();
+    await submitKey();
+    expect(store.send).toHaveBeenCalledWith('yes', 'old-1');
+  });
+
+  it('keeps the draft of one account from another, and drops a draft cleared by hand', () => {
+    draftStoreFor('u2').set(CHAT, { text: 'not yours', reply: null });
+    const view = renderChat(dialog);
+    expect(input().props.value).toBe('');
+    type('typed');
+    type('   ');
+    view.unmount();
+    expect(draftStoreFor('u1').get()).toEqual({});
+  });
+
+  it('does not turn an edit into a draft', async () => {
+    draftStoreFor('u1').set(CHAT, { text: 'half a thought', reply: null });
+    const view = renderChat(dialog);
+    await choose(own, 'Edit');
+    type('See you at seven');
+    view.unmount();
+    expect(draftStoreFor('u1').get()[CHAT]?.text).toBe('half a thought');
+  });
 });
 
 describe('ChatScreen composer', () => {
@@ -329,6 +394,52 @@ describe('ChatScreen list', () => {
       fireEvent.press(screen.getByTestId('bubble-quote'));
     });
     expect(store.reveal).toHaveBeenCalledWith('m0');
+  });
+});
+
+describe('ChatScreen unread messages', () => {
+  const later: Message = { ...theirs, id: 'm3', body: 'At the gate', createdAt: '2024-03-05T10:02:00Z' };
+  const ids = () =>
+    screen
+      .getAllByTestId(/^(bubble-body|unread-separator)$/)
+      .map((el) => (el.props.testID === 'unread-separator' ? 'NEW' : el.props.children));
+
+  it('opens with the separator above the first unread message', () => {
+    renderChat(dialog, [theirs, own, later], [], null, {}, { unreadAtOpen: 2, hasOlder: false });
+    // Drawn bottom-up: the newest first in the tree.
+    expect(ids()).toEqual(['At the gate', 'See you at six', 'Where exactly?', 'NEW']);
+    expect(screen.getByText('New messages')).toBeTruthy();
+  });
+
+  it('loads older pages while the first unread message is not loaded yet, and waits for it', () => {
+    renderChat(dialog, [theirs, own, later], [], null, {}, { unreadAtOpen: 5, hasOlder: true });
+    expect(store.loadOlder).toHaveBeenCalled();
+    expect(screen.getByTestId('chat-loading')).toBeTruthy();
+    expect(screen.queryByTestId('unread-separator')).toBeNull();
+  });
+
+  it('shows no separator in a chat read to the end', () => {
+    renderChat(dialog, [theirs, own, later]);
+    expect(screen.queryByTestId('unread-separator')).toBeNull();
+  });
+
+  it('counts what others send while the user reads further up, and hides the button back at the newest', () => {
+    const view = renderChat(dialog, [theirs, own]);
+    expect(screen.queryByTestId('to-newest')).toBeNull();
+    const scrolled = (y: number) => ({
+      nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: 4000 }, layoutMeasurement: { width: 390, height: 700 } },
+    });
+    fireEvent.scroll(screen.getByTestId('message-list'), scrolled(900));
+    expect(screen.getByRole('button', { name: 'Go to the newest messages' })).toBeTruthy();
+    expect(screen.queryByTestId('to-newest-count')).toBeNull();
+
+    const ownLater: Message = { ...own, id: 'm4', createdAt: '2024-03-05T10:03:00Z' };
+    (useChat as jest.Mock).mockReturnValue({ ...(useChat as jest.Mock).mock.results[0].value, messages: [theirs, own, later, ownLater] });
+    view.rerender(<ChatScreen id={CHAT} />);
+    expect(within(screen.getByTestId('to-newest-count')).getByText('1')).toBeTruthy();
+
+    fireEvent.scroll(screen.getByTestId('message-list'), scrolled(0));
+    expect(screen.queryByTestId('to-newest')).toBeNull();
   });
 });
 

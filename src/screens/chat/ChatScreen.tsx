@@ -10,7 +10,8 @@ import { haptics } from '../../core/haptics';
 import { logFailure } from '../../core/log';
 import { useFormat } from '../../i18n/useFormat';
 import { useI18n } from '../../i18n/I18nProvider';
-import { useChat, useConnected, useMessenger } from '../../messenger/MessengerProvider';
+import { draftReply, replyTarget as keptReplyTarget } from '../../messenger/drafts';
+import { useAccountKnown, useChat, useConnected, useDraftStore, useMessenger } from '../../messenger/MessengerProvider';
 import { isOutOfSpace } from '../../messenger/outOfSpace';
 import type { Message } from '../../messenger/types';
 import { usePalette } from '../../theme/ThemeProvider';
@@ -21,15 +22,17 @@ import { EmptyState } from '../../ui/EmptyState';
 import { errorMessage, refusalMessage } from '../shared/errorMessage';
 import { goBack } from '../shared/goBack';
 import { ChatHeader } from './ChatHeader';
-import { buildChatItems, indexOfMessage } from './chatItems';
+import { buildChatItems, indexOfMessage, indexOfUnread } from './chatItems';
 import { ChatList, type ChatListHandle } from './ChatList';
 import { Composer } from './Composer';
 import { contextBar, nextActiveVoice } from './composerRules';
 import { KEYBOARD_BEHAVIOR } from './keyboardBehavior';
 import { MessageActions } from './MessageActions';
 import { MissingChat } from './MissingChat';
+import { NewestButton } from './NewestButton';
 import { PhotoViewer } from './PhotoViewer';
 import { keepsRecording, sendsOnRelease } from './recordingRules';
+import { firstUnread, newestMark, unseenSince, type NewestMark } from './unreadJump';
 import { useVoiceRecorder } from './useVoiceRecorder';
 
 /** Compression asked of the photo picker. */
@@ -38,15 +41,35 @@ const REPORT_REASON = 'other';
 const REPORT_DETAILS = 'report from chat';
 const PHOTO_MIME = 'image/jpeg';
 const VOICE_MIME = 'audio/m4a';
+const UNREAD_VIEW_POSITION = 1;
 
 /** The route's conversation: the id parameter, empty when it is missing. */
 export function ChatRoute() {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
-  return <ChatScreen id={typeof id === 'string' ? id : ''} />;
+  const conversationId = typeof id === 'string' ? id : '';
+  // Another chat is another screen: its draft and targets start from what it kept.
+  return <ChatScreen key={conversationId} id={conversationId} />;
 }
 
-/** One conversation: its messages, the composer and everything a message offers. */
+/**
+ * One conversation. It opens once the session knows the account: opened under the guest's
+ * stand-in it would mark the chat read there and miss the account's draft.
+ */
 export function ChatScreen({ id }: { id: string }) {
+  const palette = usePalette();
+  if (!useAccountKnown()) {
+    return (
+      <View style={[styles.fill, styles.center]}>
+        <Backdrop />
+        <ActivityIndicator color={palette.brand} testID="chat-loading" />
+      </View>
+    );
+  }
+  return <OpenChat id={id} />;
+}
+
+/** The conversation's messages, the composer and everything a message offers. */
+function OpenChat({ id }: { id: string }) {
   const chat = useChat(id);
   const api = useMessenger();
   const connected = useConnected();
@@ -55,14 +78,18 @@ export function ChatScreen({ id }: { id: string }) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   const t = text.chat;
-  const { messages, conversation, loading, loadError, loadingOlder, quotes, typing } = chat;
+  const { messages, conversation, loading, loadError, loadingOlder, quotes, typing, unreadAtOpen, hasOlder } = chat;
   const { send, sendPhoto, sendVoice, retry, edit, remove, toggleReaction, notifyTyping, reload } = chat;
   const { loadOlder, reveal } = chat;
 
-  const [draft, setDraft] = useState('');
+  // What was left typed here comes back, with the message it was answering.
+  const drafts = useDraftStore();
+  const [kept] = useState(() => drafts.get()[id]);
+  const [draft, setDraft] = useState(kept?.text ?? '');
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const [replyTarget, setReplyState] = useState<Message | null>(null);
+  const [keptReply] = useState(() => keptReplyTarget(kept?.reply ?? null, []));
+  const [replyTarget, setReplyState] = useState<Message | null>(keptReply);
   const [editTarget, setEditState] = useState<Message | null>(null);
   const [sheetMessage, setSheetMessage] = useState<Message | null>(null);
   const [viewerUrl, setViewerUrl] = useState<string | null>(null);
@@ -75,7 +102,7 @@ export function ChatScreen({ id }: { id: string }) {
   const listRef = useRef<ChatListHandle>(null);
 
   // Handlers that outlive a render read the targets as they are now, not as they were drawn.
-  const replyRef = useRef<Message | null>(null);
+  const replyRef = useRef<Message | null>(keptReply);
   const editRef = useRef<Message | null>(null);
   const setReplyTarget = (message: Message | null) => {
     replyRef.current = message;
@@ -86,15 +113,60 @@ export function ChatScreen({ id }: { id: string }) {
     setEditState(message);
   };
 
+  // An edit is not a draft: leaving mid-edit keeps what was kept before it began.
+  useEffect(() => {
+    if (editTarget) return;
+    drafts.set(id, { text: draft, reply: draftReply(replyTarget) });
+  }, [drafts, id, draft, replyTarget, editTarget]);
+
+  const messagesRef = useRef(messages);
+  useEffect(() => {
+    messagesRef.current = messages;
+  }, [messages]);
+
+  // A chat with unread messages opens at the first of them, loading older pages to reach it.
+  const [unread, setUnread] = useState<{ settled: boolean; from: string | null }>({ settled: false, from: null });
+  const start = unread.settled || loading ? null : firstUnread(messages, unreadAtOpen, hasOlder);
+  if (start && start.kind !== 'more') setUnread({ settled: true, from: start.kind === 'found' ? start.id : null });
+  const needsOlder = start?.kind === 'more';
+  useEffect(() => {
+    if (!needsOlder || loadingOlder) return;
+    loadOlder().catch((error: unknown) => {
+      // Opens at the oldest unread message loaded; the user can still scroll up.
+      logFailure('chat.unreadOlder', error);
+      const known = firstUnread(messagesRef.current, unreadAtOpen, false);
+      setUnread({ settled: true, from: known.kind === 'found' ? known.id : null });
+    });
+  }, [needsOlder, loadingOlder, loadOlder, unreadAtOpen]);
   const isGroup = conversation?.kind === 'group';
   const items = useMemo(
-    () => buildChatItems(messages, isGroup, format.dayLabel, quotes),
-    [messages, isGroup, format, quotes],
+    () => buildChatItems(messages, isGroup, format.dayLabel, quotes, unread.from),
+    [messages, isGroup, format, quotes, unread.from],
   );
   const itemsRef = useRef(items);
   useEffect(() => {
     itemsRef.current = items;
   }, [items]);
+
+  const scrolledToUnread = useRef(false);
+  useEffect(() => {
+    if (scrolledToUnread.current || unread.from === null) return;
+    const index = indexOfUnread(items);
+    if (index < 0) return;
+    scrolledToUnread.current = true;
+    // The separator at the top of the screen, the unread messages under it.
+    listRef.current?.scrollToIndex(index, UNREAD_VIEW_POSITION);
+  }, [items, unread.from]);
+
+  // Scrolled up into history: what comes in meanwhile is counted on the way-down button.
+  const [awayMark, setAwayMark] = useState<NewestMark | null>(null);
+  const [away, setAway] = useState(false);
+  const onAwayChange = useCallback((isAway: boolean) => {
+    setAway(isAway);
+    setAwayMark(isAway ? newestMark(messagesRef.current) : null);
+  }, []);
+  const unseen = useMemo(() => unseenSince(messages, awayMark), [messages, awayMark]);
+  const toNewest = useCallback(() => listRef.current?.scrollToNewest(), []);
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', () => setKeyboardShown(true));
@@ -391,7 +463,7 @@ export function ChatScreen({ id }: { id: string }) {
   const composerPadding = keyboardShown ? spacing.xs : Math.max(insets.bottom, spacing.xs);
 
   let body;
-  if (loading) {
+  if (loading || (!unread.settled && unreadAtOpen > 0)) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator color={palette.brand} testID="chat-loading" />
@@ -433,6 +505,7 @@ export function ChatScreen({ id }: { id: string }) {
         onOpenPhoto={onOpenPhoto}
         onReact={onReact}
         onToggleVoice={onToggleVoice}
+        onAwayChange={onAwayChange}
       />
     );
   }
@@ -450,7 +523,10 @@ export function ChatScreen({ id }: { id: string }) {
         onMore={safetyMenu}
       />
       <KeyboardAvoidingView style={styles.fill} behavior={KEYBOARD_BEHAVIOR}>
-        <View style={styles.fill}>{body}</View>
+        <View style={styles.fill}>
+          {body}
+          {away && items.length > 0 && <NewestButton count={unseen} onPress={toNewest} />}
+        </View>
         <Composer
           text={draft}
           onChangeText={onChangeText}

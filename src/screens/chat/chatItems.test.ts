@@ -81,6 +81,15 @@ describe('buildChatItems', () => {
     expect(third?.parent).toBeNull();
   });
 
+  it('puts the new-messages separator right above the first unread message, under its day', () => {
+    const a = msg(NOON - 24 * 3600_000);
+    const b = msg(NOON);
+    const c = msg(NOON + 60_000);
+    const kinds = oldestFirst(buildChatItems([a, b, c], false, label, {}, b.id)).map((i) => i.kind);
+    expect(kinds).toEqual(['day', 'message', 'day', 'unread', 'message', 'message']);
+    expect(buildChatItems([a, b, c], false, label, {}, null).some((i) => i.kind === 'unread')).toBe(false);
+  });
+
   it('gives an empty list for no messages', () => {
     expect(buildChatItems([], true, label)).toEqual([]);
   });

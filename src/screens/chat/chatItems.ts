@@ -16,7 +16,11 @@ export type MessageItem = {
   /** Last of a run: shows the bubble's tail. */
   tailed: boolean;
 };
-export type ChatItem = DayItem | MessageItem;
+/** "New messages": stands above the first message that was unread when the chat opened. */
+export type UnreadItem = { kind: 'unread'; id: typeof UNREAD_ITEM_ID };
+export type ChatItem = DayItem | UnreadItem | MessageItem;
+
+export const UNREAD_ITEM_ID = 'unread-separator';
 
 const timeOf = (m: Message) => new Date(m.createdAt).getTime();
 
@@ -37,6 +41,7 @@ export function buildChatItems(
   isGroup: boolean,
   dayLabel: (timestamp: string) => string,
   quotes: Readonly<Record<string, Message>> = {},
+  unreadFrom: string | null = null,
 ): ChatItem[] {
   const byId = new Map<string, Message>(Object.entries(quotes));
   for (const m of messages) byId.set(m.id, m);
@@ -48,6 +53,7 @@ export function buildChatItems(
     if (!previous || dayKey(previous.createdAt) !== key) {
       items.push({ kind: 'day', id: `day-${key}`, label: dayLabel(message.createdAt) });
     }
+    if (message.id === unreadFrom) items.push({ kind: 'unread', id: UNREAD_ITEM_ID });
     const joinedBefore = previous !== undefined && joined(previous, message);
     const joinedAfter = next !== undefined && joined(message, next);
     items.push({
@@ -60,6 +66,11 @@ export function buildChatItems(
     });
   });
   return items.reverse();
+}
+
+/** Where the "new messages" separator stands in the list, or -1. */
+export function indexOfUnread(items: readonly ChatItem[]): number {
+  return items.findIndex((item) => item.kind === 'unread');
 }
 
 /** Where the message stands in the list, or -1 when it is not loaded. */

@@ -24,14 +24,18 @@ export type ChatRowProps = {
   conversation: Conversation;
   time: string;
   texts: PreviewTexts;
+  /** What the user left typed in the chat, on one line; null when nothing. */
+  draft?: string | null;
   onOpen: (conversationId: string) => void;
 };
 
 /** One dialog or circle: avatar, title with tick and time, preview and unread badge. */
-export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, onOpen }: ChatRowProps) {
+export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, draft = null, onOpen }: ChatRowProps) {
   const palette = usePalette();
-  const tick = previewTick(c);
-  const { author, text } = previewLine(c, texts);
+  const line = previewLine(c, texts, draft);
+  const { author, text } = line;
+  // The tick tells about the latest message, which a draft hides.
+  const tick = line.draft ? null : previewTick(c);
   return (
     <Pressable
       testID={`chat-row-${c.id}`}
@@ -65,7 +69,12 @@ export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, onO
             numberOfLines={2}
             style={[typeScale.callout, styles.preview, { color: palette.textMuted }]}
           >
-            {author !== null && <Text style={{ color: palette.text }}>{`${author}: `}</Text>}
+            {author !== null && (
+              <Text
+                testID={line.draft ? 'conversation-draft' : undefined}
+                style={{ color: line.draft ? palette.danger : palette.text }}
+              >{`${author}: `}</Text>
+            )}
             {text}
           </Text>
           <Badge testID={`unread-${c.id}`} count={c.unread} />

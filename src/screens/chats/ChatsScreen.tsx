@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 
-import { useConversations, useMessageSearch, useMessenger } from '../../messenger/MessengerProvider';
+import { useConversations, useDraftStore, useMessageSearch, useMessenger } from '../../messenger/MessengerProvider';
 import { ChatsView } from './ChatsView';
 
 /** The home tab: every dialog and circle, with one search over chats and messages. */
@@ -10,6 +10,8 @@ export function ChatsScreen() {
   const { items, loading, refreshing, error, refresh } = useConversations();
   const { hits, searching, failed: searchFailed } = useMessageSearch(query);
   const { mode } = useMessenger();
+  const draftStore = useDraftStore();
+  const drafts = useSyncExternalStore(draftStore.subscribe, draftStore.get);
 
   const openChat = useCallback((id: string) => router.push({ pathname: '/chat/[id]', params: { id } }), []);
   const findPerson = useCallback(() => router.push('/(tabs)/people'), []);
@@ -29,6 +31,7 @@ export function ChatsScreen() {
       searching={searching}
       searchFailed={searchFailed}
       mode={mode}
+      drafts={drafts}
       onOpenChat={openChat}
       onFindPerson={findPerson}
       onNewGroup={newGroup}

@@ -63,7 +63,7 @@ const hit: MessageHit = {
   authorName: 'Aru',
 };
 
-function renderView(over: Partial<ChatsViewProps> = {}) {
+function renderView(over: Partial<ChatsViewProps> = {}, language?: 'en' | 'ru' | 'kk') {
   const props: ChatsViewProps = {
     query: '',
     onQueryChange: jest.fn(),
@@ -80,7 +80,7 @@ function renderView(over: Partial<ChatsViewProps> = {}) {
     onNewGroup: jest.fn(),
     ...over,
   };
-  renderInShell(<ChatsView {...props} />);
+  renderInShell(<ChatsView {...props} />, { language });
   return props;
 }
 
@@ -94,6 +94,19 @@ afterEach(() => {
 const titles = () => screen.queryAllByTestId('conversation-title').map((n) => n.props.children);
 
 describe('ChatsView', () => {
+  it.each([
+    ['en', 'Draft: Meet at the gate', undefined],
+    ['ru', 'Черновик: Meet at the gate', 'ru'],
+    ['kk', 'Жоба: Meet at the gate', 'kk'],
+  ] as const)('shows a draft left in a chat in place of its latest message (%s)', (_, line, language) => {
+    renderView({ drafts: { 'c-family': { text: 'Meet at\nthe gate', reply: null } } }, language);
+    const familyRow = within(screen.getByTestId('chat-row-c-family'));
+    expect(familyRow.getByTestId('conversation-preview')).toHaveTextContent(line, { exact: true });
+    expect(familyRow.queryByTestId('tick-checkmark-done')).toBeNull();
+    const madinaRow = within(screen.getByTestId('chat-row-c-madina'));
+    expect(madinaRow.queryByTestId('conversation-draft')).toBeNull();
+  });
+
   it('lists the conversations in store order with previews, ticks, times and badges', () => {
     renderView();
     expect(titles()).toEqual(['Madina', 'Family', 'Ruslan']);

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useFormat } from '../../i18n/useFormat';
 import { useI18n } from '../../i18n/I18nProvider';
+import { draftPreview, type Drafts } from '../../messenger/drafts';
 import type { Conversation, MessageHit, MessengerMode } from '../../messenger/types';
 import { usePalette } from '../../theme/ThemeProvider';
 import { radius, spacing } from '../../theme/tokens';
@@ -25,6 +26,7 @@ import { GroupLabel } from './GroupLabel';
 import { HitRow } from './HitRow';
 
 const HEADER_BUTTON_SIZE = 42;
+const NO_DRAFTS: Drafts = {};
 const NOTICE_GLYPH = 16;
 /** Placeholder rows while the list first loads, and while a search with nothing else listed runs. */
 export const LOADING_ROWS = 5;
@@ -43,6 +45,8 @@ export type ChatsViewProps = {
   /** The message search failed, so hits are missing rather than absent. */
   searchFailed?: boolean;
   mode: MessengerMode;
+  /** Drafts left in chats, by conversation id. */
+  drafts?: Drafts;
   onOpenChat: (conversationId: string) => void;
   onFindPerson: () => void;
   onNewGroup: () => void;
@@ -51,6 +55,7 @@ export type ChatsViewProps = {
 /** The chats list as it looks for the given store state; navigation is left to the caller. */
 export function ChatsView(props: ChatsViewProps) {
   const { query, items, hits, searching, searchFailed = false, loading, refreshing, error, mode } = props;
+  const { drafts = NO_DRAFTS } = props;
   const { onQueryChange, onRefresh, onOpenChat, onFindPerson, onNewGroup } = props;
   const { text, fill } = useI18n();
   const format = useFormat();
@@ -76,6 +81,7 @@ export function ChatsView(props: ChatsViewProps) {
               conversation={item.conversation}
               time={format.listTime(item.conversation.updatedAt)}
               texts={t}
+              draft={draftPreview(drafts[item.conversation.id])}
               onOpen={onOpenChat}
             />
           );
@@ -92,7 +98,7 @@ export function ChatsView(props: ChatsViewProps) {
           );
       }
     },
-    [format, t, query, onOpenChat],
+    [format, t, query, onOpenChat, drafts],
   );
 
   const empty = emptyKind(query, searching, searchFailed);

@@ -45,6 +45,7 @@ const TEXTS: PreviewTexts = {
   previewVideo: 'Video',
   previewVoice: 'Voice message',
   previewFile: 'File',
+  draft: 'Draft',
 };
 
 const madina = conversation({ id: 'c-madina', title: 'Мадина Сеитова', preview: 'Увидимся у Медеу?', peerKivId: 'madina' });
@@ -151,7 +152,19 @@ describe('previewLine', () => {
     ['no messages', { preview: '' }, null, 'No messages yet'],
     ['an empty author name', { kind: 'group', preview: 'Hi', previewAuthor: '' }, null, 'Hi'],
   ])('%s', (_, over, author, text) => {
-    expect(previewLine(conversation({ id: 'c', ...over }), TEXTS)).toEqual({ author, text });
+    expect(previewLine(conversation({ id: 'c', ...over }), TEXTS)).toEqual({ author, text, draft: false });
+  });
+
+  it.each<[string, Partial<Conversation>]>([
+    ['a text from someone in a circle', { kind: 'group', preview: 'Hi', previewAuthor: 'Ann' }],
+    ['a photo', { previewType: 'image' }],
+    ['no messages', { preview: '' }],
+  ])('puts a draft under its own label in place of %s', (_, over) => {
+    expect(previewLine(conversation({ id: 'c', ...over }), TEXTS, 'see you')).toEqual({
+      author: 'Draft',
+      text: 'see you',
+      draft: true,
+    });
   });
 });
 

@@ -67,13 +67,20 @@ export type PreviewTexts = {
   previewVideo: string;
   previewVoice: string;
   previewFile: string;
+  draft: string;
 };
 
-/** The second line of a chat row: an optional author label and the preview text. */
-export function previewLine(c: Conversation, texts: PreviewTexts): { author: string | null; text: string } {
+export type PreviewLine = { author: string | null; text: string; draft: boolean };
+
+/**
+ * The second line of a chat row: an optional author label and the preview text; a draft
+ * left in the chat stands in place of the latest message, under its own label.
+ */
+export function previewLine(c: Conversation, texts: PreviewTexts, draft: string | null = null): PreviewLine {
+  if (draft !== null) return { author: texts.draft, text: draft, draft: true };
   const label = c.previewMine === true && c.kind === 'group' ? texts.you : c.previewAuthor;
   const author = label && c.preview !== '' ? label : null;
-  return { author, text: previewText(c, texts) };
+  return { author, text: previewText(c, texts), draft: false };
 }
 
 function previewText(c: Conversation, texts: PreviewTexts): string {
