@@ -1,22 +1,22 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 
-import { useLoopingSound } from '../../calls/useLoopingSound';
+import { useLoopingSound } from '../useLoopingSound';
 import { useMessenger } from '../../messenger/MessengerProvider';
 import type { Conversation } from '../../messenger/types';
-import { styleOf } from '../../ui/testUtils';
-import { renderInShell } from '../testProviders';
+import { styleOf } from '../../test-support/testUtils';
+import { renderInShell } from '../../test-support/testProviders';
 import { askCallPermissions, askCameraPermission } from './callPermissions';
 import { CallScreen } from './CallScreen';
-import { fakeCallRoom } from './fakeCallRoom';
+import { fakeCallRoom } from '../../test-support/fakeCallRoom';
 
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
   useLocalSearchParams: jest.fn(),
 }));
 jest.mock('../../messenger/MessengerProvider', () => ({ useMessenger: jest.fn() }));
-jest.mock('../../calls/useLoopingSound', () => ({ useLoopingSound: jest.fn() }));
-jest.mock('../../calls/ringSounds', () => ({ ringbackSound: 'ringback' }));
+jest.mock('../useLoopingSound', () => ({ useLoopingSound: jest.fn() }));
+jest.mock('../ringSounds', () => ({ ringbackSound: 'ringback' }));
 jest.mock('./callPermissions', () => ({ askCallPermissions: jest.fn(), askCameraPermission: jest.fn() }));
 
 // The backend client and whether this build carries media are fixed at start-up; each test sets its own.
@@ -27,11 +27,11 @@ jest.mock('../../backend/client', () => ({
     return mockClient;
   },
 }));
-jest.mock('../../calls/room/load', () => ({
+jest.mock('../room/load', () => ({
   get callSupported() {
     return mockSupported;
   },
-  loadCallRoom: async () => require('./fakeCallRoom').fakeRoomModule,
+  loadCallRoom: async () => require('../../test-support/fakeCallRoom').fakeRoomModule,
 }));
 
 type Handler = (payload: { new?: Record<string, unknown> }) => void;

@@ -4,16 +4,16 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { supabase } from '../../backend/client';
-import { ringbackSound } from '../../calls/ringSounds';
-import type { RemoteState } from '../../calls/room';
-import { callSupported, type CallRoomModule, loadCallRoom } from '../../calls/room/load';
-import { useLoopingSound } from '../../calls/useLoopingSound';
+import { ringbackSound } from '../ringSounds';
+import type { RemoteState } from '../room';
+import { callSupported, type CallRoomModule, loadCallRoom } from '../room/load';
+import { useLoopingSound } from '../useLoopingSound';
 import { useI18n } from '../../i18n/I18nProvider';
 import { useFormat } from '../../i18n/useFormat';
 import { useMessenger } from '../../messenger/MessengerProvider';
-import { MissingChat } from '../chat/MissingChat';
+import { MissingChat } from '../../screens/chat/MissingChat';
 import type { Conversation, MessengerApi } from '../../messenger/types';
-import { fetchRoomCredentials, watchCallStatus } from './callBackend';
+import { fetchRoomCredentials, watchCallStatus } from '../../messenger/online/callLive';
 import { connectCall, type RoomCredentials } from './callConnect';
 import {
   type CallOutcome,

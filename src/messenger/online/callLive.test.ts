@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { readRoomCredentials, watchCallStatus } from './callBackend';
+import { readRoomCredentials, watchCallStatus } from './callLive';
 
 describe('readRoomCredentials', () => {
   it('takes the token and the server address', () => {

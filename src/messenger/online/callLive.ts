@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { RoomCredentials } from './callConnect';
-import { type CallOutcome, outcomeFromStatus } from './callLogic';
+import type { RoomCredentials } from '../../calls/screen/callConnect';
+import { type CallOutcome, outcomeFromStatus } from '../../calls/screen/callLogic';
 
 export const TOKEN_FUNCTION = 'livekit-token';
 

@@ -7,7 +7,7 @@ import { useAccountKnown, useChat, useConnected, useMessenger } from '../../mess
 import type { Conversation, Message } from '../../messenger/types';
 import { confirm, showAlert } from '../../ui/alert';
 import { OutOfSpaceError } from '../../messenger/outOfSpace';
-import { renderInShell } from '../testProviders';
+import { renderInShell } from '../../test-support/testProviders';
 import { ChatScreen } from './ChatScreen';
 
 jest.mock('expo-router', () => ({

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 
 import { AuthProvider, useAuth } from '../../backend/AuthProvider';
 import { haptics } from '../../core/haptics';
-import { renderInShell } from '../testProviders';
+import { renderInShell } from '../../test-support/testProviders';
 import { RestoreScreen } from './RestoreScreen';
 
 jest.mock('expo-router', () => ({
