@@ -44,7 +44,7 @@ function render<T>(hook: () => T, createBackend: BackendFactory) {
   function wrapper({ children }: { children: ReactNode }) {
     return (
       <I18nProvider>
-        <AuthProvider client={null}>
+        <AuthProvider client={null} eraseDemoData={resetLocalState}>
           <MessengerProvider createBackend={createBackend}>
             {children}
           </MessengerProvider>

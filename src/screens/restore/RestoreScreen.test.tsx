@@ -109,7 +109,8 @@ describe('RestoreScreen', () => {
 
   it('in demo mode ends with the refusal that recovery needs a server', async () => {
     renderInShell(
-      <AuthProvider client={null}>
+      // Nothing is deleted here, so the demo data has nothing to erase.
+      <AuthProvider client={null} eraseDemoData={() => {}}>
         <RestoreScreen />
       </AuthProvider>,
     );
