@@ -15,5 +15,5 @@ jest.mock('@expo/vector-icons', () => ({ Ionicons: require('./src/test-support/t
 // The demo keeps sent photos and voice notes in the phone's files or the browser's IndexedDB;
 // jest has neither, so the shelf lives in memory.
 jest.mock('./src/messenger/demo/mediaShelf', () => ({
-  mediaShelf: require('./src/messenger/demo/memoryShelf').createMemoryShelf(),
+  mediaShelf: require('./src/test-support/memoryShelf').createMemoryShelf(),
 }));
