@@ -1,5 +1,5 @@
 import { createConversationsStore, LIST_RELOAD_DELAY_MS } from './conversationsStore';
-import { DEMO_PROFILE, withDemoStoreTests } from './storeTestSetup';
+import { DEMO_PROFILE, withDemoStoreTests } from '../test-support/storeTestSetup';
 import { createLocalApi } from './demo';
 import type { MessengerApi } from './types';
 

@@ -60,7 +60,7 @@ export type Conversation = {
   /** Dialogs only. */
   peerId?: string;
   /** Dialogs only: the peer's handle. */
-  peerKivId?: string;
+  peerAmvelId?: string;
   /** Dialogs: the peer's last presence time; null for circles. */
   peerLastSeenAt: string | null;
 };
@@ -177,6 +177,23 @@ export type MessageUpdateListener = (update: MessageUpdate) => void;
 export type ReactionListener = (event: ReactionEvent) => void;
 export type TypingListener = (names: string[]) => void;
 export type ConnectionListener = (connected: boolean) => void;
+
+/** A row of "call_sessions" as the live feed delivers it. */
+export type CallSessionRow = {
+  id: string;
+  conversation_id: string;
+  started_by: string;
+  status: string;
+  video: boolean;
+};
+
+export type CallSessionHandlers = {
+  onInsert(row: CallSessionRow): void;
+  onUpdate(row: CallSessionRow): void;
+};
+
+/** Where and with what access a call's media room is joined. */
+export type RoomCredentials = { token: string; serverUrl: string };
 /** The live feed came back after being away: what happened meanwhile was not delivered. */
 export type RejoinListener = () => void;
 
@@ -246,6 +263,15 @@ export interface MessengerApi {
   startCall(conversationId: string, video: boolean): Promise<string | null>;
   /** Does nothing when the call id is null or empty. */
   finishCall(callId: string | null, durationSeconds: number, missed: boolean): Promise<void>;
+  /** Call sessions starting and changing in the user's conversations (none in demo mode). */
+  watchIncomingCalls(handlers: CallSessionHandlers): Unsubscribe;
+  /** The media room's access for a call in the conversation; null on any refusal or failure. */
+  callToken(conversationId: string, video: boolean): Promise<RoomCredentials | null>;
+  /**
+   * The session's status ("active", "ended", "declined", "missed"), read once on every join of
+   * its channel and then on every change, until stopped.
+   */
+  watchCallStatus(callId: string, listener: (status: string) => void): Unsubscribe;
 
   blockPerson(personId: string): Promise<void>;
   reportPerson(

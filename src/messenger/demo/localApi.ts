@@ -402,6 +402,11 @@ export function createLocalApi(profile: Profile, shelf: MediaShelf = mediaShelf)
       persist();
     },
 
+    // Nobody else is on this phone to ring it, and there is no media server to join.
+    watchIncomingCalls: () => () => {},
+    callToken: async () => null,
+    watchCallStatus: () => () => {},
+
     async blockPerson(personId) {
       if (!state.blocked.includes(personId)) state.blocked.push(personId);
       state.conversations = state.conversations.filter(

@@ -104,7 +104,7 @@ export function toConversation(
     const peer = findPerson(state, peerId);
     if (peerId !== undefined) out.peerId = peerId;
     if (peer) {
-      out.peerKivId = peer.amvelId;
+      out.peerAmvelId = peer.amvelId;
       out.peerLastSeenAt = lastSeenFor(peer.id, now);
     }
   }

@@ -1,10 +1,11 @@
 import type { Attachment } from '../types';
 
+// The session makes the demo profile with this id; the demo backend knows its user by it.
+export { DEMO_USER_ID } from '../../backend/sessionRules';
+
 /** Local-storage key of the whole demo state. */
 export const DEMO_STATE_KEY = 'kiv.demo.state.v2';
 
-/** The demo user's own id, whatever the id of the profile the instance serves. */
-export const DEMO_USER_ID = 'demo-user';
 
 export type StoredPerson = {
   id: string;

@@ -65,7 +65,7 @@ export function fromListRow(row: ConversationListRow): Conversation {
   if (!mine && author) conversation.previewAuthor = author;
   if (mine) conversation.previewRead = row.preview_read === true;
   if (row.peer_id != null) conversation.peerId = row.peer_id;
-  if (row.peer_amvel_id != null) conversation.peerKivId = row.peer_amvel_id;
+  if (row.peer_amvel_id != null) conversation.peerAmvelId = row.peer_amvel_id;
   return conversation;
 }
 
@@ -88,7 +88,7 @@ export function fromConversationRow(row: ConversationRow, ownId: string): Conver
   };
   if (peer) {
     conversation.peerId = peer.id;
-    if (peer.amvel_id != null) conversation.peerKivId = peer.amvel_id;
+    if (peer.amvel_id != null) conversation.peerAmvelId = peer.amvel_id;
   }
   return conversation;
 }

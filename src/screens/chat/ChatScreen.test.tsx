@@ -7,7 +7,7 @@ import { useAccountKnown, useChat, useConnected, useMessenger } from '../../mess
 import type { Conversation, Message } from '../../messenger/types';
 import { confirm, showAlert } from '../../ui/alert';
 import { OutOfSpaceError } from '../../messenger/outOfSpace';
-import { renderInShell } from '../testProviders';
+import { renderInShell } from '../../test-support/testProviders';
 import { ChatScreen } from './ChatScreen';
 
 jest.mock('expo-router', () => ({
@@ -52,10 +52,10 @@ const dialog: Conversation = {
   updatedAt: '2024-03-05T10:00:00Z',
   membersCount: 2,
   peerId: 'p1',
-  peerKivId: 'madina',
+  peerAmvelId: 'madina',
   peerLastSeenAt: null,
 };
-const circle: Conversation = { ...dialog, kind: 'group', title: 'Family', peerId: undefined, peerKivId: undefined, membersCount: 4 };
+const circle: Conversation = { ...dialog, kind: 'group', title: 'Family', peerId: undefined, peerAmvelId: undefined, membersCount: 4 };
 
 const own: Message = {
   id: 'm1',

@@ -415,7 +415,7 @@ function OpenChat({ id }: { id: string }) {
     if (!conversation) return;
     showAlert(
       conversation.title,
-      conversation.peerKivId ? `@${conversation.peerKivId}` : format.members(conversation.membersCount),
+      conversation.peerAmvelId ? `@${conversation.peerAmvelId}` : format.members(conversation.membersCount),
     );
   };
   const call = (video: boolean) => router.push({ pathname: '/call/[id]', params: { id, video: video ? '1' : '0' } });

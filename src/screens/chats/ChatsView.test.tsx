@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import type { Conversation, MessageHit } from '../../messenger/types';
-import { renderInShell } from '../testProviders';
+import { renderInShell } from '../../test-support/testProviders';
 import { ChatsView, type ChatsViewProps } from './ChatsView';
 
 // The list measures its window natively; under jest it is given a fixed size instead.
@@ -38,7 +38,7 @@ const madina = conversation({
   title: 'Madina',
   preview: 'See you at Medeu?',
   unread: 1,
-  peerKivId: 'madina',
+  peerAmvelId: 'madina',
 });
 const family = conversation({
   id: 'c-family',

@@ -12,8 +12,8 @@ import { Backdrop } from '../../ui/Backdrop';
 import { EmptyState } from '../../ui/EmptyState';
 import { RowSkeleton } from '../../ui/RowSkeleton';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { callHref } from '../call/callParams';
-import { TAB_BAR_SPACE } from '../tabs/tabBar';
+import { callHref } from '../screen/callParams';
+import { TAB_BAR_SPACE } from '../../screens/tabs/tabBar';
 import { CALLS_SKELETON_ROWS, callStatus } from './callsList';
 import { CallRow } from './CallRow';
 
