@@ -117,7 +117,7 @@ export const en = {
     markRead: 'Mark as read',
     pinned: 'Pinned',
     muted: 'Muted',
-    pinLimit: 'You can pin up to {limit} chats. Unpin one of them first.',
+    pinLimit: 'You can pin up to {count} chats. Unpin one of them first.',
     markFailed: 'Could not change the chat. Check the connection and try again.',
   },
   people: {

@@ -30,7 +30,7 @@ export function ChatsScreen() {
       const t = text.chats;
       const run = (marks: ReturnType<typeof marksFor>) =>
         mark(c.id, marks).catch((failure: unknown) => {
-          if (failure instanceof PinLimitError) showAlert(fill(t.pinLimit, { limit: String(PIN_LIMIT) }));
+          if (failure instanceof PinLimitError) showAlert(fill(t.pinLimit, { count: String(PIN_LIMIT) }));
           else showAlert(text.common.error, errorMessage(failure, t.markFailed, text.common.noConnection));
         });
       showAlert(rowTitle(c, t.untitled), undefined, [
