@@ -23,7 +23,14 @@ afterAll(async () => {
   await app?.close();
 });
 
-const titles = () => page.getByTestId('conversation-title').allTextContents();
+/** Row titles top to bottom on screen: the list recycles its rows, so page order is not screen order. */
+const titles = () =>
+  page.getByTestId('conversation-title').evaluateAll((nodes) =>
+    nodes
+      .map((n) => ({ text: n.textContent ?? '', top: n.getBoundingClientRect().top }))
+      .sort((a, b) => a.top - b.top)
+      .map((n) => n.text),
+  );
 const tabBadge = async () => ((await page.getByTestId('tab-badge').count()) > 0 ? page.getByTestId('tab-badge').textContent() : null);
 
 /** Long-presses the row and picks one action of its sheet. */

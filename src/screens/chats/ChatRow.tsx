@@ -19,6 +19,8 @@ const ROW_PADDING = spacing.md;
 const ROW_GAP = spacing.sm;
 const TICK_SIZE = 16;
 const MARK_SIZE = 15;
+/** The same hold as on a message bubble. */
+const LONG_PRESS_MS = 280;
 /** Where the row's text starts; the hairlines between rows start here too. */
 export const ROW_TEXT_INSET = ROW_PADDING + ROW_AVATAR_SIZE + ROW_GAP;
 
@@ -51,6 +53,7 @@ export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, dra
         haptics.select();
         onOpen(c.id);
       }}
+      delayLongPress={LONG_PRESS_MS}
       onLongPress={
         onActions &&
         (() => {
