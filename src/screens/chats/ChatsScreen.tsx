@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import { useCallback, useState, useSyncExternalStore } from 'react';
+import { Platform, type AlertButton } from 'react-native';
 
 import { useI18n } from '../../i18n/I18nProvider';
 import { useConversations, useDraftStore, useMessageSearch, useMessenger } from '../../messenger/MessengerProvider';
@@ -7,7 +8,7 @@ import { PIN_LIMIT, PinLimitError } from '../../messenger/pinning';
 import type { Conversation } from '../../messenger/types';
 import { showAlert } from '../../ui/alert';
 import { errorMessage } from '../shared/errorMessage';
-import { chatActions, marksFor, rowTitle } from './chatsList';
+import { chatActions, marksFor, rowTitle, withCancel } from './chatsList';
 import { ChatsView } from './ChatsView';
 
 /** The home tab: every dialog and circle, with one search over chats and messages. */
@@ -33,10 +34,9 @@ export function ChatsScreen() {
           if (failure instanceof PinLimitError) showAlert(fill(t.pinLimit, { count: String(PIN_LIMIT) }));
           else showAlert(text.common.error, errorMessage(failure, t.markFailed, text.common.noConnection));
         });
-      showAlert(rowTitle(c, t.untitled), undefined, [
-        ...chatActions(c).map((action) => ({ text: t[action], onPress: () => void run(marksFor(action)) })),
-        { text: text.common.cancel, style: 'cancel' as const },
-      ]);
+      const actions = chatActions(c).map<AlertButton>((action) => ({ text: t[action], onPress: () => void run(marksFor(action)) }));
+      const cancel: AlertButton = { text: text.common.cancel, style: 'cancel' };
+      showAlert(rowTitle(c, t.untitled), undefined, withCancel(actions, cancel, Platform.OS), { cancelable: true });
     },
     [mark, text, fill],
   );

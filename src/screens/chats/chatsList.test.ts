@@ -9,6 +9,7 @@ import {
   previewLine,
   previewTick,
   rowTitle,
+  withCancel,
   type PreviewTexts,
 } from './chatsList';
 
@@ -230,5 +231,16 @@ describe('chatActions', () => {
       { muted: false },
       { read: true },
     ]);
+  });
+});
+
+describe('withCancel', () => {
+  it.each([
+    ['ios', ['pin', 'mute', 'markRead'], ['pin', 'mute', 'markRead', 'cancel']],
+    ['web', ['pin', 'mute', 'markRead'], ['pin', 'mute', 'markRead', 'cancel']],
+    ['android', ['pin', 'mute'], ['pin', 'mute', 'cancel']],
+    ['android', ['pin', 'mute', 'markRead'], ['pin', 'mute', 'markRead']],
+  ])('on %s, %j', (platform, actions, buttons) => {
+    expect(withCancel(actions, 'cancel', platform)).toEqual(buttons);
   });
 });

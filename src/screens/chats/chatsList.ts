@@ -142,3 +142,15 @@ const ACTION_MARKS: Record<ChatAction, ChatMarks> = {
 export function marksFor(action: ChatAction): ChatMarks {
   return ACTION_MARKS[action];
 }
+
+/** Android's system dialog shows at most this many buttons. */
+export const ANDROID_ALERT_BUTTONS = 3;
+
+/**
+ * The sheet's buttons: the actions and a cancel button, except where Android's dialog has no
+ * room for it; that dialog is dismissed by the back key or a tap outside instead.
+ */
+export function withCancel<B>(actions: readonly B[], cancel: B, platform: string): B[] {
+  if (platform === 'android' && actions.length >= ANDROID_ALERT_BUTTONS) return [...actions];
+  return [...actions, cancel];
+}
