@@ -443,7 +443,7 @@ describe('RPC contracts through the client', () => {
     expect(Object.keys(rows[0]).sort()).toEqual(
       [
         'id', 'kind', 'title', 'preview', 'preview_type', 'preview_author', 'preview_mine', 'preview_read', 'peer_avatar_color',
-        'unread', 'updated_at', 'members_count', 'peer_id', 'peer_amvel_id', 'peer_last_seen_at',
+        'unread', 'updated_at', 'members_count', 'peer_id', 'peer_amvel_id', 'peer_last_seen_at', 'pinned_at', 'muted',
       ].sort(),
     );
     expect(rows[1]).toMatchObject({
