@@ -91,6 +91,18 @@ describe('pin and mute', () => {
     expect(await memberRow(circles[0], bob.profile.id)).toMatchObject({ pinned_at: null, muted_at: null, role: 'member' });
   });
 
+  it('the marks are nobody else’s to read: the member rows come without them', async () => {
+    await alice.api.setMuted(circles[1], true);
+    for (const columns of ['pinned_at', 'muted_at', 'muted', '*']) {
+      const { error } = await bob.client.from('conversation_members').select(columns).eq('conversation_id', circles[1]);
+      expect([columns, error?.code]).toEqual([columns, '42501']);
+    }
+    const { data, error } = await bob.client.from('conversation_members').select('user_id, role').eq('conversation_id', circles[1]);
+    expect(error).toBeNull();
+    expect(data).toHaveLength(2);
+    await alice.api.setMuted(circles[1], false);
+  });
+
   it('a dialog whose peer is gone comes without a display title', async () => {
     const dave = await setup.user('dave', 'Dave Gone');
     const gone = await alice.api.openDm(dave.profile.id);

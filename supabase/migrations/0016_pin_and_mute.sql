@@ -1,7 +1,7 @@
 -- Pin and mute, kept per member: a pinned chat stands first in its member's list (at most five,
 -- in the order they were pinned), a muted one counts in no badge and is notified to nobody.
 -- Only the member changes their own row, and only these two marks, through the RPCs below: the
--- member rows stay without any update grant. The list no longer sends a display text for a
+-- member rows stay without any update grant. Nobody else reads them. The list no longer sends a display text for a
 -- dialog whose peer is gone; the app draws that fallback from its own catalogues.
 
 alter table public.conversation_members
@@ -9,6 +9,14 @@ alter table public.conversation_members
   add column if not exists muted_at timestamptz,
   -- For readers that only need to know (the push sender): kept by the database itself.
   add column if not exists muted boolean generated always as (muted_at is not null) stored;
+
+-- Co-members see who is in a conversation and how far each has read, not who pinned or muted
+-- it: the member rows are readable column by column, without the marks (also in the realtime
+-- rows, which carry only the columns a subscriber may select). A member reads their own marks
+-- through list_conversations.
+revoke select on public.conversation_members from authenticated;
+grant select (conversation_id, user_id, role, joined_at, last_read_at, unread_count)
+  on public.conversation_members to authenticated;
 
 create or replace function private.set_conversation_pinned(p_conversation_id uuid, p_pinned boolean)
 returns void

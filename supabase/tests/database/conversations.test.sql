@@ -2,7 +2,7 @@
 -- RPCs and triggers keep them).
 begin;
 \ir support/fixtures.psql
-select plan(54);
+select plan(59);
 
 -- Which conversations each of the cast sees.
 select is(amvel_tests.seen(who, format('select 1 from public.conversations where id = {%s}', conv)), expected, description)
@@ -86,6 +86,17 @@ select is(amvel_tests.outcome(who, statement), expected, description)
      '42501', 'a member cannot write their mute directly'),
     ('bob', $$update public.conversation_members set muted_at = null where conversation_id = {circle} and user_id = {@alice}$$,
      '42501', 'a member cannot unmute for someone else')
+  ) as t(who, statement, expected, description);
+
+-- The marks are nobody else's business: the member rows are readable without them.
+select is(amvel_tests.outcome(who, statement), expected, description)
+  from (values
+    ('bob', $$select pinned_at from public.conversation_members where conversation_id = {dm_ab}$$, '42501', 'a co-member cannot read pins'),
+    ('bob', $$select muted_at, muted from public.conversation_members where conversation_id = {dm_ab}$$, '42501', 'a co-member cannot read mutes'),
+    ('alice', $$select muted from public.conversation_members where user_id = {@alice}$$, '42501', 'the marks are read through the list, not the rows'),
+    ('bob', $$select user_id, role, last_read_at, unread_count from public.conversation_members where conversation_id = {dm_ab}$$, 'done',
+     'the other columns stay readable'),
+    ('anon', $$select user_id from public.conversation_members$$, '42501', 'anon reads no member columns')
   ) as t(who, statement, expected, description);
 
 -- Alice pins the dialog with dave, then the one with bob, and mutes the circle; bob does nothing.
