@@ -112,7 +112,11 @@ export function useDraftStore(): DraftStore {
   return draftStoreFor(useMessengerContext().profile?.id ?? GUEST_OWNER);
 }
 
-export type ConversationsView = ConversationsState & { refresh(): Promise<void>; total: number };
+export type ConversationsView = ConversationsState & {
+  refresh(): Promise<void>;
+  mark: ConversationsStore['mark'];
+  total: number;
+};
 
 export function useConversations(): ConversationsView {
   const value = useContext(MessengerContext);
@@ -120,7 +124,7 @@ export function useConversations(): ConversationsView {
   const { conversations } = value;
   const state = useSyncExternalStore(conversations.subscribe, conversations.get);
   return useMemo(
-    () => ({ ...state, refresh: conversations.refresh, total: totalUnread(state.items) }),
+    () => ({ ...state, refresh: conversations.refresh, mark: conversations.mark, total: totalUnread(state.items) }),
     [state, conversations],
   );
 }

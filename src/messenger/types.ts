@@ -63,6 +63,12 @@ export type Conversation = {
   peerAmvelId?: string;
   /** Dialogs: the peer's last presence time; null for circles. */
   peerLastSeenAt: string | null;
+  /** The user pinned it: it stands first in their list. */
+  pinned?: boolean;
+  /** When the user pinned it; pinned chats stand in this order. Present only when pinned. */
+  pinnedAt?: string;
+  /** The user muted it: no notifications, and it counts in no badge. */
+  muted?: boolean;
 };
 
 export type AttachmentKind = 'image' | 'audio';
@@ -243,6 +249,9 @@ export interface MessengerApi {
   editMessage(messageId: string, body: string): Promise<void>;
   deleteMessage(messageId: string): Promise<void>;
   markRead(conversationId: string): Promise<void>;
+  /** Pins or unpins the chat for the user; a pin beyond `PIN_LIMIT` fails with `PinLimitError`. */
+  setPinned(conversationId: string, pinned: boolean): Promise<void>;
+  setMuted(conversationId: string, muted: boolean): Promise<void>;
 
   setTyping(conversationId: string, typing: boolean): void;
   /** Delivers the first names of those typing now (empty list when nobody). */

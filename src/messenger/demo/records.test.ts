@@ -78,6 +78,8 @@ describe('conversation list of the seed', () => {
       peerId: 'p-madina',
       peerAmvelId: 'madina',
       peerLastSeenAt: new Date(NOW).toISOString(),
+      pinned: false,
+      muted: false,
     });
   });
 

@@ -24,6 +24,10 @@ export type StoredConversation = {
   memberIds: string[];
   updatedAt: string;
   readAt: string;
+  /** When the user pinned it; absent when not pinned. */
+  pinnedAt?: string;
+  /** Set when the user muted it. */
+  muted?: boolean;
 };
 
 export type StoredMessage = {
@@ -105,6 +109,8 @@ function conversation(v: unknown): StoredConversation | null {
     memberIds: [...v.memberIds],
     updatedAt: v.updatedAt,
     readAt: isText(v.readAt) ? v.readAt : v.updatedAt,
+    ...(isText(v.pinnedAt) ? { pinnedAt: v.pinnedAt } : {}),
+    ...(v.muted === true ? { muted: true } : {}),
   };
 }
 

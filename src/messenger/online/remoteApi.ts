@@ -5,7 +5,7 @@ import { photoExtension, uploadAttachment, voiceExtension } from './attachments'
 import { callToken, watchCallStatus, watchIncomingCalls } from './callLive';
 import { listCalls, startCall, finishCall } from './calls';
 import type { RemoteContext } from './context';
-import { createGroup, getConversation, listConversations, openDm } from './conversations';
+import { createGroup, getConversation, listConversations, openDm, setMuted, setPinned } from './conversations';
 import { watchConversations, watchMessages } from './live';
 import {
   deleteMessage,
@@ -66,6 +66,8 @@ export function createRemoteApi(client: SupabaseClient, profile: Profile): Messe
     editMessage: (messageId, body) => editMessage(ctx, messageId, body),
     deleteMessage: (messageId) => deleteMessage(ctx, messageId),
     markRead: (id) => markRead(ctx, id),
+    setPinned: (id, pinned) => setPinned(ctx, id, pinned),
+    setMuted: (id, muted) => setMuted(ctx, id, muted),
     setTyping: typing.setTyping,
     watchTyping: typing.watchTyping,
     searchPeople: (query) => searchPeople(ctx, query),

@@ -66,7 +66,7 @@ export function ChatHeader({ conversation, typing, connected = true, onBack, onI
         />
         <View style={styles.column}>
           <Txt variant="headline" numberOfLines={1} testID="chat-title">
-            {conversation?.title ?? t.fallbackTitle}
+            {conversation?.title || t.fallbackTitle}
           </Txt>
           <Txt variant="caption" numberOfLines={1} testID="chat-status" style={{ color: lively ? palette.brand : palette.textFaint }}>
             {status}

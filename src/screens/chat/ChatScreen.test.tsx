@@ -338,6 +338,12 @@ describe('ChatScreen composer', () => {
 });
 
 describe('ChatScreen list', () => {
+  it('titles a dialog whose peer is gone from the catalogue, in the header and the empty state', () => {
+    renderChat({ ...dialog, title: '' }, []);
+    expect(screen.getByTestId('chat-title')).toHaveTextContent('Chat', { exact: true });
+    expect(screen.getByText('Send the first message — Chat will get a notification.')).toBeTruthy();
+  });
+
   it('shows the empty state and no typing bubble when someone types into an empty chat', () => {
     renderChat(dialog, [], ['Madina']);
     expect(screen.getByText('Start the conversation')).toBeTruthy();

@@ -450,7 +450,7 @@ function OpenChat({ id }: { id: string }) {
     }
   };
   const safetyMenu = () => {
-    showAlert(t.safetyTitle, fill(t.safetyQuestion, { title: conversation?.title ?? '' }), [
+    showAlert(t.safetyTitle, fill(t.safetyQuestion, { title: conversation?.title || t.fallbackTitle }), [
       { text: t.report, onPress: () => void report() },
       { text: t.block, style: 'destructive', onPress: () => void block() },
       { text: text.common.cancel, style: 'cancel' },
@@ -486,7 +486,7 @@ function OpenChat({ id }: { id: string }) {
         <EmptyState
           icon="sparkles-outline"
           title={t.emptyTitle}
-          copy={fill(t.emptyCopy, { name: conversation?.title ?? t.fallbackTitle })}
+          copy={fill(t.emptyCopy, { name: conversation?.title || t.fallbackTitle })}
         />
       </View>
     );

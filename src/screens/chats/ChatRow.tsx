@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { haptics } from '../../core/haptics';
+import { initialsOf } from '../../core/initials';
 import { isOnline } from '../../core/presence';
 import type { Conversation } from '../../messenger/types';
 import { usePalette } from '../../theme/ThemeProvider';
@@ -10,28 +11,36 @@ import { spacing, type as typeScale } from '../../theme/tokens';
 import { Avatar } from '../../ui/Avatar';
 import { Badge } from '../../ui/Badge';
 import { Txt } from '../../ui/Txt';
-import { previewLine, previewTick, type PreviewTexts } from './chatsList';
+import { previewLine, previewTick, rowTitle, type PreviewTexts } from './chatsList';
 
 export const ROW_MIN_HEIGHT = 76;
 export const ROW_AVATAR_SIZE = 56;
 const ROW_PADDING = spacing.md;
 const ROW_GAP = spacing.sm;
 const TICK_SIZE = 16;
+const MARK_SIZE = 15;
+/** The same hold as on a message bubble. */
+const LONG_PRESS_MS = 280;
 /** Where the row's text starts; the hairlines between rows start here too. */
 export const ROW_TEXT_INSET = ROW_PADDING + ROW_AVATAR_SIZE + ROW_GAP;
+
+export type RowTexts = PreviewTexts & { untitled: string; pinned: string; muted: string };
 
 export type ChatRowProps = {
   conversation: Conversation;
   time: string;
-  texts: PreviewTexts;
+  texts: RowTexts;
   /** What the user left typed in the chat, on one line; null when nothing. */
   draft?: string | null;
   onOpen: (conversationId: string) => void;
+  /** Offers the chat's actions (pin, mute, mark read). */
+  onActions?: (conversation: Conversation) => void;
 };
 
 /** One dialog or circle: avatar, title with tick and time, preview and unread badge. */
-export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, draft = null, onOpen }: ChatRowProps) {
+export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, draft = null, onOpen, onActions }: ChatRowProps) {
   const palette = usePalette();
+  const title = rowTitle(c, texts.untitled);
   const line = previewLine(c, texts, draft);
   const { author, text } = line;
   // The tick tells about the latest message, which a draft hides.
@@ -44,10 +53,18 @@ export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, dra
         haptics.select();
         onOpen(c.id);
       }}
+      delayLongPress={LONG_PRESS_MS}
+      onLongPress={
+        onActions &&
+        (() => {
+          haptics.select();
+          onActions(c);
+        })
+      }
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surfaceAlt }]}
     >
       <Avatar
-        label={c.initials}
+        label={title === c.title ? c.initials : initialsOf(title)}
         color={c.avatarColor}
         size={ROW_AVATAR_SIZE}
         group={c.kind === 'group'}
@@ -56,8 +73,17 @@ export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, dra
       <View style={styles.body}>
         <View style={styles.line}>
           <Txt testID="conversation-title" variant="headline" numberOfLines={1} style={styles.title}>
-            {c.title}
+            {title}
           </Txt>
+          {c.muted === true && (
+            <Ionicons
+              testID={`muted-${c.id}`}
+              accessibilityLabel={texts.muted}
+              name="notifications-off"
+              size={MARK_SIZE}
+              color={palette.textFaint}
+            />
+          )}
           {tick && <Ionicons testID={`tick-${tick}`} name={tick} size={TICK_SIZE} color={palette.brand} />}
           <Txt variant="caption" tone="faint">
             {time}
@@ -77,7 +103,16 @@ export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, dra
             )}
             {text}
           </Text>
-          <Badge testID={`unread-${c.id}`} count={c.unread} />
+          {c.pinned === true && (
+            <Ionicons
+              testID={`pinned-${c.id}`}
+              accessibilityLabel={texts.pinned}
+              name="pin"
+              size={MARK_SIZE}
+              color={palette.textFaint}
+            />
+          )}
+          <Badge testID={`unread-${c.id}`} count={c.unread} tone={c.muted === true ? 'muted' : 'brand'} />
         </View>
       </View>
     </Pressable>

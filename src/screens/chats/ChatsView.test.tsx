@@ -208,4 +208,36 @@ describe('ChatsView', () => {
     act(() => control.props.onRefresh());
     expect(props.onRefresh).toHaveBeenCalledTimes(1);
   });
+  it.each([
+    ['en', 'Chat'],
+    ['ru', 'Чат'],
+    ['kk', 'Чат'],
+  ] as const)('titles a dialog whose peer is gone from the catalogue (%s)', (language, fallback) => {
+    renderView({ items: [conversation({ id: 'c-gone', title: '', initials: 'A' })] }, language);
+    expect(titles()).toEqual([fallback]);
+  });
+
+  it('marks pinned and muted chats, and greys the badge of a muted one', () => {
+    renderView({
+      items: [{ ...madina, pinned: true, pinnedAt: '2024-05-01T00:00:00Z' }, { ...family, muted: true }, ruslan],
+    });
+    const madinaRow = within(screen.getByTestId('chat-row-c-madina'));
+    expect(madinaRow.getByTestId('pinned-c-madina')).toBeTruthy();
+    expect(madinaRow.queryByTestId('muted-c-madina')).toBeNull();
+    const familyRow = within(screen.getByTestId('chat-row-c-family'));
+    expect(familyRow.getByTestId('muted-c-family')).toHaveTextContent('notifications-off');
+    expect(familyRow.queryByTestId('pinned-c-family')).toBeNull();
+    expect(familyRow.getByTestId('unread-c-family')).toHaveTextContent('99+');
+    expect(within(screen.getByTestId('chat-row-c-ruslan')).queryByTestId('muted-c-ruslan')).toBeNull();
+  });
+
+  it('a long press offers the chat its actions; a press still opens it', () => {
+    const onChatActions = jest.fn();
+    const props = renderView({ onChatActions });
+    fireEvent(screen.getByTestId('chat-row-c-family'), 'longPress');
+    expect(onChatActions).toHaveBeenCalledWith(family);
+    expect(props.onOpenChat).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('chat-row-c-family'));
+    expect(props.onOpenChat).toHaveBeenCalledWith('c-family');
+  });
 });
