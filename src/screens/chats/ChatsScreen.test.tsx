@@ -5,7 +5,7 @@ import { useConversations } from '../../messenger/MessengerProvider';
 import { PinLimitError } from '../../messenger/pinning';
 import type { Conversation } from '../../messenger/types';
 import { showAlert } from '../../ui/alert';
-import { renderInShell } from '../testProviders';
+import { renderInShell } from '../../test-support/testProviders';
 import { ChatsScreen } from './ChatsScreen';
 
 const noDrafts = { subscribe: () => () => {}, get: () => noDraftsValue };
