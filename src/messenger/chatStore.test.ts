@@ -189,7 +189,10 @@ describe('failures', () => {
     expect(failed).toMatchObject({ status: 'failed', body: 'again', replyToId: 'm-reply' });
 
     await store.retry(failed.id);
-    expect(send).toHaveBeenLastCalledWith(C, 'again', 'm-reply');
+    // Sent again under the key of the first try, so the server would store it once.
+    const key = send.mock.calls[0][3];
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(send).toHaveBeenLastCalledWith(C, 'again', 'm-reply', key);
     const after = store.get().messages.slice(before);
     expect(after).toHaveLength(1);
     expect(after[0]).toMatchObject({ body: 'again', mine: true });
@@ -214,7 +217,8 @@ describe('failures', () => {
 
     await store.retry(failed.id);
     expect(sendPhoto).toHaveBeenCalledTimes(2);
-    expect(sendPhoto).toHaveBeenLastCalledWith(C, photo, null);
+    const { base64: _fromPicker, ...picked } = photo;
+    expect(sendPhoto).toHaveBeenLastCalledWith(C, expect.objectContaining(picked), null, sendPhoto.mock.calls[0][3]);
     expect(store.get().messages.slice(before)).toEqual([
       expect.objectContaining({
         attachment: expect.objectContaining({ kind: 'image' }),

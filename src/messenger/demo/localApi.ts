@@ -10,6 +10,7 @@ import type {
   VoiceInput,
 } from '../types';
 import { forgetDrafts } from '../drafts';
+import { forgetOutbox } from '../outboxStore';
 import { MESSAGE_PAGE_SIZE } from '../types';
 import {
   callList,
@@ -61,6 +62,7 @@ export function resetLocalState(shelf: MediaShelf = mediaShelf): void {
   shelf.clear().catch(() => undefined);
   // The chats the drafts were left in are gone with the account.
   forgetDrafts(DEMO_USER_ID);
+  forgetOutbox(DEMO_USER_ID);
 }
 
 /** Counts kept files, so two sent in the same millisecond get different names. */
