@@ -230,11 +230,19 @@ export function createOutbox(userId: string, api: MessengerApi, deps: OutboxDeps
 
 const outboxes = new Map<string, { api: MessengerApi; outbox: Outbox }>();
 
-/** One outbox per account and backend, shared by every chat of it. */
+/**
+ * The outbox of the account over the app's backend, shared by every chat. A new backend (another
+ * account signed in, or signed out) stops those over the old one: their messages stay kept for
+ * the account's next sign-in instead of being refused by a client that lost its session.
+ */
 export function outboxFor(userId: string, api: MessengerApi): Outbox {
   const known = outboxes.get(userId);
   if (known && known.api === api) return known.outbox;
-  known?.outbox.close();
+  for (const [owner, other] of outboxes) {
+    if (other.api === api) continue;
+    other.outbox.close();
+    outboxes.delete(owner);
+  }
   const outbox = createOutbox(userId, api);
   outboxes.set(userId, { api, outbox });
   return outbox;
