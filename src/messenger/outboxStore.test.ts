@@ -150,7 +150,7 @@ describe('the outbox', () => {
   it('answers the stored message to the chat before the entry leaves the list', async () => {
     const { api } = backend();
     const outbox = createOutbox(USER, api, { shelf: createMemoryShelf() });
-    const seen: Array<{ kind: string; held: number; message?: Message }> = [];
+    const seen: { kind: string; held: number; message?: Message }[] = [];
     outbox.subscribe((event) =>
       seen.push({ kind: event.kind, held: outbox.entries().length, ...(event.kind === 'sent' ? { message: event.message } : {}) }),
     );
