@@ -89,8 +89,9 @@ describe('a server restart during a chat', () => {
       await bubbleWith(pa, body).getByText('waiting for network').waitFor(WAIT);
     }
     // The app starts again while the server is still away: the messages are still there, waiting.
+    // Every read the start makes is retried by the client before it gives up: the chat takes a while.
     await pa.reload();
-    await bubbleWith(pa, 'Written offline two').getByText('waiting for network').waitFor(WAIT);
+    await bubbleWith(pa, 'Written offline two').getByText('waiting for network').waitFor(RECONNECT);
     await bubbleWith(pa, 'Written offline one').getByText('waiting for network').waitFor(WAIT);
 
     await online.server.resume();
