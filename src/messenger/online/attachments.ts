@@ -55,7 +55,10 @@ export function keyedAttachmentPath(conversationId: string, clientKey: string, e
 
 /** The storage API's answer to an upload onto a name that already holds a file. */
 export function isDuplicateUpload(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { statusCode?: unknown }).statusCode === '409';
+  if (typeof error !== 'object' || error === null) return false;
+  // The body's code comes as text; newer storage services answer with the HTTP status 409 too.
+  const { statusCode, status } = error as { statusCode?: unknown; status?: unknown };
+  return String(statusCode) === '409' || status === 409;
 }
 
 export function toAttachment(row: AttachmentRow, url: string): Attachment {
