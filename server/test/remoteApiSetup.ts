@@ -21,8 +21,11 @@ export interface User {
   requests: SentRequest[];
 }
 
-/** Answers a request with a server error instead of sending it, for the requests it picks. */
-export type Refusal = (request: SentRequest) => boolean;
+/**
+ * Answers a request with a server error instead of sending it, for the requests it picks; with
+ * `lose`, sends it and then fails as a connection dropped before the answer would.
+ */
+export type Refusal = (request: SentRequest) => boolean | 'lose';
 
 export interface Setup {
   standIn: StandIn;
@@ -50,7 +53,12 @@ export async function startSetup(): Promise<Setup> {
             const body = typeof init?.body === 'string' ? init.body : '';
             const sent = { method: init?.method ?? 'GET', url, body };
             requests.push(sent);
-            if (refuse?.(sent)) {
+            const verdict = refuse?.(sent);
+            if (verdict === 'lose') {
+              await fetch(input, init);
+              throw new TypeError('fetch failed');
+            }
+            if (verdict) {
               return new Response(JSON.stringify({ code: 'XX000', message: 'refused for the test', details: null, hint: null }), {
                 status: 500,
                 headers: { 'content-type': 'application/json' },

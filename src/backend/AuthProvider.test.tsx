@@ -204,3 +204,66 @@ describe('online session ended elsewhere', () => {
     expect(result.current.profile).toBeNull();
   });
 });
+
+describe('an online start without a connection', () => {
+  const row = { id: 'u-2', amvel_id: 'aruzhan', display_name: 'Aruzhan', avatar_color: '#445566', bio: 'hi' };
+
+  /** A stored session whose profile reads take the given answers in turn (the last one repeats). */
+  function clientAnswering(answers: (() => Promise<unknown>)[]) {
+    const session = { user: { id: 'u-2' } };
+    let next = 0;
+    return {
+      auth: {
+        onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
+        getSession: async () => ({ data: { session } }),
+        getUser: async () => ({ data: { user: null }, error: null }),
+        signOut: async () => ({ error: null }),
+      },
+      from: () => ({
+        select: () => ({ eq: () => ({ single: () => answers[Math.min(next++, answers.length - 1)]() }) }),
+      }),
+    };
+  }
+
+  const start = async (client: unknown) => {
+    const onlineWrapper = ({ children }: { children: ReactNode }) => (
+      <I18nProvider>
+        {/* The fake implements only what the session calls. */}
+        <AuthProvider client={client as never} eraseDemoData={resetLocalState}>{children}</AuthProvider>
+      </I18nProvider>
+    );
+    const hook = renderHook(() => useAuth(), { wrapper: onlineWrapper });
+    await waitFor(() => expect(hook.result.current.loading).toBe(false));
+    return hook;
+  };
+
+  const lost = async () => ({ data: null, error: { message: 'TypeError: Failed to fetch', code: '' } });
+  const found = async () => ({ data: row, error: null });
+  const missing = async () => ({ data: null, error: { message: 'no rows', code: 'PGRST116' } });
+
+  it('opens as the account last loaded on the device, and as signed out once it signs out', async () => {
+    const first = await start(clientAnswering([found]));
+    expect(first.result.current.profile).toMatchObject({ id: 'u-2', displayName: 'Aruzhan' });
+    first.unmount();
+
+    const offline = await start(clientAnswering([lost]));
+    expect(offline.result.current.profile).toMatchObject({ id: 'u-2', amvelId: 'aruzhan', displayName: 'Aruzhan' });
+    await act(() => offline.result.current.logout());
+    offline.unmount();
+
+    const afterSignOut = await start(clientAnswering([lost]));
+    expect(afterSignOut.result.current.profile).toBeNull();
+  });
+
+  it('does not open as a kept account the server says is gone', async () => {
+    (await start(clientAnswering([found]))).unmount();
+    const gone = await start(clientAnswering([missing]));
+    expect(gone.result.current.profile).toBeNull();
+  });
+
+  it('opens signed out when nothing was kept for the account', async () => {
+    storage.remove('kiv.profile.u-2');
+    const offline = await start(clientAnswering([lost]));
+    expect(offline.result.current.profile).toBeNull();
+  });
+});

@@ -2,10 +2,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { secure } from '../core/secure';
 import { useI18n } from '../i18n/I18nProvider';
+import { forgetOutbox } from '../messenger/outboxStore';
 import type { Profile } from '../messenger/types';
 import { supabase } from './client';
 import { amvelIdToEmail } from './config';
 import { isValidCode, isValidHandle, isValidName, normalizeId } from './handles';
+import { logFailure } from '../core/log';
+import { forgetKeptProfile, keepProfile, keptProfile } from './keptProfile';
 import { createOnlineAccount } from './onlineAccount';
 import { watchDemoSignOut } from './sessionEnds';
 import {
@@ -81,7 +84,15 @@ export function AuthProvider({ children, client = supabase, eraseDemoData }: Pro
     // Bumped when the session ends: a profile load begun before must not sign the user back in.
     let signOuts = 0;
     const loadProfile = async (userId: string, startedAt: number) => {
-      const loaded = await online.loadProfile(userId);
+      let loaded: Profile | null;
+      try {
+        loaded = await online.loadProfile(userId);
+        if (loaded) keepProfile(loaded);
+      } catch (error) {
+        // No connection: the session still holds, so the account opens as last seen.
+        logFailure('auth.loadProfile', error);
+        loaded = keptProfile(userId);
+      }
       if (loaded && open && startedAt === signOuts) setProfile((held) => mergeLoadedProfile(held, loaded));
     };
 
@@ -120,6 +131,7 @@ export function AuthProvider({ children, client = supabase, eraseDemoData }: Pro
 
   const state = useMemo<AuthState>(() => {
     const logout = async () => {
+      if (profile) forgetKeptProfile(profile.id);
       if (online) await online.logout();
       await secure.remove(DEMO_PROFILE_KEY);
       setProfile(null);
@@ -170,6 +182,7 @@ export function AuthProvider({ children, client = supabase, eraseDemoData }: Pro
       async deleteAccount() {
         if (online) await online.deleteAccount();
         else eraseDemoData();
+        if (online && profile) forgetOutbox(profile.id);
         await logout();
       },
 

@@ -2,6 +2,7 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import type { Catalogue } from '../i18n/catalogue';
 import type { Profile } from '../messenger/types';
 import { AccountRefusal, functionFailureText, replyCode, signInFailureText } from './authErrors';
+import { isNetworkFailure } from '../screens/shared/errorMessage';
 import { PROFILE_COLUMNS, profileFromRow, replyError, type ProfileRow } from './sessionRules';
 
 type CallError = { message: string; name?: string; context?: unknown };
@@ -74,7 +75,7 @@ export function createOnlineAccount(client: SupabaseClient, emailFor: (amvelId: 
       }
     },
 
-    /** The signed-in user's profile row, or null when it is missing or can't be read. */
+    /** Null when the account has no profile; raises when the server could not be reached. */
     async loadProfile(userId: string): Promise<Profile | null> {
       try {
         const { data, error } = await client
@@ -82,9 +83,11 @@ export function createOnlineAccount(client: SupabaseClient, emailFor: (amvelId: 
           .select(PROFILE_COLUMNS)
           .eq('id', userId)
           .single();
+        if (error && isNetworkFailure(error)) throw error;
         if (error || !data) return null;
         return profileFromRow(data as ProfileRow);
-      } catch {
+      } catch (error) {
+        if (isNetworkFailure(error)) throw error;
         return null;
       }
     },

@@ -20,6 +20,7 @@ import {
 import { chooseBackend } from './chooseBackend';
 import { createConversationsStore, type ConversationsStore } from './conversationsStore';
 import { draftStoreFor, GUEST_OWNER, type DraftStore } from './drafts';
+import { outboxFor } from './outboxStore';
 import type { IncomingCall } from './incomingCall';
 import { createIncomingCallStore, type IncomingCallStore } from './incomingCallStore';
 import { totalUnread, type ConversationsState } from './listState';
@@ -84,6 +85,11 @@ export function MessengerProvider({ children, createBackend = chooseBackend }: P
   }, [incoming, api, profileId]);
 
   useEffect(() => (profile ? startPresence(api) : undefined), [api, profile]);
+
+  // What waits in the account's outbox goes out whichever screen is open, not only its chat's.
+  useEffect(() => {
+    outboxFor(profileId ?? GUEST_OWNER, api);
+  }, [api, profileId]);
 
   const value = useMemo(
     () => ({ api, blocked, profile, conversations, incoming, accountKnown: !accountLoading }),

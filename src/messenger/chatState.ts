@@ -280,3 +280,42 @@ export function applyOwnReaction(
     withReactions(m, countReaction(m.reactions ?? [], emoji, adding, adding)),
   );
 }
+
+/**
+ * The list with the outbox's drafts of this chat in place: each known draft takes its new state,
+ * drafts the outbox no longer holds go (sent or dropped), new ones join at the end.
+ */
+export function withDrafts(messages: readonly Message[], drafts: readonly Message[]): Message[] {
+  const byId = new Map(drafts.map((d) => [d.id, d]));
+  let changed = false;
+  const next: Message[] = [];
+  for (const m of messages) {
+    if (!isDraft(m)) {
+      next.push(m);
+      continue;
+    }
+    const fresh = byId.get(m.id);
+    byId.delete(m.id);
+    if (!fresh) {
+      changed = true;
+      continue;
+    }
+    if (!sameDraft(m, fresh)) changed = true;
+    next.push(sameDraft(m, fresh) ? m : fresh);
+  }
+  for (const d of byId.values()) {
+    next.push(d);
+    changed = true;
+  }
+  return changed ? next : (messages as Message[]);
+}
+
+function sameDraft(a: Message, b: Message): boolean {
+  return (
+    a.status === b.status &&
+    a.body === b.body &&
+    a.attachment?.url === b.attachment?.url &&
+    a.refusal?.code === b.refusal?.code &&
+    a.refusal?.statusCode === b.refusal?.statusCode
+  );
+}

@@ -4,6 +4,8 @@ import { createLocalApi } from './demo';
 import { REPLY_DELAY_MS, REPLY_TYPING_DELAY_MS } from './demo/localApi';
 import { TYPING_NOTICE_MS } from './typingThrottle';
 import { OutOfSpaceError } from './outOfSpace';
+import { createMemoryShelf } from '../test-support/memoryShelf';
+import { createOutbox } from './outboxStore';
 import { MESSAGE_PAGE_SIZE } from './types';
 import type { Message, MessageListener, MessageUpdateListener, MessengerApi, ReactionListener } from './types';
 
@@ -189,7 +191,10 @@ describe('failures', () => {
     expect(failed).toMatchObject({ status: 'failed', body: 'again', replyToId: 'm-reply' });
 
     await store.retry(failed.id);
-    expect(send).toHaveBeenLastCalledWith(C, 'again', 'm-reply');
+    // Sent again under the key of the first try, so the server would store it once.
+    const key = send.mock.calls[0][3];
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(send).toHaveBeenLastCalledWith(C, 'again', 'm-reply', key);
     const after = store.get().messages.slice(before);
     expect(after).toHaveLength(1);
     expect(after[0]).toMatchObject({ body: 'again', mine: true });
@@ -214,7 +219,8 @@ describe('failures', () => {
 
     await store.retry(failed.id);
     expect(sendPhoto).toHaveBeenCalledTimes(2);
-    expect(sendPhoto).toHaveBeenLastCalledWith(C, photo, null);
+    const { base64: _fromPicker, ...picked } = photo;
+    expect(sendPhoto).toHaveBeenLastCalledWith(C, expect.objectContaining(picked), null, sendPhoto.mock.calls[0][3]);
     expect(store.get().messages.slice(before)).toEqual([
       expect.objectContaining({
         attachment: expect.objectContaining({ kind: 'image' }),
@@ -594,5 +600,84 @@ describe('the unread count at opening', () => {
     await settle();
     expect(store.get().unreadAtOpen).toBe(40);
     store.close();
+  });
+});
+
+describe('messages waiting for the network', () => {
+  const offline = () => new TypeError('Failed to fetch');
+
+  function offlineBackend() {
+    const api = createLocalApi(profile);
+    const connection: { listener?: (connected: boolean) => void } = {};
+    jest.spyOn(api, 'watchConnection').mockImplementation((listener) => {
+      connection.listener = listener;
+      return () => undefined;
+    });
+    const send = jest.spyOn(api, 'sendMessage').mockRejectedValue(offline());
+    return { api, connection, send };
+  }
+
+  it('show as waiting, come back after a restart, and go out once, in order, when the connection returns', async () => {
+    const first = offlineBackend();
+    const shelf = createMemoryShelf();
+    const outbox = createOutbox('demo-user', first.api, { shelf });
+    const store = createChatStore(first.api, C, 'demo-user', 0, outbox);
+    await settle();
+    await store.send('first', null);
+    await store.send('second', null);
+    expect(store.get().messages.slice(-2)).toEqual([
+      expect.objectContaining({ body: 'first', status: 'waiting' }),
+      expect.objectContaining({ body: 'second', status: 'waiting' }),
+    ]);
+    store.close();
+    outbox.close();
+
+    // The app starts again, still without a connection.
+    const again = offlineBackend();
+    const reopened = createOutbox('demo-user', again.api, { shelf });
+    const chat = createChatStore(again.api, C, 'demo-user', 0, reopened);
+    await settle();
+    expect(chat.get().messages.filter((m) => m.status === 'waiting').map((m) => m.body)).toEqual(['first', 'second']);
+
+    again.send.mockRestore();
+    again.connection.listener?.(true);
+    await settle();
+    const bodies = chat.get().messages.map((m) => m.body);
+    expect(bodies.filter((b) => b === 'first' || b === 'second')).toEqual(['first', 'second']);
+    expect(chat.get().messages.some((m) => m.id.startsWith('draft-'))).toBe(false);
+    const storedBodies = (await again.api.listMessages(C)).map((m) => m.body);
+    expect(storedBodies.filter((b) => b === 'first')).toHaveLength(1);
+    chat.close();
+    reopened.close();
+  });
+
+  it('a refused message shows failed with its reason and is not sent again by itself', async () => {
+    const { api, connection, send } = offlineBackend();
+    send.mockReset().mockRejectedValue({ code: '42501', message: 'new row violates row-level security policy' });
+    const outbox = createOutbox('demo-user', api, { shelf: createMemoryShelf() });
+    const store = createChatStore(api, C, 'demo-user', 0, outbox);
+    await settle();
+    await store.send('to someone who blocked me', null);
+    expect(store.get().messages.at(-1)).toMatchObject({ status: 'failed', refusal: { code: '42501' } });
+    connection.listener?.(true);
+    await jest.advanceTimersByTimeAsync(120000);
+    expect(send).toHaveBeenCalledTimes(1);
+    store.close();
+    outbox.close();
+  });
+
+  it('a long press on a waiting message tries it now instead of at the end of its wait', async () => {
+    const { api, send } = offlineBackend();
+    const outbox = createOutbox('demo-user', api, { shelf: createMemoryShelf() });
+    const store = createChatStore(api, C, 'demo-user', 0, outbox);
+    await settle();
+    await store.send('now please', null);
+    const waiting = store.get().messages.at(-1)!;
+    expect(waiting.status).toBe('waiting');
+    send.mockRestore();
+    await store.retry(waiting.id);
+    expect(store.get().messages.at(-1)).toMatchObject({ body: 'now please', status: 'sent' });
+    store.close();
+    outbox.close();
   });
 });

@@ -19,8 +19,13 @@ import {
   revertEdit,
   settleDraft,
   togglingAdds,
+  withDrafts,
   withoutTypist,
+  DRAFT_PREFIX,
 } from './chatState';
+import { GUEST_OWNER } from './drafts';
+import { draftOf, newClientKey, type OutboxKind, type OutboxMedia } from './outbox';
+import { outboxFor, type Outbox } from './outboxStore';
 import { logFailure } from '../core/log';
 import { missingQuotes, oldestStored, prependOlder, updateQuote, withQuotes } from './chatPages';
 import { createStore, type Store } from './store';
@@ -101,6 +106,8 @@ export function createChatStore(
   userId: string | null,
   /** The unread count the chats list holds; the online conversation record carries none. */
   unreadHint = 0,
+  /** Where the chat's messages wait until they are stored; the account's own by default. */
+  outbox: Outbox = outboxFor(userId ?? GUEST_OWNER, api),
 ): ChatStore {
   const store = createStore<ChatState>({ ...initialChatState, unreadAtOpen: unreadHint });
   let open = true;
@@ -263,30 +270,89 @@ export function createChatStore(
 
   const typing = createTypingThrottle((on) => api.setTyping(conversationId, on));
 
-  // How each media draft was sent, so a retry can send the photo or recording again
-  // (the draft itself keeps only the local file's address).
+  // How each draft that never reached the outbox (its file found no room) was sent, so a retry
+  // can send the photo or recording again.
   const resend = new Map<string, () => Promise<void>>();
+  // Addresses the screens can show for drafts' kept files: the picked file's own while it is
+  // there, the shelf's after a restart.
+  const shown = new Map<string, string>();
 
-  /** Answers the draft's id (null when nothing was sent) and the failure, if any. */
-  const sendDraft = async (
+  const outboxDrafts = (): Message[] =>
+    outbox
+      .entries()
+      .filter((e) => e.conversationId === conversationId)
+      .map((entry) => {
+        const draft = draftOf(entry, outbox.sending(entry.key));
+        if (!draft.attachment) return draft;
+        const address = shown.get(entry.id);
+        if (address) return { ...draft, attachment: { ...draft.attachment, url: address } };
+        const kept = draft.attachment.url;
+        outbox.show(kept).then(
+          (url) => {
+            if (shown.has(entry.id)) return;
+            shown.set(entry.id, url);
+            syncDrafts();
+          },
+          (error: unknown) => logFailure('chat.outboxMedia', error),
+        );
+        shown.set(entry.id, kept);
+        return draft;
+      });
+  // Drafts on their way into the outbox (their file being kept).
+  const adding = new Set<string>();
+  // Those, and drafts that failed before the outbox took them, stay as they are.
+  const syncDrafts = () =>
+    setMessages((list) => {
+      const local = list.filter((m) => isDraft(m) && (resend.has(m.id) || adding.has(m.id)));
+      return withDrafts(list, [...local, ...outboxDrafts()]);
+    });
+  const unwatchOutbox = outbox.subscribe((event) => {
+    if (!open) return;
+    if (event.kind === 'sent') {
+      if (event.conversationId !== conversationId) return;
+      touch(event.message.id);
+      shown.delete(event.id);
+      setMessages((list) => settleDraft(list, event.id, event.message));
+      return;
+    }
+    syncDrafts();
+  });
+  syncDrafts();
+
+  /** A draft id no message of this chat nor any outbox entry holds yet. */
+  const freshDraftId = (): string => {
+    const taken = new Set(outbox.entries().map((e) => e.id));
+    let stamp = freshDraftStamp(store.get().messages, Date.now());
+    while (taken.has(`${DRAFT_PREFIX}${stamp}`)) stamp += 1;
+    return String(stamp);
+  };
+
+  /** Puts the message in the outbox; answers the failure when it could not even be kept. */
+  const queue = async (
+    kind: OutboxKind,
     body: string,
     replyToId: string | null,
     attachment: Attachment | undefined,
-    deliver: () => Promise<Message>,
+    media: OutboxMedia | undefined,
+    again: () => Promise<void>,
   ): Promise<{ id: string | null; failure?: unknown }> => {
     // Nothing goes to a conversation that does not exist.
     if (store.get().missing) return { id: null };
-    const stamp = freshDraftStamp(store.get().messages, Date.now());
+    const stamp = Number(freshDraftId());
     const draft = makeDraft(stamp, body, replyToId, attachment);
+    if (attachment) shown.set(draft.id, attachment.url);
+    adding.add(draft.id);
     setMessages((list) => [...list, draft]);
     try {
-      const stored = await deliver();
-      touch(stored.id);
-      setMessages((list) => settleDraft(list, draft.id, stored));
-      return { id: draft.id };
+      const entry = { key: newClientKey(), id: draft.id, conversationId, kind, body, replyToId, createdAt: draft.createdAt };
+      const failure = await outbox.add(media ? { ...entry, media } : entry);
+      return failure === undefined ? { id: draft.id } : { id: draft.id, failure };
     } catch (failure) {
+      resend.set(draft.id, again);
       setMessages((list) => failDraft(list, draft.id));
       return { id: draft.id, failure };
+    } finally {
+      adding.delete(draft.id);
     }
   };
 
@@ -301,9 +367,7 @@ export function createChatStore(
     if (isBlank(body)) return;
     // Peers stop showing the user as typing when the message arrives, not seconds later.
     typing.stop();
-    await sendDraft(body, replyToId, undefined, () =>
-      api.sendMessage(conversationId, body, replyToId),
-    );
+    await queue('text', body, replyToId, undefined, undefined, () => send(body, replyToId));
   };
 
   const sendPhoto = async (photo: PhotoInput, replyToId: string | null) => {
@@ -314,12 +378,8 @@ export function createChatStore(
       width: photo.width,
       height: photo.height,
     };
-    const { id, failure } = await sendDraft('', replyToId, attachment, () =>
-      api.sendPhoto(conversationId, photo, replyToId),
-    );
-    if (id && open && store.get().messages.some((m) => m.id === id && m.status === 'failed')) {
-      resend.set(id, () => sendPhoto(photo, replyToId));
-    }
+    const media: OutboxMedia = { url: photo.uri, mime: photo.mime, width: photo.width, height: photo.height };
+    const { failure } = await queue('photo', '', replyToId, attachment, media, () => sendPhoto(photo, replyToId));
     raiseIfOutOfSpace(failure);
   };
 
@@ -330,12 +390,8 @@ export function createChatStore(
       mime: voice.mime,
       durationMs: voice.durationMs,
     };
-    const { id, failure } = await sendDraft('', replyToId, attachment, () =>
-      api.sendVoice(conversationId, voice, replyToId),
-    );
-    if (id && open && store.get().messages.some((m) => m.id === id && m.status === 'failed')) {
-      resend.set(id, () => sendVoice(voice, replyToId));
-    }
+    const media: OutboxMedia = { url: voice.uri, mime: voice.mime, durationMs: voice.durationMs };
+    const { failure } = await queue('voice', '', replyToId, attachment, media, () => sendVoice(voice, replyToId));
     raiseIfOutOfSpace(failure);
   };
 
@@ -349,6 +405,10 @@ export function createChatStore(
     sendVoice,
 
     async retry(id) {
+      if (outbox.entries().some((e) => e.id === id)) {
+        await outbox.retry(id);
+        return;
+      }
       const message = find(id);
       if (!message) return;
       setMessages((list) => removeMessage(list, id));
@@ -431,6 +491,7 @@ export function createChatStore(
       clearInterval(headerTimer);
       unwatchMessages();
       unwatchTyping();
+      unwatchOutbox();
     },
   };
 }

@@ -91,7 +91,11 @@ export type Reaction = {
   mine: boolean;
 };
 
-export type MessageStatus = 'pending' | 'failed' | 'sent' | 'read';
+/** `waiting`: not sent for want of a connection; it goes out by itself when one is back. */
+export type MessageStatus = 'pending' | 'waiting' | 'failed' | 'sent' | 'read';
+
+/** Why the server refused a message, as its error said it (kept on the device, so plain fields). */
+export type SendRefusal = { code?: string; statusCode?: string; message?: string };
 
 /** One message as the chat shows it. */
 export type Message = {
@@ -107,6 +111,8 @@ export type Message = {
   mine: boolean;
   /** Only on the user's own messages. */
   status?: MessageStatus;
+  /** A failed draft the server refused: why. */
+  refusal?: SendRefusal;
   /** Online only. */
   system?: boolean;
   replyToId: string | null;
@@ -163,6 +169,7 @@ export type CallEntry = {
 /** A photo picked in the chat. */
 export type PhotoInput = {
   uri: string;
+  /** The picked bytes; empty when they are read from `uri` (a photo kept in the outbox). */
   base64: string;
   mime: string;
   width: number;
@@ -242,9 +249,13 @@ export interface MessengerApi {
     /** Online only; without it the backend delivers the messages and edits it can tell were missed. */
     onRejoin?: RejoinListener,
   ): Unsubscribe;
-  sendMessage(conversationId: string, body: string, replyToId?: string | null): Promise<Message>;
-  sendPhoto(conversationId: string, photo: PhotoInput, replyToId?: string | null): Promise<Message>;
-  sendVoice(conversationId: string, voice: VoiceInput, replyToId?: string | null): Promise<Message>;
+  /**
+   * `clientKey` is the sending device's key for the message (a UUID): a send repeated with it
+   * answers the message stored the first time instead of storing another.
+   */
+  sendMessage(conversationId: string, body: string, replyToId?: string | null, clientKey?: string): Promise<Message>;
+  sendPhoto(conversationId: string, photo: PhotoInput, replyToId?: string | null, clientKey?: string): Promise<Message>;
+  sendVoice(conversationId: string, voice: VoiceInput, replyToId?: string | null, clientKey?: string): Promise<Message>;
   toggleReaction(messageId: string, emoji: string, add: boolean): Promise<void>;
   editMessage(messageId: string, body: string): Promise<void>;
   deleteMessage(messageId: string): Promise<void>;

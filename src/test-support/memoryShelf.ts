@@ -22,6 +22,10 @@ export function createMemoryShelf(): MemoryShelf {
       const name = keptName(url);
       return name === null ? url : (files.get(name) ?? url);
     },
+    async drop(url) {
+      const name = keptName(url);
+      if (name !== null) files.delete(name);
+    },
     async clear() {
       files.clear();
     },

@@ -9,6 +9,8 @@ export interface MediaShelf {
   keep(name: string, uri: string, mime: string): Promise<string>;
   /** An address the screens can draw or play now; anything not on the shelf comes back as it was. */
   show(url: string): Promise<string>;
+  /** Takes one kept file off the shelf; anything not on it is left alone. */
+  drop(url: string): Promise<void>;
   /** Takes everything off the shelf (the demo account was deleted). */
   clear(): Promise<void>;
 }

@@ -11,6 +11,7 @@ import type {
 } from '../types';
 import { forgetDrafts } from '../drafts';
 import { PIN_LIMIT, PinLimitError } from '../pinning';
+import { forgetOutbox } from '../outboxStore';
 import { MESSAGE_PAGE_SIZE } from '../types';
 import {
   callList,
@@ -63,6 +64,7 @@ export function resetLocalState(shelf: MediaShelf = mediaShelf): void {
   shelf.clear().catch(() => undefined);
   // The chats the drafts were left in are gone with the account.
   forgetDrafts(DEMO_USER_ID);
+  forgetOutbox(DEMO_USER_ID);
 }
 
 /** Counts kept files, so two sent in the same millisecond get different names. */
@@ -142,6 +144,15 @@ export function createLocalApi(profile: Profile, shelf: MediaShelf = mediaShelf)
     persist();
     return message;
   };
+
+  /** The user's message stored earlier under this key, as the server answers a repeated send. */
+  const sentBefore = (conversationId: string, clientKey: string | undefined) =>
+    clientKey === undefined
+      ? undefined
+      : state.messages.find(
+          (m) => m.senderId === DEMO_USER_ID && m.clientKey === clientKey && m.conversationId === conversationId,
+        );
+  const keyed = (clientKey: string | undefined) => (clientKey === undefined ? {} : { clientKey });
 
   const isBlocked = (personId: string) => state.blocked.includes(personId);
 
@@ -229,13 +240,17 @@ export function createLocalApi(profile: Profile, shelf: MediaShelf = mediaShelf)
       };
     },
 
-    async sendMessage(conversationId, body, replyToId) {
-      const message = appendOwn(conversationId, { body }, replyToId);
+    async sendMessage(conversationId, body, replyToId, clientKey) {
+      const known = sentBefore(conversationId, clientKey);
+      if (known) return toMessage(state, known, profile);
+      const message = appendOwn(conversationId, { body, ...keyed(clientKey) }, replyToId);
       scheduleReply(conversationId);
       return toMessage(state, message, profile);
     },
 
-    async sendPhoto(conversationId, photo: PhotoInput, replyToId) {
+    async sendPhoto(conversationId, photo: PhotoInput, replyToId, clientKey) {
+      const known = sentBefore(conversationId, clientKey);
+      if (known) return shownMessage(toMessage(state, known, profile), shelf);
       // Kept before it is stored: a photo that found no room is not in the history.
       mediaSerial += 1;
       const url = await shelf.keep(mediaName('photo', Date.now(), mediaSerial, photo.mime), photo.uri, photo.mime);
@@ -249,13 +264,16 @@ export function createLocalApi(profile: Profile, shelf: MediaShelf = mediaShelf)
             width: photo.width,
             height: photo.height,
           },
+          ...keyed(clientKey),
         },
         replyToId,
       );
       return shownMessage(toMessage(state, message, profile), shelf);
     },
 
-    async sendVoice(conversationId, voice: VoiceInput, replyToId) {
+    async sendVoice(conversationId, voice: VoiceInput, replyToId, clientKey) {
+      const known = sentBefore(conversationId, clientKey);
+      if (known) return shownMessage(toMessage(state, known, profile), shelf);
       mediaSerial += 1;
       const url = await shelf.keep(mediaName('voice', Date.now(), mediaSerial, voice.mime), voice.uri, voice.mime);
       const message = appendOwn(
@@ -267,6 +285,7 @@ export function createLocalApi(profile: Profile, shelf: MediaShelf = mediaShelf)
             mime: voice.mime,
             durationMs: voice.durationMs,
           },
+          ...keyed(clientKey),
         },
         replyToId,
       );

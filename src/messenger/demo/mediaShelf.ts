@@ -29,6 +29,13 @@ export const mediaShelf: MediaShelf = {
     return name === null ? url : new File(folder(), name).uri;
   },
 
+  async drop(url) {
+    const name = keptName(url);
+    if (name === null) return;
+    const file = new File(folder(), name);
+    if (file.exists) file.delete();
+  },
+
   async clear() {
     const dir = folder();
     if (dir.exists) dir.delete();

@@ -84,6 +84,15 @@ export const mediaShelf: MediaShelf = {
     return address;
   },
 
+  async drop(url) {
+    const name = keptName(url);
+    if (name === null) return;
+    const address = shown.get(name);
+    if (address) URL.revokeObjectURL(address);
+    shown.delete(name);
+    await run('readwrite', (store) => store.delete(name));
+  },
+
   async clear() {
     for (const address of shown.values()) URL.revokeObjectURL(address);
     shown.clear();

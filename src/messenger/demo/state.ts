@@ -45,6 +45,8 @@ export type StoredMessage = {
   attachment?: Attachment;
   /** The user's own reactions. */
   reactions?: string[];
+  /** The sending device's key: a send tried again with it answers this message. */
+  clientKey?: string;
 };
 
 export type StoredCall = {
@@ -150,6 +152,7 @@ function message(v: unknown): StoredMessage | null {
   };
   if (isText(v.replyToId) || v.replyToId === null) out.replyToId = v.replyToId;
   if (isText(v.editedAt)) out.editedAt = v.editedAt;
+  if (isText(v.clientKey)) out.clientKey = v.clientKey;
   if (v.deleted === true) out.deleted = true;
   const att = attachment(v.attachment);
   if (att) out.attachment = att;

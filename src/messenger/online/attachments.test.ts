@@ -1,4 +1,12 @@
-import { attachmentPath, kindOfMime, photoExtension, randomTag, voiceExtension } from './attachments';
+import {
+  attachmentPath,
+  isDuplicateUpload,
+  keyedAttachmentPath,
+  kindOfMime,
+  photoExtension,
+  randomTag,
+  voiceExtension,
+} from './attachments';
 
 describe('attachment files', () => {
   it.each([
@@ -42,5 +50,24 @@ describe('attachment files', () => {
     const tag = randomTag(() => value);
     expect(tag).toMatch(/^[0-9a-z]+$/);
     expect(tag).toHaveLength(length);
+  });
+});
+
+describe('keyed uploads', () => {
+  it('name the file by the message key, the same on every try', () => {
+    const key = '0b9e7d1e-5a53-4c8e-8a55-3e0f4e0c1d2a';
+    expect(keyedAttachmentPath('c1', key, 'jpg')).toBe(`c1/${key}.jpg`);
+    expect(keyedAttachmentPath('c1', key, 'jpg')).toBe(keyedAttachmentPath('c1', key, 'jpg'));
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['the storage body’s code', { statusCode: '409', message: 'The resource already exists' }, true],
+    ['the HTTP status', { status: 409 }, true],
+    ['a numeric body code', { statusCode: 409 }, true],
+    ['a file too large', { statusCode: '413' }, false],
+    ['a lost connection', new TypeError('Failed to fetch'), false],
+    ['nothing', null, false],
+  ])('tell a name already taken by %s', (_, error, duplicate) => {
+    expect(isDuplicateUpload(error)).toBe(duplicate);
   });
 });

@@ -45,6 +45,22 @@ export function attachmentPath(
   return `${conversationId}/${now}-${randomTag(random)}.${extension}`;
 }
 
+/**
+ * The object path of a keyed send: the same on every try, so a try repeated after a lost answer
+ * finds the file the first one stored instead of leaving a second copy behind.
+ */
+export function keyedAttachmentPath(conversationId: string, clientKey: string, extension: string): string {
+  return `${conversationId}/${clientKey}.${extension}`;
+}
+
+/** The storage API's answer to an upload onto a name that already holds a file. */
+export function isDuplicateUpload(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  // The body's code comes as text; newer storage services answer with the HTTP status 409 too.
+  const { statusCode, status } = error as { statusCode?: unknown; status?: unknown };
+  return String(statusCode) === '409' || status === 409;
+}
+
 export function toAttachment(row: AttachmentRow, url: string): Attachment {
   const attachment: Attachment = { kind: kindOfMime(row.mime_type), url, mime: row.mime_type };
   if (row.width != null) attachment.width = row.width;
@@ -120,14 +136,20 @@ export type UploadInput = {
   height?: number;
   durationMs?: number;
   replyToId?: string | null;
+  clientKey?: string;
 };
 
 /** Stores the file, then the message for it; a message that cannot be made takes its file back. */
 export async function uploadAttachment(ctx: RemoteContext, input: UploadInput): Promise<Message> {
   const bucket = ctx.client.storage.from(ATTACHMENTS_BUCKET);
-  const path = attachmentPath(input.conversationId, input.extension);
+  const path =
+    input.clientKey === undefined
+      ? attachmentPath(input.conversationId, input.extension)
+      : keyedAttachmentPath(input.conversationId, input.clientKey, input.extension);
   const uploaded = await bucket.upload(path, input.bytes, { contentType: input.mime, upsert: false });
-  if (uploaded.error) raise(uploaded.error);
+  // A keyed file already there is this message's own from an earlier try (the folder's files
+  // are written by their uploader only, and the key is this device's).
+  if (uploaded.error && !(input.clientKey !== undefined && isDuplicateUpload(uploaded.error))) raise(uploaded.error);
 
   const sent = await ctx.client.rpc('send_attachment', {
     p_conversation: input.conversationId,
@@ -139,6 +161,7 @@ export async function uploadAttachment(ctx: RemoteContext, input: UploadInput): 
     p_height: input.height ?? null,
     p_duration_ms: input.durationMs ?? null,
     p_reply_to: input.replyToId ?? null,
+    p_client_key: input.clientKey ?? null,
   });
   if (sent.error) {
     // The RPC's error is what the user must see, not a failed clean-up.

@@ -98,14 +98,44 @@ export async function sendMessage(
   conversationId: string,
   body: string,
   replyToId?: string | null,
+  clientKey?: string,
 ): Promise<Message> {
+  const row: Record<string, string | null> = {
+    conversation_id: conversationId,
+    sender_id: ctx.ownId,
+    body,
+    reply_to: replyToId ?? null,
+  };
+  if (clientKey !== undefined) row.client_key = clientKey;
   const { data, error } = await ctx.client
     .from('messages')
-    .insert({ conversation_id: conversationId, sender_id: ctx.ownId, body, reply_to: replyToId ?? null })
+    .insert(row)
     .select(MESSAGE_COLUMNS)
     .single<MessageRow>();
+  if (!error) return toMessage(data, ownOf(ctx));
+  // An earlier try stored it and only its answer was lost: that message is the answer.
+  if (error.code === UNIQUE_VIOLATION && clientKey !== undefined) {
+    const stored = await storedUnderKey(ctx, conversationId, clientKey);
+    if (stored) return stored;
+  }
+  raise(error);
+}
+
+/** The user's message stored under the device's key in this conversation, if any. */
+async function storedUnderKey(
+  ctx: RemoteContext,
+  conversationId: string,
+  clientKey: string,
+): Promise<Message | null> {
+  const { data, error } = await ctx.client
+    .from('messages')
+    .select(MESSAGE_COLUMNS)
+    .eq('conversation_id', conversationId)
+    .eq('sender_id', ctx.ownId)
+    .eq('client_key', clientKey)
+    .maybeSingle<MessageRow>();
   if (error) raise(error);
-  return toMessage(data, ownOf(ctx));
+  return data ? toMessage(data, ownOf(ctx)) : null;
 }
 
 export async function editMessage(ctx: RemoteContext, messageId: string, body: string): Promise<void> {

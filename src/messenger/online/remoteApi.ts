@@ -38,11 +38,12 @@ export function createRemoteApi(client: SupabaseClient, profile: Profile): Messe
     getMessages: (id, ids) => getMessages(ctx, id, ids),
     watchMessages: (id, onMessage, onUpdate, onReaction, onRejoin) =>
       watchMessages(ctx, id, onMessage, onUpdate, onReaction, onRejoin),
-    sendMessage: (id, body, replyToId) => sendMessage(ctx, id, body, replyToId),
-    sendPhoto: (id, photo: PhotoInput, replyToId) =>
+    sendMessage: (id, body, replyToId, clientKey) => sendMessage(ctx, id, body, replyToId, clientKey),
+    sendPhoto: async (id, photo: PhotoInput, replyToId, clientKey) =>
       uploadAttachment(ctx, {
         conversationId: id,
-        bytes: base64ToBytes(photo.base64),
+        // A photo sent again from the outbox carries its kept file, not the picker's base64.
+        bytes: photo.base64 ? base64ToBytes(photo.base64) : await readFileBytes(photo.uri),
         extension: photoExtension(photo.mime),
         mime: photo.mime,
         kind: 'image',
@@ -50,8 +51,9 @@ export function createRemoteApi(client: SupabaseClient, profile: Profile): Messe
         width: photo.width,
         height: photo.height,
         replyToId,
+        clientKey,
       }),
-    sendVoice: async (id, voice: VoiceInput, replyToId) =>
+    sendVoice: async (id, voice: VoiceInput, replyToId, clientKey) =>
       uploadAttachment(ctx, {
         conversationId: id,
         bytes: await readFileBytes(voice.uri),
@@ -61,6 +63,7 @@ export function createRemoteApi(client: SupabaseClient, profile: Profile): Messe
         localUri: voice.uri,
         durationMs: voice.durationMs,
         replyToId,
+        clientKey,
       }),
     toggleReaction: (messageId, emoji, add) => toggleReaction(ctx, messageId, emoji, add),
     editMessage: (messageId, body) => editMessage(ctx, messageId, body),

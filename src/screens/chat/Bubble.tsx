@@ -9,7 +9,7 @@ import { useTheme } from '../../theme/ThemeProvider';
 import { fonts, radius, shadow, spacing } from '../../theme/tokens';
 import { Avatar } from '../../ui/Avatar';
 import { Txt } from '../../ui/Txt';
-import { chipText, FAILED_COLOR, longPressOutcome, photoSize, statusMark } from './bubbleLook';
+import { chipText, FAILED_COLOR, longPressOutcome, photoSize, refusalLine, statusMark } from './bubbleLook';
 import { Tail } from './Tail';
 import { VoiceBubble } from './VoiceBubble';
 
@@ -56,6 +56,13 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
   const metaInk = mine ? MINE_META : palette.textFaint;
   const attachment = message.attachment;
   const mark = statusMark(message);
+  const refusal = refusalLine(message.refusal, {
+    tooLong: text.chat.refusedTooLong,
+    notAllowed: text.chat.refusedNotAllowed,
+    fileTooLarge: text.chat.fileTooLarge,
+    fileType: text.chat.fileTypeRefused,
+    other: text.chat.refusedOther,
+  });
 
   const onLongPress = () => {
     const outcome = longPressOutcome(message);
@@ -202,6 +209,14 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
           {mark?.kind === 'tick' && (
             <Ionicons name={mark.icon} size={META_GLYPH} color={mark.color ?? metaInk} testID="status-icon" />
           )}
+          {mark?.kind === 'waiting' && (
+            <>
+              <Ionicons name="time-outline" size={META_GLYPH} color={metaInk} testID="status-icon" />
+              <Txt variant="caption" style={{ color: metaInk }} testID="status-waiting">
+                {text.chat.waitingNetwork}
+              </Txt>
+            </>
+          )}
           {mark?.kind === 'failed' && (
             <>
               <Ionicons name="alert-circle" size={META_GLYPH} color={FAILED_COLOR} testID="status-icon" />
@@ -211,6 +226,11 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
             </>
           )}
         </View>
+        {mark?.kind === 'failed' && refusal !== null && (
+          <Txt variant="caption" style={{ color: FAILED_COLOR }} testID="status-refusal">
+            {refusal}
+          </Txt>
+        )}
       </Pressable>
     </View>
   );

@@ -7,6 +7,7 @@ import {
   READ_TICK_COLOR,
   REACTION_SET,
   sheetActions,
+  refusalLine,
   statusMark,
 } from './bubbleLook';
 
@@ -16,6 +17,7 @@ describe('statusMark', () => {
     ['sent: single tick', { mine: true, status: 'sent' }, { kind: 'tick', icon: 'checkmark', color: null }],
     ['pending: clock', { mine: true, status: 'pending' }, { kind: 'tick', icon: 'time-outline', color: null }],
     ['failed: no tick, the not-sent line', { mine: true, status: 'failed' }, { kind: 'failed' }],
+    ['waiting: the clock and the waiting line', { mine: true, status: 'waiting' }, { kind: 'waiting' }],
     ['own without status: single tick', { mine: true }, { kind: 'tick', icon: 'checkmark', color: null }],
     ['others’: nothing', { mine: false }, null],
   ])('%s', (_, message, mark) => {
@@ -46,6 +48,7 @@ describe('chipText', () => {
 describe('longPressOutcome', () => {
   it.each([
     ['failed', 'retry'],
+    ['waiting', 'retry'],
     ['pending', 'none'],
     ['sent', 'actions'],
     ['read', 'actions'],
@@ -77,5 +80,19 @@ describe('reactions', () => {
     expect(reactedWith(message, '👍')).toBe(false);
     expect(reactedWith(message, '🔥')).toBe(true);
     expect(reactedWith({}, '🔥')).toBe(false);
+  });
+});
+
+describe('refusalLine', () => {
+  const copy = { tooLong: 'long', notAllowed: 'forbidden', fileTooLarge: 'large', fileType: 'type', other: 'other' };
+  it.each([
+    ['no refusal: no line', undefined, null],
+    ['a check on the text (too long)', { code: '23514', message: 'new row violates check constraint' }, 'long'],
+    ['the access rules (blocked, not a member)', { code: '42501', message: 'row-level security' }, 'forbidden'],
+    ['the storage API refusing the size', { statusCode: '413', message: 'Payload too large' }, 'large'],
+    ['the storage API refusing the type', { statusCode: '415' }, 'type'],
+    ['anything else: the server’s English never shows', { message: 'duplicate key value' }, 'other'],
+  ])('%s', (_, refusal, line) => {
+    expect(refusalLine(refusal, copy)).toBe(line);
   });
 });

@@ -1,6 +1,7 @@
 import type { IconName } from '../../ui/icon';
 import { REACTIONS } from '../../messenger/limits';
-import type { Attachment, Message, Reaction } from '../../messenger/types';
+import type { Attachment, Message, Reaction, SendRefusal } from '../../messenger/types';
+import { refusalMessage } from '../shared/errorMessage';
 
 /** The reactions offered by the actions sheet, in this order. */
 export const REACTION_SET = REACTIONS;
@@ -8,12 +9,17 @@ export const REACTION_SET = REACTIONS;
 export const READ_TICK_COLOR = '#8FE3B8';
 export const FAILED_COLOR = '#FFD5DA';
 
-export type StatusMark = { kind: 'tick'; icon: IconName; color: string | null } | { kind: 'failed' } | null;
+export type StatusMark =
+  | { kind: 'tick'; icon: IconName; color: string | null }
+  | { kind: 'waiting' }
+  | { kind: 'failed' }
+  | null;
 
 /** The status mark of a bubble's meta line; null for others' messages. A null colour means the meta colour. */
 export function statusMark(message: Pick<Message, 'mine' | 'status'>): StatusMark {
   if (message.status === 'failed') return { kind: 'failed' };
   if (!message.mine) return null;
+  if (message.status === 'waiting') return { kind: 'waiting' };
   if (message.status === 'read') return { kind: 'tick', icon: 'checkmark-done', color: READ_TICK_COLOR };
   if (message.status === 'pending') return { kind: 'tick', icon: 'time-outline', color: null };
   return { kind: 'tick', icon: 'checkmark', color: null };
@@ -39,9 +45,12 @@ export function chipText(reaction: Reaction): { emoji: string; count: string | n
 
 export type LongPressOutcome = 'retry' | 'actions' | 'none';
 
-/** A long press retries a failed message, ignores a pending one and opens the sheet otherwise. */
+/**
+ * A long press retries a failed message, or sends a waiting one now; it ignores one being sent
+ * and opens the sheet otherwise.
+ */
 export function longPressOutcome(message: Pick<Message, 'status'>): LongPressOutcome {
-  if (message.status === 'failed') return 'retry';
+  if (message.status === 'failed' || message.status === 'waiting') return 'retry';
   if (message.status === 'pending') return 'none';
   return 'actions';
 }
@@ -61,4 +70,27 @@ export function sheetActions(message: Pick<Message, 'mine' | 'body'>): SheetActi
 /** Whether the user's own reaction with that emoji is on the message. */
 export function reactedWith(message: Pick<Message, 'reactions'>, emoji: string): boolean {
   return (message.reactions ?? []).some((r) => r.emoji === emoji && r.mine);
+}
+
+/** The catalogue texts a refused message's reason is told in. */
+export type RefusalCopy = {
+  tooLong: string;
+  notAllowed: string;
+  fileTooLarge: string;
+  fileType: string;
+  other: string;
+};
+
+/** Why the server refused a message, in the user's words. */
+export function refusalLine(refusal: SendRefusal | undefined, copy: RefusalCopy): string | null {
+  if (!refusal) return null;
+  // Kept reasons are plain records: without a code they still read as the server's, not the app's.
+  const error = { code: '', ...refusal };
+  return refusalMessage(error, copy.other, {
+    length: copy.tooLong,
+    forbidden: copy.notAllowed,
+    personBlocked: copy.notAllowed,
+    fileTooLarge: copy.fileTooLarge,
+    fileType: copy.fileType,
+  });
 }

@@ -60,11 +60,14 @@ export type RefusalTexts = {
   fileType?: string;
   /** The person was blocked by the user. */
   personBlocked?: string;
+  /** The access rules refused the caller (PostgreSQL's 42501, an HTTP 403). */
+  forbidden?: string;
   /** The request never reached the server. */
   noConnection?: string;
 };
 
 export const CHECK_VIOLATION = '23514';
+export const INSUFFICIENT_PRIVILEGE = '42501';
 
 function field(error: unknown, name: 'code' | 'statusCode'): unknown {
   return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[name] : undefined;
@@ -77,6 +80,7 @@ export function refusalMessage(error: unknown, fallback: string, texts: RefusalT
   const known =
     (code === CHECK_VIOLATION && texts.length) ||
     (code === PERSON_BLOCKED && texts.personBlocked) ||
+    ((code === INSUFFICIENT_PRIVILEGE || statusCode === '403') && texts.forbidden) ||
     (statusCode === '413' && texts.fileTooLarge) ||
     (statusCode === '415' && texts.fileType);
   return known || errorMessage(error, fallback, texts.noConnection);

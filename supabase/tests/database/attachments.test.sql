@@ -3,7 +3,7 @@
 -- sets for its own deletes (the hosted storage schema refuses deletes without it).
 begin;
 \ir support/fixtures.psql
-select plan(42);
+select plan(45);
 
 set local storage.allow_delete_query = 'true';
 
@@ -119,6 +119,26 @@ select todo_end();
 select amvel_tests.act('alice', 'update public.messages set deleted_at = now() where id = {m_photo}');
 select is(amvel_tests.seen('bob', 'select 1 from public.message_attachments where message_id = {m_photo}'), 0::bigint,
           'the attachment of a deleted message is gone for the other member');
+
+-- A file sent again with its key answers the message the first try stored.
+select amvel_tests.upload('alice', amvel_tests.id('dm_ab') || '/1700000000009-keyed.jpg', 'image/jpeg');
+create temporary table keyed_sends (id uuid) on commit drop;
+grant all on keyed_sends to public;
+do $$
+begin
+  for round in 1..2 loop
+    perform amvel_tests.attempt('alice', $q$insert into keyed_sends select public.send_attachment({dm_ab},
+      {dm_ab}::text || '/1700000000009-keyed.jpg', 'image/jpeg', 10, 'image', 2, 2, null, null,
+      '0b9e7d1e-5a53-4c8e-8a55-3e0f4e0c1d2a')$q$);
+  end loop;
+end
+$$;
+select is((select count(distinct id) from keyed_sends), 1::bigint, 'both sends with one key answer the same message');
+select is((select count(*) from public.messages where client_key = '0b9e7d1e-5a53-4c8e-8a55-3e0f4e0c1d2a'), 1::bigint,
+          'a file sent twice with one key is stored once');
+select is(amvel_tests.outcome('carol', $$select public.send_attachment({dm_ab}, {dm_ab}::text || '/1700000000009-keyed.jpg',
+            'image/jpeg', 10, 'image', 2, 2, null, null, '0b9e7d1e-5a53-4c8e-8a55-3e0f4e0c1d2a')$$),
+          '42501', 'a stranger learns nothing from another sender''s key');
 
 select * from finish();
 rollback;

@@ -2,7 +2,7 @@
 -- longer writes into the dialog, and a deletion is final.
 begin;
 \ir support/fixtures.psql
-select plan(40);
+select plan(46);
 
 select is(amvel_tests.seen(who, format('select 1 from public.messages where id = {%s}', msg)), expected, description)
   from (values
@@ -112,6 +112,27 @@ select is(amvel_tests.attempt('alice', $$update public.messages set deleted_at =
           'the author deletes the newest message');
 select is(amvel_tests.seen('bob', $$select 1 from public.conversations where id = {dm_ab} and last_message_id = {m_bob}$$), 1::bigint,
           'the newest message still standing becomes the preview');
+
+-- Keys the sending device makes: one message per key and sender, written once, never changed.
+select is(amvel_tests.attempt('bob', $$insert into public.messages (conversation_id, sender_id, body, client_key)
+                                       values ({dm_ab}, {@bob}, 'keyed', '6f1c0b52-0c0e-4d4f-9f0a-1b2c3d4e5f60')$$),
+          'done', 'a member sends a message with its key');
+select is(amvel_tests.outcome(who, statement), expected, description)
+  from (values
+    ('bob', $$insert into public.messages (conversation_id, sender_id, body, client_key)
+              values ({dm_ab}, {@bob}, 'keyed again', '6f1c0b52-0c0e-4d4f-9f0a-1b2c3d4e5f60')$$,
+     '23505', 'the same key from the same sender is not stored twice'),
+    ('bob', $$insert into public.messages (conversation_id, sender_id, body, client_key)
+              values ({circle}, {@bob}, 'keyed elsewhere', '6f1c0b52-0c0e-4d4f-9f0a-1b2c3d4e5f60')$$,
+     '23505', 'a key is the sender''s own across conversations'),
+    ('alice', $$insert into public.messages (conversation_id, sender_id, body, client_key)
+              values ({dm_ab}, {@alice}, 'same key, other sender', '6f1c0b52-0c0e-4d4f-9f0a-1b2c3d4e5f60')$$,
+     'done', 'another sender may hold the same key'),
+    ('bob', $$update public.messages set client_key = gen_random_uuid() where sender_id = {@bob}$$,
+     '42501', 'a stored message keeps its key')
+  ) as t(who, statement, expected, description);
+select is(amvel_tests.seen('alice', $$select 1 from public.messages where body = 'keyed'$$), 1::bigint,
+          'the keyed message reaches the other member once');
 
 select * from finish();
 rollback;
