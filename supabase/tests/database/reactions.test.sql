@@ -2,7 +2,7 @@
 -- own, and a blocked person no longer reacts in the dialog.
 begin;
 \ir support/fixtures.psql
-select plan(20);
+select plan(27);
 
 select is(amvel_tests.seen(who, 'select 1 from public.message_reactions where message_id = {m_alice}'), expected, description)
   from (values
@@ -40,15 +40,20 @@ select is(amvel_tests.outcome(who, statement), expected, description)
     ('anon', 'delete from public.message_reactions', '42501', 'anon removes no reactions')
   ) as t(who, statement, expected, description);
 
-select todo_start('any short text is still accepted as a reaction');
-select isnt(amvel_tests.outcome('bob', format($$insert into public.message_reactions (message_id, user_id, emoji) values ({m_alice}, {@bob}, %L)$$, emoji)),
-            'done', description)
+select is(amvel_tests.outcome('bob', format($$insert into public.message_reactions (message_id, user_id, emoji) values ({m_bob}, {@bob}, %L)$$, emoji)),
+          expected, description)
   from (values
-    ('lol', 'a word is not a reaction'),
-    ('👍👍', 'two reactions in one are refused'),
-    ('🐸', 'an emoji outside the six is refused')
-  ) as t(emoji, description);
-select todo_end();
+    ('lol', '23514', 'a word is not a reaction'),
+    ('👍👍', '23514', 'two reactions in one are refused'),
+    ('🐸', '23514', 'an emoji outside the six is refused'),
+    ('❤', '23514', 'a heart without its emoji selector is not the app''s heart'),
+    ('👍', 'done', 'thumbs up is a reaction'),
+    ('❤️', 'done', 'the red heart is a reaction'),
+    ('😂', 'done', 'tears of joy is a reaction'),
+    ('😮', 'done', 'an open mouth is a reaction'),
+    ('😢', 'done', 'a crying face is a reaction'),
+    ('🔥', 'done', 'fire is a reaction')
+  ) as t(emoji, expected, description);
 
 select * from finish();
 rollback;
