@@ -2,7 +2,7 @@
 -- settings every exposed function and table must have.
 begin;
 \ir support/fixtures.psql
-select plan(74);
+select plan(79);
 
 -- ---------------------------------------------------------------------------------------
 -- Grants
@@ -24,7 +24,8 @@ select ok(not exists (select 1 from pg_proc p where p.pronamespace = 'public'::r
                          and (has_function_privilege('authenticated', p.oid, 'execute')
                               or has_function_privilege('anon', p.oid, 'execute'))),
           format('only the server functions'' service role may call %s', rpc))
-  from unnest(array['account_recovery_hash', 'account_set_recovery_hash']) as rpc;
+  from unnest(array['account_recovery_hash', 'account_set_recovery_hash', 'account_has_recovery_hash', 'account_may_call',
+                    'account_file_paths', 'auth_attempt_reserve', 'auth_attempt_forgive']) as rpc;
 
 select ok(not has_schema_privilege('anon', 'private', 'usage'), 'anon cannot reach the private schema');
 
