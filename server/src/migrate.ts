@@ -12,6 +12,8 @@ export const PLATFORM_SQL = join(__dirname, 'platform.sql');
 export const PLATFORM_ROLES_SQL = join(__dirname, 'platform-roles.sql');
 /** The hosted project's role that migrations run as: no superuser, owner of what it creates. */
 export const MIGRATION_ROLE = 'postgres';
+/** The role the hosted REST server logs in as, switching to an API role per request. */
+export const API_LOGIN_ROLE = 'authenticator';
 
 /** `url` logging in as `role` instead (the stand-in's login roles share one password). */
 export function loginUrl(url: string, role: string): string {
@@ -132,4 +134,9 @@ export async function prepareDatabase(superuserUrl: string, opts: PrepareOptions
     await setup.end();
   }
   return new Pool({ connectionString: superuserUrl, max: opts.max ?? 20 });
+}
+
+/** A pool logged in as authenticator, for requests (see `asRole`). */
+export function openApiPool(superuserUrl: string, max = 20): Pool {
+  return new Pool({ connectionString: loginUrl(superuserUrl, API_LOGIN_ROLE), max });
 }
