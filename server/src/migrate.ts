@@ -133,10 +133,22 @@ export async function prepareDatabase(superuserUrl: string, opts: PrepareOptions
   } finally {
     await setup.end();
   }
-  return new Pool({ connectionString: superuserUrl, max: opts.max ?? 20 });
+  return reportIdleErrors(new Pool({ connectionString: superuserUrl, max: opts.max ?? 20 }), opts.log);
 }
 
 /** A pool logged in as authenticator, for requests (see `asRole`). */
-export function openApiPool(superuserUrl: string, max = 20): Pool {
-  return new Pool({ connectionString: loginUrl(superuserUrl, API_LOGIN_ROLE), max });
+export function openApiPool(superuserUrl: string, max = 20, log?: (s: string) => void): Pool {
+  return reportIdleErrors(new Pool({ connectionString: loginUrl(superuserUrl, API_LOGIN_ROLE), max }), log);
+}
+
+/**
+ * The pool drops an idle connection the server ended and opens another when needed; without a
+ * listener its 'error' event would end the process. A shutdown that reaches connections of a pool
+ * that is ending loses nothing and is not reported.
+ */
+export function reportIdleErrors(pool: Pool, log: (s: string) => void = (s) => console.error(s)): Pool {
+  pool.on('error', (error) => {
+    if (!pool.ending) log(`database: an idle connection ended: ${error.message}`);
+  });
+  return pool;
 }

@@ -122,7 +122,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     const pool = await prepareDatabase(cluster.superuserUrl, { log });
     closers.push(() => pool.end());
     await installFeed(pool);
-    const apiPool = openApiPool(cluster.superuserUrl);
+    const apiPool = openApiPool(cluster.superuserUrl, undefined, log);
     closers.push(() => apiPool.end());
     mkdirSync(dataDir, { recursive: true });
     const jwtSecret = readOrCreateSecret(dataDir);

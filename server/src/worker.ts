@@ -1,7 +1,7 @@
 // One gateway process of a stand-in started with several (see workers.ts).
 import { Pool } from 'pg';
 import type { ServerContext } from './context';
-import { openApiPool } from './migrate';
+import { openApiPool, reportIdleErrors } from './migrate';
 import { serveGateway } from './standin';
 import type { FromWorker, ToWorker } from './workers';
 
@@ -19,7 +19,7 @@ let apiPool: Pool | null = null;
 
 async function start(message: Extract<ToWorker, { type: 'start' }>): Promise<void> {
   const { config } = message;
-  pool = new Pool({ connectionString: config.superuserUrl, max: config.poolSize });
+  pool = reportIdleErrors(new Pool({ connectionString: config.superuserUrl, max: config.poolSize }));
   apiPool = openApiPool(config.superuserUrl, config.poolSize);
   const ctx: ServerContext = {
     pool,
