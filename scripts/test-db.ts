@@ -1,15 +1,16 @@
 // The database's own checks, on a throwaway cluster holding the platform schema and every
 // migration: the pgTAP files under supabase/tests run through pg_prove the way
-// `supabase test db` runs them on a project, then plpgsql_check over every PL/pgSQL function
-// of the public and private schemas. Both extensions are created in this cluster only; the
-// migrations never depend on them. With `--json FILE` the counts go to FILE for scripts/test.mjs.
+// `supabase test db` runs them on a project (logged in as the project's non-superuser
+// `postgres`), then plpgsql_check over every PL/pgSQL function of the public and private
+// schemas. Both extensions are created in this cluster only, by the superuser (plpgsql_check
+// is no extension postgres may create); the migrations never depend on them. With `--json FILE` the counts go to FILE for scripts/test.mjs.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { Pool } from 'pg';
 import { startCluster } from '../server/src/cluster';
-import { prepareDatabase } from '../server/src/migrate';
+import { loginUrl, MIGRATION_ROLE, prepareDatabase } from '../server/src/migrate';
 import { type Counts, summariseTap, testFiles } from './pgtapResults';
 
 const root = join(__dirname, '..');
@@ -136,7 +137,7 @@ async function main(): Promise<Counts> {
       );
     }
     console.log('\n-- pgTAP');
-    const tap = runPgTap(new URL(cluster.superuserUrl));
+    const tap = runPgTap(new URL(loginUrl(cluster.superuserUrl, MIGRATION_ROLE)));
     console.log(`pgTAP: ${tap.passed} passed, ${tap.failed} failed, ${tap.todo} expected to fail (todo)`);
     console.log('\n-- plpgsql_check');
     const checked = await runPlpgsqlCheck(pool);

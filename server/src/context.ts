@@ -4,8 +4,17 @@ import { requestSettings } from './roleSettings';
 
 /** What every part of the gateway shares: the database, the signing secret and the keys. */
 export interface ServerContext {
-  /** Superuser pool on the stand-in's database; requests narrow it with `asRole`. */
+  /**
+   * Superuser pool for the services' own work (auth, storage bookkeeping, the realtime feed),
+   * which the hosted services do as their own admin roles.
+   */
   pool: Pool;
+  /**
+   * Pool logged in as `authenticator`, as the hosted REST server logs in: NOINHERIT, it holds no
+   * rights of its own and can only switch to the API roles. Every request runs on it through
+   * `asRole`.
+   */
+  apiPool: Pool;
   /** HS256 secret for every JWT the stand-in issues or accepts. */
   jwtSecret: string;
   /** The publishable key: a JWT with role anon. */
@@ -51,8 +60,9 @@ export function collectChanges(pool: Pool, sink: ((changes: string[]) => void) |
 }
 
 // Takes this transaction's captured changes, oldest first and numbered in commit order, in the
-// same round trip as the commit; as the superuser again, since the callers' roles cannot see the
-// feed's schema.
+// same round trip as the commit. The request's role may not touch the feed's schema; the login
+// role (authenticator on the gateway's pool) may call take_pending, a definer function that
+// hands over this transaction's own changes and nothing else.
 const COLLECT_AND_COMMIT = `reset role; select change from standin_realtime.take_pending() as change; commit`;
 
 /**

@@ -6,6 +6,7 @@ import type { ServerContext } from './context';
 import { BootError, createFunctionRuntime, type FunctionRuntime, readFunctionSpecs, REQUEST_IDLE_TIMEOUT_MS } from './functionRuntime';
 import { BodyTooLargeError, MAX_JSON_BODY, readBody, sendJson } from './http';
 import { verifyJwt } from './jwt';
+import { loginUrl, MIGRATION_ROLE } from './migrate';
 
 /** Settings every function gets from the platform besides the project's own secrets. */
 const REGION = 'local';
@@ -20,7 +21,8 @@ export function functionEnv(ctx: ServerContext, name: string): Record<string, st
     SUPABASE_URL: ctx.publicUrl,
     SUPABASE_ANON_KEY: ctx.anonKey,
     SUPABASE_SERVICE_ROLE_KEY: ctx.serviceKey,
-    SUPABASE_DB_URL: ctx.pool.options.connectionString,
+    // A project's direct connection logs in as its non-superuser postgres role.
+    SUPABASE_DB_URL: ctx.pool.options.connectionString && loginUrl(ctx.pool.options.connectionString, MIGRATION_ROLE),
     SB_REGION: REGION,
     DENO_DEPLOYMENT_ID: `${PROJECT_REF}_${name}_1`,
   };

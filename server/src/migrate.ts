@@ -12,6 +12,8 @@ export const PLATFORM_SQL = join(__dirname, 'platform.sql');
 export const PLATFORM_ROLES_SQL = join(__dirname, 'platform-roles.sql');
 /** The hosted project's role that migrations run as: no superuser, owner of what it creates. */
 export const MIGRATION_ROLE = 'postgres';
+/** The role the hosted REST server logs in as, switching to an API role per request. */
+export const API_LOGIN_ROLE = 'authenticator';
 
 /** `url` logging in as `role` instead (the stand-in's login roles share one password). */
 export function loginUrl(url: string, role: string): string {
@@ -131,5 +133,22 @@ export async function prepareDatabase(superuserUrl: string, opts: PrepareOptions
   } finally {
     await setup.end();
   }
-  return new Pool({ connectionString: superuserUrl, max: opts.max ?? 20 });
+  return reportIdleErrors(new Pool({ connectionString: superuserUrl, max: opts.max ?? 20 }), opts.log);
+}
+
+/** A pool logged in as authenticator, for requests (see `asRole`). */
+export function openApiPool(superuserUrl: string, max = 20, log?: (s: string) => void): Pool {
+  return reportIdleErrors(new Pool({ connectionString: loginUrl(superuserUrl, API_LOGIN_ROLE), max }), log);
+}
+
+/**
+ * The pool drops an idle connection the server ended and opens another when needed; without a
+ * listener its 'error' event would end the process. A shutdown that reaches connections of a pool
+ * that is ending loses nothing and is not reported.
+ */
+export function reportIdleErrors(pool: Pool, log: (s: string) => void = (s) => console.error(s)): Pool {
+  pool.on('error', (error) => {
+    if (!pool.ending) log(`database: an idle connection ended: ${error.message}`);
+  });
+  return pool;
 }

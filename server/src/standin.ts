@@ -8,7 +8,7 @@ import { SignJWT } from 'jose';
 import { startCluster } from './cluster';
 import type { DbRole, ServerContext } from './context';
 import { createGateway } from './gateway';
-import { prepareDatabase } from './migrate';
+import { openApiPool, prepareDatabase } from './migrate';
 import { type AuthSettings, projectAuthSettings } from './projectConfig';
 import { attachRealtime, installFeed, type RealtimeServer, type Relay } from './realtime';
 import { startGatewayProcesses } from './workers';
@@ -122,11 +122,14 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     const pool = await prepareDatabase(cluster.superuserUrl, { log });
     closers.push(() => pool.end());
     await installFeed(pool);
+    const apiPool = openApiPool(cluster.superuserUrl, undefined, log);
+    closers.push(() => apiPool.end());
     mkdirSync(dataDir, { recursive: true });
     const jwtSecret = readOrCreateSecret(dataDir);
     const authSettings: AuthSettings = { ...projectAuthSettings(), ...options.authSettings };
     const ctx: ServerContext = {
       pool,
+      apiPool,
       jwtSecret,
       anonKey: await deriveKey(jwtSecret, 'anon'),
       serviceKey: await deriveKey(jwtSecret, 'service_role'),

@@ -231,7 +231,7 @@ async function upload(req: IncomingMessage, ctx: ServerContext, claims: JwtClaim
   await mkdir(dirname(file), { recursive: true });
   await writeFile(temp, data.bytes);
   try {
-    const id = await asRole(ctx.pool, claims, async (client) => {
+    const id = await asRole(ctx.apiPool, claims, async (client) => {
       // owner_id, not the deprecated owner column, names the uploader.
       const sql = `insert into storage.objects (bucket_id, name, owner_id, metadata)
         values ($1, $2, auth.uid()::text, $3)
@@ -263,7 +263,7 @@ export interface ObjectRow {
 }
 
 async function visibleObjects(ctx: ServerContext, claims: JwtClaims, bucket: string, keys: string[]): Promise<Map<string, ObjectRow>> {
-  const rows = await asRole(ctx.pool, claims, async (client) =>
+  const rows = await asRole(ctx.apiPool, claims, async (client) =>
     (await client.query<ObjectRow>('select * from storage.objects where bucket_id = $1 and name = any($2)', [bucket, keys])).rows,
   );
   return new Map(rows.map((r) => [r.name, r]));
@@ -308,7 +308,7 @@ async function listObjects(ctx: ServerContext, claims: JwtClaims, bucket: string
     )
     select * from entries where left(lower(name), length($3)) = $3
      order by ${column} ${order} nulls last, name limit $4 offset $5`;
-  return asRole(ctx.pool, claims, async (client) => (await client.query(sql, [bucket, prefix, search, limit, offset])).rows);
+  return asRole(ctx.apiPool, claims, async (client) => (await client.query(sql, [bucket, prefix, search, limit, offset])).rows);
 }
 
 /** The stored type, and no sniffing: a browser must not run a file as a page it was not stored as. */
@@ -357,7 +357,7 @@ function requireCaller(caller: CallerResult): JwtClaims {
 export async function removeObjects(ctx: ServerContext, claims: JwtClaims, bucket: string, keys: string[]): Promise<ObjectRow[]> {
   // Keys are checked before anything is touched, so a bad key removes nothing.
   for (const k of keys) objectFile(ctx.dataDir, bucket, k);
-  const removed = await asRole(ctx.pool, claims, async (client) => {
+  const removed = await asRole(ctx.apiPool, claims, async (client) => {
     await client.query("select set_config('storage.allow_delete_query', 'true', true)");
     return (await client.query<ObjectRow>('delete from storage.objects where bucket_id = $1 and name = any($2) returning *', [bucket, keys])).rows;
   });

@@ -1,6 +1,7 @@
 // One gateway process of a stand-in started with several (see workers.ts).
 import { Pool } from 'pg';
 import type { ServerContext } from './context';
+import { openApiPool, reportIdleErrors } from './migrate';
 import { serveGateway } from './standin';
 import type { FromWorker, ToWorker } from './workers';
 
@@ -14,12 +15,15 @@ process.on('disconnect', () => process.exit(0));
 
 let gateway: Awaited<ReturnType<typeof serveGateway>> | null = null;
 let pool: Pool | null = null;
+let apiPool: Pool | null = null;
 
 async function start(message: Extract<ToWorker, { type: 'start' }>): Promise<void> {
   const { config } = message;
-  pool = new Pool({ connectionString: config.superuserUrl, max: config.poolSize });
+  pool = reportIdleErrors(new Pool({ connectionString: config.superuserUrl, max: config.poolSize }));
+  apiPool = openApiPool(config.superuserUrl, config.poolSize);
   const ctx: ServerContext = {
     pool,
+    apiPool,
     jwtSecret: config.jwtSecret,
     anonKey: config.anonKey,
     serviceKey: config.serviceKey,
@@ -37,6 +41,7 @@ async function start(message: Extract<ToWorker, { type: 'start' }>): Promise<voi
 
 async function stop(): Promise<void> {
   await gateway?.close().catch(() => undefined);
+  await apiPool?.end().catch(() => undefined);
   await pool?.end().catch(() => undefined);
   process.exit(0);
 }

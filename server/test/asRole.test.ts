@@ -1,6 +1,8 @@
 import { Pool } from 'pg';
 import { SUPERUSER } from '../src/cluster';
-import { asRole, type JwtClaims } from '../src/context';
+import { asRole, collectChanges, type JwtClaims } from '../src/context';
+import { openApiPool } from '../src/migrate';
+import { installFeed } from '../src/realtime';
 import { startTestDb, type TestDb } from './db';
 
 jest.setTimeout(60_000);
@@ -87,5 +89,53 @@ describe('asRole', () => {
       "select r.rolname as r from pg_auth_members m join pg_roles r on r.oid = m.roleid where m.member = 'authenticator'::regrole order by 1",
     );
     expect(members.rows.map((m) => m.r)).toEqual(['anon', 'authenticated', 'service_role']);
+  });
+
+  describe('on the gateway\'s pool, logged in as authenticator', () => {
+    let api: Pool;
+    beforeAll(async () => {
+      await pool.query('create table public.as_role_feed (id int primary key)');
+      await pool.query('grant insert, select on public.as_role_feed to service_role');
+      await pool.query('alter publication supabase_realtime add table public.as_role_feed');
+      await installFeed(pool);
+      api = openApiPool(db.superuserUrl, 1);
+    });
+    afterAll(async () => {
+      collectChanges(api, null);
+      await api?.end();
+    });
+
+    it('runs each request as its role and goes back to authenticator, which is no superuser', async () => {
+      const seen = await asRole(api, { role: 'authenticated', sub: '00000000-0000-4000-8000-000000000002' }, async (c) =>
+        (await c.query<{ role: string; session: string }>('select current_user::text as role, session_user::text as session')).rows[0],
+      );
+      expect(seen).toEqual({ role: 'authenticated', session: 'authenticator' });
+      const after = await api.query<{ role: string; superuser: string }>("select current_user::text as role, current_setting('is_superuser') as superuser");
+      expect(after.rows[0]).toEqual({ role: 'authenticator', superuser: 'off' });
+    });
+
+    it('hands the committed changes to the feed in the commit round trip', async () => {
+      const taken: string[] = [];
+      collectChanges(api, (changes) => taken.push(...changes));
+      try {
+        await asRole(api, { role: 'service_role' }, (c) => c.query('insert into public.as_role_feed values (1), (2)'));
+      } finally {
+        collectChanges(api, null);
+      }
+      expect(taken.map((t) => (JSON.parse(t) as { record: { id: number } }).record.id)).toEqual([1, 2]);
+      expect((await pool.query('select count(*)::int as n from standin_realtime.pending')).rows[0].n).toBe(0);
+    });
+
+    it.each([
+      ['authenticator itself', 'reset role; select * from standin_realtime.pending', '42501'],
+      ['authenticator itself', 'reset role; select * from standin_realtime.order_counters', '42501'],
+      ['authenticator itself', 'reset role; select * from public.as_role_feed', '42501'],
+      ['authenticator itself', 'reset role; select * from auth.users', '42501'],
+      ['authenticator itself', 'reset role; set role postgres', '42501'],
+      ['authenticator itself', 'reset role; set role supabase_admin', '42501'],
+      ['a request\'s role', 'select * from standin_realtime.take_pending()', '42501'],
+    ])('%s may not: %s', async (_who, sql, code) => {
+      await expect(asRole(api, { role: 'service_role' }, (c) => c.query(sql))).rejects.toMatchObject({ code });
+    });
   });
 });

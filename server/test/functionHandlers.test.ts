@@ -57,6 +57,8 @@ beforeAll(async () => {
   db = await startTestDb();
   ctx = {
     pool: db.pool,
+    // The handlers' dependencies use the services' pool only.
+    apiPool: db.pool,
     jwtSecret: SECRET,
     anonKey: 'unused',
     serviceKey: 'unused',

@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { jwtVerify } from 'jose';
+import { Client } from 'pg';
 import { parse as parseToml } from 'smol-toml';
 import WebSocket from 'ws';
 import { BootError, createFunctionRuntime, type FunctionSpec, readFunctionSpecs } from '../src/functionRuntime';
@@ -362,6 +363,21 @@ Deno.serve(async (request: Request) => {
       DENO_DEPLOYMENT_ID: expect.stringContaining('register-id'),
       ...LIVEKIT,
     });
+  });
+
+  it('SUPABASE_DB_URL connects as the project\'s postgres role, which is no superuser', async () => {
+    const url = functionEnv(standIn.ctx, 'register-id').SUPABASE_DB_URL ?? '';
+    expect(new URL(url).username).toBe('postgres');
+    const client = new Client({ connectionString: url });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ who: string; superuser: string }>(
+        "select current_user::text as who, current_setting('is_superuser') as superuser",
+      );
+      expect(rows[0]).toEqual({ who: 'postgres', superuser: 'off' });
+    } finally {
+      await client.end();
+    }
   });
 
   it('start a crashed function again on its next call, and end every process on stop', async () => {

@@ -415,3 +415,19 @@ describe('storage', () => {
     expect(status).toBe(400);
   });
 });
+
+describe('the database login of requests', () => {
+  it('runs REST and storage requests logged in as authenticator, never as a superuser', async () => {
+    // Both kinds of request have run by now (the profiles above, the uploads).
+    const { rows } = await standIn.ctx.pool.query<{ login: string; superuser: boolean }>(
+      `select distinct a.usename::text as login, r.rolsuper as superuser
+         from pg_stat_activity a join pg_roles r on r.oid = a.usesysid
+        where a.datname = current_database() and a.pid <> pg_backend_pid() and a.usename <> current_user`,
+    );
+    expect(rows).toEqual([{ login: 'authenticator', superuser: false }]);
+    const session = await standIn.ctx.apiPool.query<{ login: string; inherits: boolean }>(
+      'select session_user::text as login, r.rolinherit as inherits from pg_roles r where r.rolname = session_user',
+    );
+    expect(session.rows[0]).toEqual({ login: 'authenticator', inherits: false });
+  });
+});

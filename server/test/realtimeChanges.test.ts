@@ -117,6 +117,9 @@ describe('realtime database changes', () => {
     await h.db.asUser(bob, (c) =>
       c.query('insert into public.message_reactions (message_id, user_id, emoji) values ($1, $2, $3)', [messageId, bob, '🔥']),
     );
+    // An insert is checked against the row as it stands when the feed processes it (as hosted):
+    // taken back before that, the reaction would rightly never be sent. So it is heard first.
+    await waitFor(() => mine.received.length >= 1, 5000, 'the reaction');
     await h.db.asUser(bob, (c) =>
       c.query('delete from public.message_reactions where message_id = $1 and user_id = $2 and emoji = $3', [messageId, bob, '🔥']),
     );

@@ -57,7 +57,8 @@ export async function startHarness(options: { gatewayProcesses?: number } = {}):
   return {
     db: {
       pool,
-      asUser: (userId, fn) => asRole(pool, { sub: userId, role: 'authenticated', aud: 'authenticated' }, fn),
+      // On the gateway's own pool, as a request would, so the feed collects these writes at commit.
+      asUser: (userId, fn) => asRole(ctx.apiPool, { sub: userId, role: 'authenticated', aud: 'authenticated' }, fn),
     },
     ctx,
     url: standIn.url,

@@ -131,9 +131,11 @@ as $$
 $$;
 
 -- This transaction's captured changes, oldest first, each with its key and number in it.
--- Call it last before the commit: the counters stay locked until then.
+-- Call it last before the commit: the counters stay locked until then. The gateway's login role
+-- (authenticator, which has no rights of its own) calls it after `reset role`, so it runs as its
+-- owner; it can only take the calling transaction's own changes.
 create or replace function standin_realtime.take_pending() returns setof text
-language sql volatile
+language sql volatile security definer
 set search_path = pg_catalog
 as $$
   with taken as (
@@ -157,4 +159,6 @@ as $$
    order by keyed.seq
 $$;
 revoke all on function standin_realtime.take_pending() from public;
+grant usage on schema standin_realtime to authenticator;
+grant execute on function standin_realtime.take_pending() to authenticator;
 revoke all on function standin_realtime.order_key(jsonb) from public;

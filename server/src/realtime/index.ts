@@ -73,7 +73,7 @@ export function attachRealtime(server: Server, ctx: ServerContext, options: Real
     }
   };
   // This process's requests hand over what they commit; other processes hear of it by relay.
-  collectChanges(ctx.pool, (texts) => {
+  collectChanges(ctx.apiPool, (texts) => {
     deliverChanges(texts);
     relay?.changes(texts);
   });
@@ -124,7 +124,7 @@ export function attachRealtime(server: Server, ctx: ServerContext, options: Real
     async close() {
       if (closing) return;
       closing = true;
-      collectChanges(ctx.pool, null);
+      collectChanges(ctx.apiPool, null);
       order.close();
       clearInterval(sweep);
       server.off('upgrade', onUpgrade);

@@ -83,7 +83,7 @@ async function tableRequest(
 
   if (method === 'GET' || method === 'HEAD') {
     const stmt = buildRead(catalog, table, parseReadQuery(params), apiMaxRows());
-    const result = await asRole(ctx.pool, claims, (c) => run(c, stmt, single));
+    const result = await asRole(ctx.apiPool, claims, (c) => run(c, stmt, single));
     const offset = Number(params.get('offset') ?? '0');
     const range = result.n > 0 ? `${offset}-${offset + result.n - 1}/*` : '*/*';
     return { status: 200, body: method === 'HEAD' ? null : result.body, headers: { 'content-range': range } };
@@ -101,7 +101,7 @@ async function tableRequest(
     }
     if (rows.length === 0) return { status: 201, body: returning ? (single ? null : '[]') : null };
     const stmt = buildInsert(catalog, table, rows, { columns, onConflict, returning, order });
-    const result = await asRole(ctx.pool, claims, (c) => run(c, stmt, single && !!returning));
+    const result = await asRole(ctx.apiPool, claims, (c) => run(c, stmt, single && !!returning));
     return { status: 201, body: returning ? result.body : null, headers: { 'content-range': '*/*' } };
   }
 
@@ -120,7 +120,7 @@ async function tableRequest(
     } else {
       stmt = buildDelete(catalog, table, filters, { returning, order });
     }
-    const result = await asRole(ctx.pool, claims, (c) => run(c, stmt, single && !!returning));
+    const result = await asRole(ctx.apiPool, claims, (c) => run(c, stmt, single && !!returning));
     return returning ? { status: 200, body: result.body } : { status: 204, body: null };
   }
 
@@ -149,7 +149,7 @@ async function rpcRequest(
   const fn = pickFunction(catalog, name, Object.keys(args));
   const stmt = buildRpc(fn, args, apiMaxRows());
   const single = wantsObject(req);
-  const result = await asRole(ctx.pool, claims, (c) => run(c, stmt, single && stmt.shape === 'set'));
+  const result = await asRole(ctx.apiPool, claims, (c) => run(c, stmt, single && stmt.shape === 'set'));
   if (stmt.shape === 'void') return { status: 204, body: null };
   return { status: 200, body: method === 'HEAD' ? null : result.body ?? 'null' };
 }

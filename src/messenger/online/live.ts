@@ -6,6 +6,7 @@ import type {
   RejoinListener,
   Unsubscribe,
 } from '../types';
+import { arrivalOrder } from './arrivalOrder';
 import { loadAttachment } from './attachments';
 import type { RemoteContext } from './context';
 import { toMessage, type MessageRow, type SenderRow } from './messageRows';
@@ -80,28 +81,31 @@ export function watchMessages(
 ): Unsubscribe {
   let open = true;
   const filter = `conversation_id=eq.${conversationId}`;
+  // A new message's lookups start at once, but every change is handed on in the order it
+  // arrived: a message whose sender lookup answers later is not overtaken by the next message,
+  // its own edit or a reaction to it.
+  const inOrder = arrivalOrder(() => open, 'live change');
   const deliverReaction = (row: Record<string, unknown>, added: boolean) => {
     const messageId = text(row.message_id);
     const userId = text(row.user_id);
     const emoji = text(row.emoji);
-    if (messageId && userId && emoji) onReaction?.({ messageId, emoji, userId, added });
+    if (messageId && userId && emoji) inOrder(Promise.resolve(() => onReaction?.({ messageId, emoji, userId, added })));
   };
   const channel = ctx.client
     .channel(`kiv:messages:${conversationId}:${nextChannelNumber()}`)
     .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages', filter }, (payload: ChangePayload) => {
-      void liveMessage(ctx, payload.new as MessageRow).then((message) => {
-        // A lookup that finishes after unsubscribe must not reach a closed chat.
-        if (open) onMessage(message);
-      });
+      // A lookup that finishes after unsubscribe does not reach a closed chat (see inOrder).
+      inOrder(liveMessage(ctx, payload.new as MessageRow).then((message) => () => onMessage(message)));
     })
     .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'messages', filter }, (payload: ChangePayload) => {
       const row = payload.new;
-      onUpdate?.({
+      const update = {
         id: String(row.id),
         body: text(row.body) ?? '',
         editedAt: text(row.edited_at) ?? null,
         deleted: row.deleted_at != null,
-      });
+      };
+      inOrder(Promise.resolve(() => onUpdate?.(update)));
     })
     // Removals arrive as inserts of their own table: realtime sends deletes to every subscriber
     // with the old row's key, so deletes are not published.

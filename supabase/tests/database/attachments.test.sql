@@ -3,7 +3,7 @@
 -- sets for its own deletes (the hosted storage schema refuses deletes without it).
 begin;
 \ir support/fixtures.psql
-select plan(45);
+select plan(46);
 
 set local storage.allow_delete_query = 'true';
 
@@ -107,13 +107,13 @@ select isnt(amvel_tests.outcome('alice', format('select public.send_attachment(%
     ($${dm_ab}, {dm_ab}::text || '/1700000000004-drawing.svg', 'image/svg+xml', 10, 'image'$$,
      'an SVG drawing is not a photo the app sends')
   ) as t(args, description);
-select todo_start('the bucket takes any type and size');
 select isnt((select file_size_limit from storage.buckets where id = 'attachments'), null,
             'the bucket limits the size of a file');
 select ok(coalesce((select not (allowed_mime_types && array['text/html', 'image/svg+xml'])
                       from storage.buckets where id = 'attachments'), false),
           'the bucket names the types it takes, and neither HTML nor SVG is among them');
-select todo_end();
+select ok(coalesce((select allowed_mime_types @> array['image/jpeg', 'audio/m4a'] from storage.buckets where id = 'attachments'), false),
+          'the bucket takes the photo and voice types the app uploads');
 
 -- Deleting the message deletes its attachment for everyone.
 select amvel_tests.act('alice', 'update public.messages set deleted_at = now() where id = {m_photo}');

@@ -2,7 +2,7 @@
 -- longer writes into the dialog, and a deletion is final.
 begin;
 \ir support/fixtures.psql
-select plan(46);
+select plan(53);
 
 select is(amvel_tests.seen(who, format('select 1 from public.messages where id = {%s}', msg)), expected, description)
   from (values
@@ -67,13 +67,22 @@ select is(amvel_tests.outcome(who, statement), expected, description)
     ('anon', $$delete from public.messages$$, '42501', 'anon removes nothing')
   ) as t(who, statement, expected, description);
 
-select todo_start('a message body longer than 4,096 characters is still accepted');
-select isnt(amvel_tests.outcome('bob', $$insert into public.messages (conversation_id, sender_id, body) values ({dm_ab}, {@bob}, repeat('x', 4097))$$),
-            'done', 'a body longer than 4,096 characters is refused');
-select todo_end();
-
-select isnt(amvel_tests.outcome('dave', $$update public.messages set body = 'rewritten', edited_at = now() where id = {m_dave}$$),
-            'done', 'the blocked person cannot edit their messages in the dialog');
+-- Limits and blocks, on sending and on editing alike.
+select is(amvel_tests.outcome(who, statement), expected, description)
+  from (values
+    ('bob', $$insert into public.messages (conversation_id, sender_id, body) values ({dm_ab}, {@bob}, repeat('x', 4096))$$,
+     'done', 'a body of 4,096 characters is taken'),
+    ('bob', $$insert into public.messages (conversation_id, sender_id, body) values ({dm_ab}, {@bob}, repeat('x', 4097))$$,
+     '23514', 'a body longer than 4,096 characters is refused'),
+    ('bob', $$update public.messages set body = repeat('x', 4097), edited_at = now() where id = {m_bob}$$,
+     '23514', 'an edit longer than 4,096 characters is refused'),
+    ('dave', $$update public.messages set body = 'rewritten', edited_at = now() where id = {m_dave}$$,
+     '42501', 'the blocked person cannot edit their messages in the dialog'),
+    ('dave', $$update public.messages set deleted_at = now() where id = {m_dave}$$,
+     'done', 'the blocked person may still delete their messages in the dialog'),
+    ('alice', $$update public.messages set body = 'still friends', edited_at = now() where id = {m_alice_ad}$$,
+     'done', 'the blocker still edits their own messages')
+  ) as t(who, statement, expected, description);
 
 -- Deleting is final. Bob has not read the dialog: what the deletion leaves behind for him.
 select is(amvel_tests.attempt('alice', $$update public.messages set deleted_at = now() where id = {m_alice}$$), 'done',
@@ -85,10 +94,16 @@ select is(amvel_tests.seen('bob', $$select 1 from public.messages where id = {m_
           'a deleted message''s text is gone for the other member');
 select is(amvel_tests.seen('bob', 'select 1 from public.message_reactions where message_id = {m_alice}'), 0::bigint,
           'a deleted message''s reactions are gone');
-select isnt(amvel_tests.outcome('alice', 'update public.messages set deleted_at = null where id = {m_alice}'), 'done',
-            'a deleted message cannot be restored');
-select isnt(amvel_tests.outcome('alice', $$update public.messages set body = 'back again', edited_at = now() where id = {m_alice}$$),
-            'done', 'a deleted message cannot be edited');
+select is(amvel_tests.outcome('alice', statement), '42501', description)
+  from (values
+    ('update public.messages set deleted_at = null where id = {m_alice}', 'a deleted message cannot be restored'),
+    ($$update public.messages set body = 'back again', edited_at = now() where id = {m_alice}$$, 'a deleted message cannot be edited'),
+    ($$update public.messages set body = 'back again', deleted_at = null where id = {m_alice}$$,
+     'a deleted message cannot be restored with new text'),
+    ('update public.messages set reply_to = {m_bob} where id = {m_alice}', 'a deleted message gets no reply link')
+  ) as t(statement, description);
+select is(amvel_tests.outcome('alice', 'update public.messages set deleted_at = now() where id = {m_alice}'), 'none',
+          'deleting a deleted message again changes nothing');
 
 -- Only Bob's own read marks may lower Bob's unread count: deleting and restoring one message
 -- over and over must not count it away more than once.

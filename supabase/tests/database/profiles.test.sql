@@ -2,7 +2,7 @@
 -- account leaves behind.
 begin;
 \ir support/fixtures.psql
-select plan(27);
+select plan(30);
 
 -- Reading: one's own profile and those of people one shares a conversation with.
 select is(amvel_tests.seen(who, 'select 1 from public.profiles where id = {@alice}'), expected, description)
@@ -46,14 +46,16 @@ select is((select display_name from public.profiles where id = amvel_tests.uid('
           'the refused edits left the profile as it was');
 
 -- Length limits every path must obey (register-id's checks are bypassed by a direct PATCH).
-select todo_start('length limits on profiles are not enforced in the database yet');
-select isnt(amvel_tests.outcome('alice', statement), 'done', description)
+select is(amvel_tests.outcome('alice', statement), expected, description)
   from (values
-    ($$update public.profiles set display_name = repeat('x', 49) where id = {@alice}$$, 'a name longer than 48 characters is refused'),
-    ($$update public.profiles set display_name = ' x ' where id = {@alice}$$, 'a name shorter than 2 characters after trimming is refused'),
-    ($$update public.profiles set bio = repeat('x', 161) where id = {@alice}$$, 'a bio longer than 160 characters is refused')
-  ) as t(statement, description);
-select todo_end();
+    ($$update public.profiles set display_name = repeat('x', 49) where id = {@alice}$$, '23514', 'a name longer than 48 characters is refused'),
+    ($$update public.profiles set display_name = ' x ' where id = {@alice}$$, '23514', 'a name shorter than 2 characters after trimming is refused'),
+    ($$update public.profiles set bio = repeat('x', 161) where id = {@alice}$$, '23514', 'a bio longer than 160 characters is refused'),
+    ($$update public.profiles set display_name = '  ' || repeat('x', 48) || '  ' where id = {@alice}$$, 'done',
+     'a name of 48 characters between spaces is taken'),
+    ($$update public.profiles set display_name = 'Al' where id = {@alice}$$, 'done', 'a name of two characters is taken'),
+    ($$update public.profiles set bio = repeat('x', 160) where id = {@alice}$$, 'done', 'a bio of 160 characters is taken')
+  ) as t(statement, expected, description);
 
 -- Deleting an account (delete-account removes the auth user) takes everything the user wrote.
 delete from auth.users where id = amvel_tests.uid('bob');

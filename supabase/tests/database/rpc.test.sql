@@ -2,7 +2,7 @@
 -- settings every exposed function and table must have.
 begin;
 \ir support/fixtures.psql
-select plan(73);
+select plan(79);
 
 -- ---------------------------------------------------------------------------------------
 -- Grants
@@ -24,7 +24,8 @@ select ok(not exists (select 1 from pg_proc p where p.pronamespace = 'public'::r
                          and (has_function_privilege('authenticated', p.oid, 'execute')
                               or has_function_privilege('anon', p.oid, 'execute'))),
           format('only the server functions'' service role may call %s', rpc))
-  from unnest(array['account_recovery_hash', 'account_set_recovery_hash']) as rpc;
+  from unnest(array['account_recovery_hash', 'account_set_recovery_hash', 'account_has_recovery_hash', 'account_may_call',
+                    'account_file_paths', 'auth_attempt_reserve', 'auth_attempt_forgive']) as rpc;
 
 select ok(not has_schema_privilege('anon', 'private', 'usage'), 'anon cannot reach the private schema');
 
@@ -156,10 +157,13 @@ select matches(amvel_tests.api_status('alice', statement)::text, '^4', descripti
     ($$select public.create_conversation('x', 'group', array[{@nobody}])$$,
      'a circle with an unknown member is the caller''s mistake (a 4xx answer)')
   ) as t(statement, description);
-select todo_start('titles have no limit');
-select isnt(amvel_tests.outcome('alice', $$select public.create_conversation(repeat('x', 49), 'group', array[{@bob}])$$), 'done',
-            'a circle title longer than 48 characters is refused');
-select todo_end();
+select is(amvel_tests.outcome('alice', statement), expected, description)
+  from (values
+    ($$select public.create_conversation(repeat('x', 49), 'group', array[{@bob}])$$, '23514',
+     'a circle title longer than 48 characters is refused'),
+    ($$select public.create_conversation('  ' || repeat('x', 48) || '  ', 'group', array[{@bob}])$$, 'done',
+     'a circle title of 48 characters between spaces is taken')
+  ) as t(statement, expected, description);
 
 -- search_profiles: people by handle or name, never the caller.
 select is(amvel_tests.seen(who, format('select 1 from public.search_profiles(%L) where id = {@%s}', query, target)), expected, description)
