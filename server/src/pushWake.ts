@@ -9,6 +9,8 @@ export const PUSH_CHANNEL = 'push_outbox';
 const SWEEP_MS = 30_000;
 
 export interface PushWaker {
+  /** Whether a call to the function is under way or asked for. */
+  busy(): boolean;
   /** Resolves when the calls asked for so far have finished. */
   idle(): Promise<void>;
   close(): Promise<void>;
@@ -79,6 +81,7 @@ export async function startPushWaker(
   sweep.unref();
 
   return {
+    busy: () => running !== null,
     idle: async () => {
       while (running) await running;
     },

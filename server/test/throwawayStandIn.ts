@@ -25,7 +25,8 @@ export interface ThrowawayStandIn {
   stop(): Promise<void>;
 }
 
-export async function startThrowawayStandIn(prefix: string): Promise<ThrowawayStandIn> {
+/** `settings` are the server functions' settings (AMVEL_PUSH_URL, …). */
+export async function startThrowawayStandIn(prefix: string, settings: Record<string, string> = {}): Promise<ThrowawayStandIn> {
   const dataDir = mkdtempSync(join(tmpdir(), prefix));
   const clients: SupabaseClient[] = [];
   let standIn: StandIn;
@@ -33,6 +34,7 @@ export async function startThrowawayStandIn(prefix: string): Promise<ThrowawaySt
     standIn = await startStandIn({
       dataDir,
       port: 0,
+      settings,
       postgresSettings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' },
     });
   } catch (error) {

@@ -16,7 +16,8 @@ create table public.push_settings (
 );
 alter table public.push_settings enable row level security;
 revoke all on public.push_settings from public, anon, authenticated;
-grant select, insert (user_id, show_text, language, updated_at), update (show_text, language, updated_at)
+-- An upsert restates user_id; the policies keep it the caller's own.
+grant select, insert (user_id, show_text, language, updated_at), update (user_id, show_text, language, updated_at)
   on public.push_settings to authenticated;
 grant all on public.push_settings to service_role;
 create policy push_settings_select on public.push_settings for select to authenticated
@@ -34,7 +35,8 @@ create table private.push_outbox (
 );
 alter table private.push_outbox enable row level security;
 revoke all on private.push_outbox from public, anon, authenticated;
-grant select, delete on private.push_outbox to service_role;
+-- Claiming locks the rows it takes (for update), which needs the update right.
+grant select, update, delete on private.push_outbox to service_role;
 
 -- Queues the event and wakes the function. A failure to wake it is only a warning: the
 -- message or call is stored all the same, and the event waits for the next wake-up.
