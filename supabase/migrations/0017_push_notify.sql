@@ -54,12 +54,13 @@ begin
   begin
     if to_regprocedure('net.http_post(text, jsonb, jsonb, jsonb, integer)') is not null
        and to_regclass('vault.decrypted_secrets') is not null then
-      execute 'select decrypted_secret from vault.decrypted_secrets where name = $1' into v_url using 'push_notify_url';
-      execute 'select decrypted_secret from vault.decrypted_secrets where name = $1' into v_secret using 'push_notify_secret';
+      -- Built with format: neither schema exists where pg_net and Vault are not installed.
+      execute format('select decrypted_secret from %I.decrypted_secrets where name = $1', 'vault') into v_url using 'push_notify_url';
+      execute format('select decrypted_secret from %I.decrypted_secrets where name = $1', 'vault') into v_secret using 'push_notify_secret';
     end if;
     if v_url is not null and v_secret is not null then
       -- pg_net sends once the transaction commits; a rolled-back message wakes nobody.
-      execute 'select net.http_post(url := $1, body := $2, headers := $3)'
+      execute format('select %I.http_post(url := $1, body := $2, headers := $3)', 'net')
         using v_url, '{}'::jsonb,
               jsonb_build_object('Content-Type', 'application/json', 'Authorization', 'Bearer ' || v_secret);
     else
