@@ -1,6 +1,7 @@
 // The push path end to end: a message or missed call stored through the API, the trigger's
 // queue, the stand-in's wake-up, push-notify under Deno, and a local push service.
 import type { Pool } from 'pg';
+import { loadShowText, savePushSettings } from '../../src/notifications/pushSettings';
 import { type FakeMessage, type FakePushService, startFakePushService } from './fakePushService';
 import { type Registered, startThrowawayStandIn, type ThrowawayStandIn } from './throwawayStandIn';
 
@@ -111,9 +112,10 @@ describe('what a notification says', () => {
     ['a photo, Kazakh', 'kk', true, 'image', '', 'Фото'],
     ['a voice note, English', 'en', true, 'audio', '', 'Voice message'],
     ['a voice note, text hidden', 'ru', false, 'audio', '', 'Новое сообщение'],
-  ])('%s', async (_case, language, showText, type, body, expected) => {
-    const saved = await bob.db.from('push_settings').upsert({ user_id: bob.id, show_text: showText, language });
-    expect(saved.error).toBeNull();
+  ] as const)('%s', async (_case, language, showText, type, body, expected) => {
+    // As the settings screen stores them.
+    expect(await savePushSettings(bob.db, language ? { showText, language } : { showText })).toBe(true);
+    expect(await loadShowText(bob.db)).toBe(showText);
     if (type === 'text') {
       await send(alice, body);
     } else {
@@ -129,8 +131,12 @@ describe('what a notification says', () => {
     expect([...(push.delivered[0].body ?? '')]).toHaveLength(200);
   });
 
-  it("keeps each user's setting to themselves", async () => {
-    expect((await bob.db.from('push_settings').upsert({ user_id: bob.id, show_text: false })).error).toBeNull();
+  it("keeps each user's setting to themselves, and a change of one leaves the other", async () => {
+    expect(await loadShowText(bob.db)).toBe(true);
+    await savePushSettings(bob.db, { language: 'kk' });
+    await savePushSettings(bob.db, { showText: false });
+    const { rows } = await pool.query('select show_text, language from public.push_settings where user_id = $1', [bob.id]);
+    expect(rows).toEqual([{ show_text: false, language: 'kk' }]);
     const seen = await alice.db.from('push_settings').select('*').eq('user_id', bob.id);
     expect(seen.data).toEqual([]);
     const forged = await alice.db.from('push_settings').upsert({ user_id: bob.id, show_text: true });
