@@ -238,6 +238,7 @@ describe('the function itself', () => {
     if (value) headers.Authorization = `Bearer ${value}`;
     const response = await fetch(`${env.standIn.url}/functions/v1/push-notify`, { method: 'POST', headers, body: '{}' });
     expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({ error: 'Unauthorized' });
   });
 
   it('queues nothing from the API: the queue and the claim belong to the server', async () => {
