@@ -38,8 +38,8 @@ revoke all on private.push_outbox from public, anon, authenticated;
 -- Claiming locks the rows it takes (for update), which needs the update right.
 grant select, update, delete on private.push_outbox to service_role;
 
--- Queues the event and wakes the function. A failure to wake it is only a warning: the
--- message or call is stored all the same, and the event waits for the next wake-up.
+-- Queues the event and wakes the function. Any failure here is only a warning: the message or
+-- call is stored all the same; an event that was queued waits for the next wake-up.
 create or replace function private.push_enqueue()
 returns trigger
 language plpgsql volatile security definer
@@ -50,8 +50,8 @@ declare
   v_url text;
   v_secret text;
 begin
-  insert into private.push_outbox (kind, subject_id) values (v_kind, new.id);
   begin
+    insert into private.push_outbox (kind, subject_id) values (v_kind, new.id);
     if to_regprocedure('net.http_post(text, jsonb, jsonb, jsonb, integer)') is not null
        and to_regclass('vault.decrypted_secrets') is not null then
       -- Built with format: neither schema exists where pg_net and Vault are not installed.
@@ -67,7 +67,7 @@ begin
       perform pg_notify('push_outbox', '');
     end if;
   exception when others then
-    raise warning 'push-notify not woken: %', sqlerrm;
+    raise warning 'push notification not queued or not woken: %', sqlerrm;
   end;
   return null;
 end

@@ -2,7 +2,7 @@
 -- that only the server functions' service role may make.
 begin;
 \ir support/fixtures.psql
-select plan(16);
+select plan(17);
 
 select is(amvel_tests.attempt('alice', $$insert into public.push_settings (user_id, show_text, language) values ({@alice}, false, 'en')$$),
           'done', 'a user stores their own push settings');
@@ -47,6 +47,11 @@ select is((select count(*) from private.push_outbox), 0::bigint, 'claimed events
 select is(amvel_tests.attempt('service', $$select public.push_forget_tokens(array['pgtap-token-alice'])$$), 'done',
           'the service role removes a token the push service no longer knows');
 select is((select count(*) from public.push_tokens where token = 'pgtap-token-alice'), 0::bigint, 'the token is gone');
+
+-- Whatever goes wrong in the push step, the message is stored.
+alter table private.push_outbox add constraint pgtap_refuse_all check (false) not valid;
+select is(amvel_tests.attempt('bob', $$insert into public.messages (conversation_id, sender_id, body) values ({dm_ab}, {@bob}, 'push step failing')$$),
+          'done', 'a message is stored when its push cannot be queued');
 
 select * from finish();
 rollback;
