@@ -5,6 +5,8 @@
 import type { Pool } from 'pg';
 
 export const PUSH_CHANNEL = 'push_outbox';
+/** For throwaway stand-ins: a push service address that refuses at once, so no test reaches the real one. */
+export const NO_PUSH_SERVICE = 'http://127.0.0.1:9/--/api/v2/push/send';
 /** Queued events are also picked up this often, should a wake-up have been lost. */
 const SWEEP_MS = 30_000;
 

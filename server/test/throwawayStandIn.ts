@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { NO_PUSH_SERVICE } from '../src/pushWake';
 import { type StandIn, startStandIn } from '../src/standin';
 
 export const EMAIL_DOMAIN = 'users.amvel.app';
@@ -34,7 +35,7 @@ export async function startThrowawayStandIn(prefix: string, settings: Record<str
     standIn = await startStandIn({
       dataDir,
       port: 0,
-      settings,
+      settings: { AMVEL_PUSH_URL: NO_PUSH_SERVICE, ...settings },
       postgresSettings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' },
     });
   } catch (error) {
