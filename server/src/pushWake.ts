@@ -72,15 +72,18 @@ export async function startPushWaker(
     client.release(true);
     throw error;
   }
-  const sweep = setInterval(() => {
+  const sweepOnce = () => {
     pool
       .query<{ queued: boolean }>('select exists (select 1 from private.push_outbox) as queued')
       .then(({ rows }) => {
         if (rows[0]?.queued) wake();
       })
       .catch((error: Error) => log(`push sweep: ${error.message}`));
-  }, SWEEP_MS);
+  };
+  const sweep = setInterval(sweepOnce, SWEEP_MS);
   sweep.unref();
+  // Events queued before a stop or crash go out once the gateway is up again.
+  sweepOnce();
 
   return {
     busy: () => running !== null,
