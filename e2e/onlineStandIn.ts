@@ -4,6 +4,7 @@
 import { closeSync, copyFileSync, mkdtempSync, openSync, readFileSync, rmSync, unlinkSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { NO_PUSH_SERVICE } from '../server/src/pushWake';
 import { startStandIn, type StandIn } from '../server/src/standin';
 import { checkOnlineBuild, ONLINE_PORT, ONLINE_SECRET_DIR, SECRET_FILE } from './onlineBuild';
 
@@ -62,6 +63,7 @@ export async function startOnlineStandIn(): Promise<OnlineStandIn> {
     startStandIn({
       dataDir,
       port: ONLINE_PORT,
+      settings: { AMVEL_PUSH_URL: NO_PUSH_SERVICE },
       postgresSettings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' },
     });
   let standIn: StandIn | null = null;

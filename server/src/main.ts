@@ -7,7 +7,7 @@ import { defaultGatewayProcesses } from './workers';
 const REPO = resolve(__dirname, '../..');
 export const DATA_DIR = resolve(REPO, '.data/standin');
 /** Settings handed to the server functions, read from the environment. */
-const FUNCTION_SETTINGS = ['LIVEKIT_URL', 'LIVEKIT_API_KEY', 'LIVEKIT_API_SECRET', 'AMVEL_EMAIL_DOMAIN'];
+const FUNCTION_SETTINGS = ['LIVEKIT_URL', 'LIVEKIT_API_KEY', 'LIVEKIT_API_SECRET', 'AMVEL_EMAIL_DOMAIN', 'AMVEL_PUSH_URL', 'AMVEL_PUSH_ACCESS_TOKEN', 'PUSH_NOTIFY_SECRET'];
 
 export interface Args {
   port: number;

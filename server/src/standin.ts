@@ -9,6 +9,7 @@ import { startCluster } from './cluster';
 import type { DbRole, ServerContext } from './context';
 import { createGateway } from './gateway';
 import { openApiPool, prepareDatabase } from './migrate';
+import { type PushWaker, startPushWaker } from './pushWake';
 import { type AuthSettings, projectAuthSettings } from './projectConfig';
 import { attachRealtime, installFeed, type RealtimeServer, type Relay } from './realtime';
 import { startGatewayProcesses } from './workers';
@@ -49,6 +50,8 @@ export interface StandIn {
   anonKey: string;
   serviceKey: string;
   ctx: ServerContext;
+  /** Calls push-notify when the database queues a notification. */
+  pushWaker: PushWaker;
   stop(): Promise<void>;
 }
 
@@ -148,8 +151,11 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       closers.push(workers.stop);
       ctx.publicUrl = `http://${HOST}:${workers.port}`;
     }
+    const pushWaker = await startPushWaker(pool, () => `${ctx.publicUrl}/functions/v1/push-notify`, ctx.serviceKey, (line) => log(`push: ${line}`));
+    closers.push(pushWaker.close);
     let stopping: Promise<void> | null = null;
     return {
+      pushWaker,
       url: ctx.publicUrl,
       anonKey: ctx.anonKey,
       serviceKey: ctx.serviceKey,

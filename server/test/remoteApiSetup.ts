@@ -6,6 +6,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createRemoteApi } from '../../src/messenger/online/remoteApi';
 import type { MessengerApi, Profile } from '../../src/messenger/types';
+import { NO_PUSH_SERVICE } from '../src/pushWake';
 import { type StandIn, startStandIn } from '../src/standin';
 
 const PASSWORD = 'secret-code-1';
@@ -39,6 +40,7 @@ export async function startSetup(): Promise<Setup> {
   const standIn = await startStandIn({
     dataDir,
     port: 0,
+    settings: { AMVEL_PUSH_URL: NO_PUSH_SERVICE },
     postgresSettings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' },
   });
   const clients: SupabaseClient[] = [];

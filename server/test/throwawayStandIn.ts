@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { NO_PUSH_SERVICE } from '../src/pushWake';
 import { type StandIn, startStandIn } from '../src/standin';
 
 export const EMAIL_DOMAIN = 'users.amvel.app';
@@ -25,7 +26,8 @@ export interface ThrowawayStandIn {
   stop(): Promise<void>;
 }
 
-export async function startThrowawayStandIn(prefix: string): Promise<ThrowawayStandIn> {
+/** `settings` are the server functions' settings (AMVEL_PUSH_URL, …). */
+export async function startThrowawayStandIn(prefix: string, settings: Record<string, string> = {}): Promise<ThrowawayStandIn> {
   const dataDir = mkdtempSync(join(tmpdir(), prefix));
   const clients: SupabaseClient[] = [];
   let standIn: StandIn;
@@ -33,6 +35,7 @@ export async function startThrowawayStandIn(prefix: string): Promise<ThrowawaySt
     standIn = await startStandIn({
       dataDir,
       port: 0,
+      settings: { AMVEL_PUSH_URL: NO_PUSH_SERVICE, ...settings },
       postgresSettings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' },
     });
   } catch (error) {

@@ -309,6 +309,9 @@ export const kk: Catalogue = {
     notificationsNoProject:
       'Алдымен қолданбаның құрастыру конфигурациясына push жобасының идентификаторын енгізіңіз',
     notificationsFailed: 'Қосу мүмкін болмады',
+    notificationsShowText: 'Хабарландыруларда мәтінді көрсету',
+    notificationsShowTextCopy: 'Әйтпесе тек кім жазғаны',
+    notificationsSaveFailed: 'Баптауды сақтау мүмкін болмады',
     security: 'Қауіпсіздік',
     securityCopy: 'Шағымдану мен бұғаттау әр чаттың мәзірінде бар',
     account: 'АККАУНТ',

@@ -306,6 +306,9 @@ export const ru: Catalogue = {
     notificationsNoProject:
       'Сначала укажите идентификатор push-проекта в конфигурации сборки приложения',
     notificationsFailed: 'Не удалось включить',
+    notificationsShowText: 'Показывать текст в уведомлениях',
+    notificationsShowTextCopy: 'Иначе — только кто написал',
+    notificationsSaveFailed: 'Не удалось сохранить настройку',
     security: 'Безопасность',
     securityCopy: 'Пожаловаться и заблокировать можно в меню любого чата',
     account: 'АККАУНТ',

@@ -6,3 +6,8 @@ export type { PushTexts } from './pushTexts';
 export async function enablePushNotifications(texts: PushTexts): Promise<string> {
   throw new Error(texts.device);
 }
+
+/** A browser gets no pushes, so there is nothing to tap. */
+export function listenForNotificationTaps(_open: (route: string) => void): () => void {
+  return () => undefined;
+}

@@ -1,5 +1,6 @@
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../backend/AuthProvider';
@@ -8,8 +9,8 @@ import { FontGate } from '../core/FontGate';
 import { I18nProvider } from '../i18n/I18nProvider';
 import { resetLocalState } from '../messenger/demo';
 import { MessengerProvider } from '../messenger/MessengerProvider';
-// Loaded for its side effect: how notifications show while the app is open.
-import '../notifications';
+// Loading it also fixes how notifications show while the app is open.
+import { listenForNotificationTaps } from '../notifications';
 import { ThemeProvider, useTheme } from '../theme/ThemeProvider';
 import { SessionGate } from '../screens/shared/SessionGate';
 import { AlertHost } from '../ui/alert';
@@ -19,6 +20,8 @@ export const unstable_settings = { initialRouteName: 'index' };
 
 function Navigation() {
   const { palette, scheme } = useTheme();
+  // The session gate sends a signed-out user to the welcome screen, whatever a tap opened.
+  useEffect(() => listenForNotificationTaps((route) => router.push(route)), []);
   return (
     <>
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />

@@ -14,6 +14,7 @@ import { draftReply, replyTarget as keptReplyTarget } from '../../messenger/draf
 import { useAccountKnown, useChat, useConnected, useDraftStore, useMessenger } from '../../messenger/MessengerProvider';
 import { isOutOfSpace } from '../../messenger/outOfSpace';
 import type { Message } from '../../messenger/types';
+import { markChatOpen } from '../../notifications/pushRouting';
 import { usePalette } from '../../theme/ThemeProvider';
 import { spacing } from '../../theme/tokens';
 import { confirm, showAlert } from '../../ui/alert';
@@ -71,6 +72,8 @@ export function ChatScreen({ id }: { id: string }) {
 /** The conversation's messages, the composer and everything a message offers. */
 function OpenChat({ id }: { id: string }) {
   const chat = useChat(id);
+  // While it is on screen its messages need no system notification.
+  useEffect(() => markChatOpen(id), [id]);
   const api = useMessenger();
   const connected = useConnected();
   const { text, fill } = useI18n();

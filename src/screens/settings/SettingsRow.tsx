@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { usePalette } from '../../theme/ThemeProvider';
@@ -19,6 +20,8 @@ export type SettingsRowProps = {
   onPress?: () => void;
   busy?: boolean;
   danger?: boolean;
+  /** A control at the row's end (a switch) in place of the chevron. */
+  trailing?: ReactNode;
   testID?: string;
 };
 
@@ -30,6 +33,7 @@ export function SettingsRow({
   onPress,
   busy = false,
   danger = false,
+  trailing,
   testID,
 }: SettingsRowProps) {
   const palette = usePalette();
@@ -70,7 +74,7 @@ export function SettingsRow({
           </Txt>
         )}
       </View>
-      {active && <Ionicons name="chevron-forward" size={CHEVRON} color={palette.textFaint} />}
+      {trailing ?? (active && <Ionicons name="chevron-forward" size={CHEVRON} color={palette.textFaint} />)}
     </Pressable>
   );
 }

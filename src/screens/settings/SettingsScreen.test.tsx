@@ -6,6 +6,7 @@ import { storage } from '../../core/storage';
 import { LANGUAGE_STORAGE_KEY } from '../../i18n/I18nProvider';
 import { useMessenger } from '../../messenger/MessengerProvider';
 import { enablePushNotifications } from '../../notifications';
+import { loadShowText, savePushSettings } from '../../notifications/pushSettings';
 import { THEME_MODE_KEY } from '../../theme/ThemeProvider';
 import { confirm, showAlert } from '../../ui/alert';
 import { styleOf } from '../../test-support/testUtils';
@@ -19,6 +20,15 @@ jest.mock('../../backend/AuthProvider', () => ({ useAuth: jest.fn() }));
 jest.mock('../../messenger/MessengerProvider', () => ({ useMessenger: jest.fn() }));
 jest.mock('../../notifications', () => ({ enablePushNotifications: jest.fn() }));
 jest.mock('../../ui/alert', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
+// The push settings store is tested against the stand-in; here only what the screen does with it.
+jest.mock('../../notifications/pushSettings', () => ({ loadShowText: jest.fn(), savePushSettings: jest.fn() }));
+let mockBackend = false;
+jest.mock('../../backend/config', () => ({
+  get isBackendConfigured() {
+    return mockBackend;
+  },
+}));
+jest.mock('../../backend/client', () => ({ supabase: { stands: 'for the configured client' } }));
 jest.mock('../../core/haptics', () => ({
   haptics: { select: jest.fn(), tap: jest.fn(), success: jest.fn() },
 }));
@@ -205,3 +215,55 @@ describe('SettingsScreen', () => {
     expect(screen.queryByTestId('settings-delete-busy')).toBeNull();
   });
 });
+
+describe('the "show text in notifications" row', () => {
+  const load = loadShowText as jest.Mock;
+  const save = savePushSettings as jest.Mock;
+
+  afterEach(() => {
+    mockBackend = false;
+  });
+
+  it('is not offered without a backend, where no notifications are sent', async () => {
+    await renderTab();
+    await act(async () => undefined);
+    expect(screen.queryByTestId('settings-push-text')).toBeNull();
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('shows the stored choice and keeps a change on the server with the language', async () => {
+    mockBackend = true;
+    load.mockResolvedValue(true);
+    save.mockResolvedValue(true);
+    await renderTab();
+    const toggle = await screen.findByTestId('settings-push-text-switch');
+    expect(screen.getByText('Show text in notifications')).toBeTruthy();
+    expect(toggle.props.value).toBe(true);
+    await act(async () => fireEvent(toggle, 'valueChange', false));
+    expect(save).toHaveBeenCalledWith({ stands: 'for the configured client' }, { showText: false, language: 'en' });
+    expect(screen.getByTestId('settings-push-text-switch').props.value).toBe(false);
+  });
+
+  it('turns back and says so when the change cannot be stored', async () => {
+    mockBackend = true;
+    load.mockResolvedValue(false);
+    save.mockRejectedValue({ status: 500 });
+    await renderTab();
+    const toggle = await screen.findByTestId('settings-push-text-switch');
+    await act(async () => fireEvent(toggle, 'valueChange', true));
+    expect(screen.getByTestId('settings-push-text-switch').props.value).toBe(false);
+    expect(showAlert).toHaveBeenCalledWith('Notifications', 'Could not save the setting');
+  });
+
+  it('tells the server the language chosen, for the texts of notifications', async () => {
+    mockBackend = true;
+    load.mockResolvedValue(true);
+    save.mockResolvedValue(true);
+    await renderTab();
+    await screen.findByTestId('settings-push-text-switch');
+    fireEvent.press(screen.getByTestId('settings-language-ru'));
+    expect(save).toHaveBeenCalledWith({ stands: 'for the configured client' }, { language: 'ru' });
+    await act(async () => undefined);
+  });
+});
+

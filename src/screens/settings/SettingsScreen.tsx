@@ -1,14 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../backend/AuthProvider';
+import { logFailure } from '../../core/log';
 import { languageNames, useI18n } from '../../i18n/I18nProvider';
 import type { LanguageSetting } from '../../i18n/languages';
 import { useMessenger } from '../../messenger/MessengerProvider';
 import { enablePushNotifications } from '../../notifications';
+import { loadShowTextSetting, pushSettingsAvailable, savePushPreferences } from '../../notifications/pushPreferences';
 import { useTheme, type ThemeMode } from '../../theme/ThemeProvider';
 import { radius, spacing } from '../../theme/tokens';
 import { confirm, showAlert } from '../../ui/alert';
@@ -45,7 +47,7 @@ export type SettingsScreenProps = {
 };
 
 export function SettingsScreen({ embedded }: SettingsScreenProps) {
-  const { text, setting, setLanguage } = useI18n();
+  const { text, setting, setLanguage, language } = useI18n();
   const { palette, mode: themeMode, setMode } = useTheme();
   const insets = useSafeAreaInsets();
   const { profile, logout, deleteAccount, hasRecoveryPhrase } = useAuth();
@@ -69,6 +71,44 @@ export function SettingsScreen({ embedded }: SettingsScreenProps) {
     };
   }, []);
 
+  // Push settings live on the server, so the row shows only online, once they are read.
+  const pushAvailable = pushSettingsAvailable();
+  const [showText, setShowText] = useState<boolean | null>(null);
+  const profileId = profile?.id;
+  useEffect(() => {
+    if (!pushAvailable || !profileId) return undefined;
+    let open = true;
+    loadShowTextSetting().then(
+      (value) => open && setShowText(value),
+      (error: unknown) => logFailure('settings.loadShowText', error),
+    );
+    return () => {
+      open = false;
+    };
+  }, [pushAvailable, profileId]);
+
+  const changeShowText = async (next: boolean) => {
+    if (!pushAvailable) return;
+    setShowText(next);
+    try {
+      await savePushPreferences({ showText: next, language });
+    } catch (error) {
+      setShowText(!next);
+      showAlert(t.notifications, errorMessage(error, t.notificationsSaveFailed));
+    }
+  };
+
+  // The server writes the fixed texts of notifications in the language the app is shown in.
+  const rememberPushLanguage = (next: typeof language) => {
+    if (!pushAvailable || !profileId) return;
+    savePushPreferences({ language: next }).catch((error: unknown) => logFailure('settings.pushLanguage', error));
+  };
+
+  const changeLanguage = (next: LanguageSetting) => {
+    setLanguage(next);
+    if (next !== 'system') rememberPushLanguage(next);
+  };
+
   const startBusy = (action: Exclude<BusyAction, null>): boolean => {
     if (busyRef.current !== null) return false;
     busyRef.current = action;
@@ -89,6 +129,7 @@ export function SettingsScreen({ embedded }: SettingsScreenProps) {
         denied: t.notificationsDenied,
         noProject: t.notificationsNoProject,
       });
+      rememberPushLanguage(language);
       showAlert(text.common.done, t.notificationsOn);
     } catch (error) {
       showAlert(t.notifications, errorMessage(error, t.notificationsFailed));
@@ -212,7 +253,7 @@ export function SettingsScreen({ embedded }: SettingsScreenProps) {
             testID="settings-language"
             segments={languages}
             value={setting}
-            onChange={setLanguage}
+            onChange={changeLanguage}
             height={LANGUAGE_HEIGHT}
           />
         </View>
@@ -239,6 +280,26 @@ export function SettingsScreen({ embedded }: SettingsScreenProps) {
               onPress={() => void enablePush()}
               busy={busy === 'push'}
             />
+            {showText !== null && (
+              <>
+                <Divider inset={ROW_DIVIDER_INSET} />
+                <SettingsRow
+                  testID="settings-push-text"
+                  icon="chatbox-ellipses-outline"
+                  title={t.notificationsShowText}
+                  copy={t.notificationsShowTextCopy}
+                  trailing={
+                    <Switch
+                      testID="settings-push-text-switch"
+                      accessibilityLabel={t.notificationsShowText}
+                      value={showText}
+                      onValueChange={(next) => void changeShowText(next)}
+                      trackColor={{ true: palette.brand }}
+                    />
+                  }
+                />
+              </>
+            )}
             <Divider inset={ROW_DIVIDER_INSET} />
             <SettingsRow icon="shield-checkmark-outline" title={t.security} copy={t.securityCopy} />
           </Glass>
