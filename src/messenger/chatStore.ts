@@ -1,5 +1,6 @@
 import { isBlank } from '../core/blank';
 import { isOutOfSpace } from './outOfSpace';
+import { isPeerGone } from './peerGone';
 import {
   applyIncoming,
   applyOwnReaction,
@@ -267,6 +268,17 @@ export function createChatStore(
   // (the draft itself keeps only the local file's address).
   const resend = new Map<string, () => Promise<void>>();
 
+  // The peer deleted their account while the chat was open: read the conversation again so the
+  // screen shows it as deleted and stops offering to write.
+  const refreshConversation = () => {
+    api.getConversation(conversationId).then(
+      (conversation) => {
+        if (open && conversation) store.set((s) => ({ ...s, conversation }));
+      },
+      (error: unknown) => logFailure('chat.conversation', error),
+    );
+  };
+
   /** Answers the draft's id (null when nothing was sent) and the failure, if any. */
   const sendDraft = async (
     body: string,
@@ -286,6 +298,7 @@ export function createChatStore(
       return { id: draft.id };
     } catch (failure) {
       setMessages((list) => failDraft(list, draft.id));
+      if (isPeerGone(failure)) refreshConversation();
       return { id: draft.id, failure };
     }
   };

@@ -63,6 +63,8 @@ export type Conversation = {
   peerKivId?: string;
   /** Dialogs: the peer's last presence time; null for circles. */
   peerLastSeenAt: string | null;
+  /** Dialogs only: the peer deleted their account; the history stays, nothing new goes in. */
+  peerDeleted?: boolean;
 };
 
 export type AttachmentKind = 'image' | 'audio';

@@ -12,6 +12,7 @@ import { useI18n } from '../../i18n/I18nProvider';
 import { useFormat } from '../../i18n/useFormat';
 import { useMessenger } from '../../messenger/MessengerProvider';
 import { MissingChat } from '../chat/MissingChat';
+import { shownInitials, shownTitle } from '../shared/shownTitle';
 import type { Conversation, MessengerApi } from '../../messenger/types';
 import { fetchRoomCredentials, watchCallStatus } from './callBackend';
 import { connectCall, type RoomCredentials } from './callConnect';
@@ -79,7 +80,8 @@ export function CallScreen() {
 function CallSession({ params, api }: { params: CallRouteParams; api: MessengerApi }) {
   const { conversationId, video, join, callId: callIdParam } = params;
   const client = supabase;
-  const t = useI18n().text.calls;
+  const { text } = useI18n();
+  const t = text.calls;
   const { callDuration } = useFormat();
 
   const [conversation, setConversation] = useState<Conversation | null>(null);
@@ -226,8 +228,8 @@ function CallSession({ params, api }: { params: CallRouteParams; api: MessengerA
   const surface = (
     <CallSurface
       kicker={`${BRAND} ${kickerWord(cameraOn, remote.video)}`}
-      title={conversation?.title ?? t.titleFallback}
-      initials={conversation?.initials ?? FALLBACK_INITIALS}
+      title={conversation ? shownTitle(conversation, text.chat) : t.titleFallback}
+      initials={conversation ? shownInitials(conversation, text.chat) : FALLBACK_INITIALS}
       color={conversation?.avatarColor ?? FALLBACK_COLOR}
       status={statusLine({ phase, outcome, remoteCount: remote.count, remoteAudio: remote.audio, seconds }, t, callDuration)}
       link={<LinkLine remoteCount={remote.count} stats={stats} battery={battery} />}

@@ -4,12 +4,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { haptics } from '../../core/haptics';
 import { isOnline } from '../../core/presence';
+import { useI18n } from '../../i18n/I18nProvider';
 import type { Conversation } from '../../messenger/types';
 import { usePalette } from '../../theme/ThemeProvider';
 import { spacing, type as typeScale } from '../../theme/tokens';
 import { Avatar } from '../../ui/Avatar';
 import { Badge } from '../../ui/Badge';
 import { Txt } from '../../ui/Txt';
+import { shownInitials, shownTitle } from '../shared/shownTitle';
 import { previewLine, previewTick, type PreviewTexts } from './chatsList';
 
 export const ROW_MIN_HEIGHT = 76;
@@ -32,6 +34,7 @@ export type ChatRowProps = {
 /** One dialog or circle: avatar, title with tick and time, preview and unread badge. */
 export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, draft = null, onOpen }: ChatRowProps) {
   const palette = usePalette();
+  const names = useI18n().text.chat;
   const line = previewLine(c, texts, draft);
   const { author, text } = line;
   // The tick tells about the latest message, which a draft hides.
@@ -47,7 +50,7 @@ export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, dra
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surfaceAlt }]}
     >
       <Avatar
-        label={c.initials}
+        label={shownInitials(c, names)}
         color={c.avatarColor}
         size={ROW_AVATAR_SIZE}
         group={c.kind === 'group'}
@@ -56,7 +59,7 @@ export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, dra
       <View style={styles.body}>
         <View style={styles.line}>
           <Txt testID="conversation-title" variant="headline" numberOfLines={1} style={styles.title}>
-            {c.title}
+            {shownTitle(c, names)}
           </Txt>
           {tick && <Ionicons testID={`tick-${tick}`} name={tick} size={TICK_SIZE} color={palette.brand} />}
           <Txt variant="caption" tone="faint">

@@ -1,4 +1,5 @@
 import { PERSON_BLOCKED } from '../../messenger/blockedPeople';
+import { PEER_GONE } from '../../messenger/peerGone';
 
 // What a failure says to the user. Texts the app raised itself are already sentences in the
 // user's language; the backend's own wording (PostgREST, auth, storage, functions) is written
@@ -62,6 +63,8 @@ export type RefusalTexts = {
   personBlocked?: string;
   /** The request never reached the server. */
   noConnection?: string;
+  /** The dialog's other member deleted their account. */
+  peerGone?: string;
 };
 
 export const CHECK_VIOLATION = '23514';
@@ -77,6 +80,7 @@ export function refusalMessage(error: unknown, fallback: string, texts: RefusalT
   const known =
     (code === CHECK_VIOLATION && texts.length) ||
     (code === PERSON_BLOCKED && texts.personBlocked) ||
+    (code === PEER_GONE && texts.peerGone) ||
     (statusCode === '413' && texts.fileTooLarge) ||
     (statusCode === '415' && texts.fileType);
   return known || errorMessage(error, fallback, texts.noConnection);
