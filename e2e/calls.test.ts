@@ -65,7 +65,7 @@ describe('a demo call in the browser', () => {
   // A message type of the media room's signalling protocol: present only in the room client's code.
   const ROOM_CODE = 'livekit.SignalRequest';
 
-  it('loads the room code only when the call opens, stays offline and is recorded as missed', async () => {
+  it('loads the room code only when the call opens, stays offline and is recorded as the caller’s outgoing call', async () => {
     const { page } = await app.newPage({ locale: 'en-US' });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -93,7 +93,7 @@ describe('a demo call in the browser', () => {
     await page.getByTestId('call-title').first().waitFor(WAIT);
     // The history loads once per backend, so the new entry shows after a reload.
     await page.reload();
-    await page.getByTestId('call-status').first().filter({ hasText: /^Missed · \S/ }).waitFor(WAIT);
+    await page.getByTestId('call-status').first().filter({ hasText: /^Outgoing · \S/ }).waitFor(WAIT);
     expect(await page.getByTestId('call-title').first().textContent()).toBe('Мадина Сеитова');
     expect(errors).toEqual([]);
     // The room code ran: loading it journaled no error.

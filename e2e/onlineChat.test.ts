@@ -66,9 +66,11 @@ describe('two people online', () => {
     await bubbleWith(pb, 'A second line').waitFor(WAIT);
 
     // A notice goes out at most every few seconds, so keep typing for a while, as a person would.
-    await pa.getByTestId('composer-input').pressSequentially('typing something slowly', { delay: 250 });
+    // Watched while the typing goes on: each notice ends by itself a few seconds after it.
+    const typed = pa.getByTestId('composer-input').pressSequentially('typing something slowly', { delay: 250 });
+    await pb.getByTestId('chat-status').filter({ hasText: /typing/ }).waitFor(WAIT);
     await pb.getByTestId('typing-bubble').waitFor(WAIT);
-    await expect(pb.getByTestId('chat-status').textContent()).resolves.toMatch(/typing/);
+    await typed;
     await pa.getByTestId('composer-input').fill('');
     // The typing notice ends by itself a few seconds later.
     await pb.getByTestId('typing-bubble').waitFor({ state: 'detached', timeout: 15_000 });

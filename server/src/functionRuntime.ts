@@ -4,11 +4,11 @@
 // project's node_modules, so nothing is downloaded.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { parse as parseToml } from 'smol-toml';
+import { projectConfig } from './projectConfig';
 
 const REPO = resolve(__dirname, '../..');
 export const FUNCTIONS_DIR = join(REPO, 'supabase/functions');
@@ -61,7 +61,7 @@ export function denoEnv(extra: Record<string, string> = {}): Record<string, stri
  * import map from config.toml.
  */
 export function readFunctionSpecs(dir = FUNCTIONS_DIR, configToml = CONFIG_TOML): Map<string, FunctionSpec> {
-  const config = parseToml(readFileSync(configToml, 'utf8')) as { functions?: Record<string, { verify_jwt?: unknown; import_map?: unknown }> };
+  const config = projectConfig(configToml) as { functions?: Record<string, { verify_jwt?: unknown; import_map?: unknown }> };
   const specs = new Map<string, FunctionSpec>();
   for (const name of readdirSync(dir).sort()) {
     const entry = join(dir, name, 'index.ts');

@@ -9,7 +9,7 @@ import { dirname, resolve, sep } from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
 import { asRole, type JwtClaims, type ServerContext } from './context';
 import { BadJsonError, BodyTooLargeError, type CallerResult, readBody, readJson, sendJson } from './http';
-import { storageFileSizeLimit } from './projectSettings';
+import { storageFileSizeLimit } from './projectConfig';
 
 /** The project-wide upload limit when config.toml sets none: the hosted free plan's default. */
 export const MAX_OBJECT_BYTES = 50 * 1024 * 1024;

@@ -1,21 +1,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Client } from 'pg';
 import { startCluster } from '../src/cluster';
 import { applyMigrations, installPlatform, prepareDatabase } from '../src/migrate';
+import { queryUrl } from './db';
 
 jest.setTimeout(120_000);
 
-async function query<T>(url: string, sql: string): Promise<T[]> {
-  const client = new Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query(sql)).rows as T[];
-  } finally {
-    await client.end();
-  }
-}
 
 describe('stand-in cluster', () => {
   let dataDir: string;
@@ -28,8 +19,8 @@ describe('stand-in cluster', () => {
     const first = await startCluster({ dataDir });
     try {
       expect(first.host).toBe('127.0.0.1');
-      await query(first.superuserUrl, 'create table kept (v int); insert into kept values (42)');
-      const listen = await query<{ listen_addresses: string }>(first.superuserUrl, 'show listen_addresses');
+      await queryUrl(first.superuserUrl, 'create table kept (v int); insert into kept values (42)');
+      const listen = await queryUrl<{ listen_addresses: string }>(first.superuserUrl, 'show listen_addresses');
       expect(listen[0].listen_addresses).toBe('127.0.0.1');
     } finally {
       await first.stop();
@@ -37,14 +28,14 @@ describe('stand-in cluster', () => {
 
     const second = await startCluster({ dataDir });
     try {
-      expect(await query(second.superuserUrl, 'select v from kept')).toEqual([{ v: 42 }]);
+      expect(await queryUrl(second.superuserUrl, 'select v from kept')).toEqual([{ v: 42 }]);
     } finally {
       await second.stop();
     }
 
     const third = await startCluster({ dataDir, reset: true });
     try {
-      const rows = await query(third.superuserUrl, "select to_regclass('public.kept') as t");
+      const rows = await queryUrl(third.superuserUrl, "select to_regclass('public.kept') as t");
       expect(rows).toEqual([{ t: null }]);
     } finally {
       await third.stop();
@@ -56,7 +47,7 @@ describe('stand-in cluster', () => {
     try {
       const url = new URL(cluster.superuserUrl);
       url.password = 'wrong';
-      await expect(query(url.toString(), 'select 1')).rejects.toThrow(/password/);
+      await expect(queryUrl(url.toString(), 'select 1')).rejects.toThrow(/password/);
     } finally {
       await cluster.stop();
     }

@@ -2,8 +2,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Client } from 'pg';
 import { startStandIn } from '../src/standin';
+import { queryUrl } from './db';
 
 jest.setTimeout(120_000);
 
@@ -32,27 +32,18 @@ function startChild(dataDir: string, processes: number): Promise<Started> {
   });
 }
 
-async function query<T>(url: string, sql: string): Promise<T[]> {
-  const client = new Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query(sql)).rows as T[];
-  } finally {
-    await client.end();
-  }
-}
 
 describe('a stand-in killed with SIGKILL', () => {
   it.each([1, 2])('starts again on its data folder with everything written before (%i gateway processes)', async (processes) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'amvel-crash-'));
     try {
       const first = await startChild(dataDir, processes);
-      await query(first.database, 'create table public.kept (v int); insert into public.kept values (7), (8)');
+      await queryUrl(first.database, 'create table public.kept (v int); insert into public.kept values (7), (8)');
       const exited = new Promise((resolve) => first.child.once('exit', resolve));
       first.child.kill('SIGKILL');
       await exited;
       // Its PostgreSQL outlives it: that is what the next start has to deal with.
-      expect(await query(first.database, 'select count(*)::int as n from public.kept')).toEqual([{ n: 2 }]);
+      expect(await queryUrl(first.database, 'select count(*)::int as n from public.kept')).toEqual([{ n: 2 }]);
 
       const second = await startStandIn({ dataDir, port: 0 });
       try {
@@ -61,7 +52,7 @@ describe('a stand-in killed with SIGKILL', () => {
         const health = await fetch(`${second.url}/rest/v1/`, { headers: { apikey: second.anonKey } });
         expect(health.status).toBeLessThan(500);
         // The leftover server is gone, not running beside the new one.
-        await expect(query(first.database, 'select 1')).rejects.toThrow();
+        await expect(queryUrl(first.database, 'select 1')).rejects.toThrow();
       } finally {
         await second.stop();
       }
@@ -75,7 +66,7 @@ describe('a stand-in killed with SIGKILL', () => {
     const running = await startChild(dataDir, 1);
     try {
       await expect(startStandIn({ dataDir, port: 0 })).rejects.toThrow(/another stand-in \(process \d+\)/);
-      expect(await query(running.database, 'select 1 as ok')).toEqual([{ ok: 1 }]);
+      expect(await queryUrl(running.database, 'select 1 as ok')).toEqual([{ ok: 1 }]);
     } finally {
       const exited = new Promise((resolve) => running.child.once('exit', resolve));
       running.child.kill('SIGTERM');

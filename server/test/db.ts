@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Pool, PoolClient } from 'pg';
+import { Client, type Pool, type PoolClient } from 'pg';
 import { startCluster } from '../src/cluster';
 import { asRole, type JwtClaims } from '../src/context';
 import { prepareDatabase } from '../src/migrate';
@@ -82,5 +82,16 @@ export async function errorCode(fn: () => Promise<unknown>): Promise<string | un
     return undefined;
   } catch (error) {
     return (error as { code?: string }).code ?? 'no-code';
+  }
+}
+
+/** One query on a connection of its own, for tests that talk to a cluster by its URL. */
+export async function queryUrl<T>(url: string, sql: string): Promise<T[]> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(sql)).rows as T[];
+  } finally {
+    await client.end();
   }
 }

@@ -1,7 +1,7 @@
 // Limits as a member's own supabase-js client meets them: text lengths and reactions held by the
 // tables on every path, the attachments bucket's size and type limits read from its row, files
 // served as their stored type without sniffing, and REST answers capped at [api] max_rows.
-import { apiMaxRows } from '../src/projectSettings';
+import { apiMaxRows } from '../src/projectConfig';
 import type { StandIn } from '../src/standin';
 import { type Registered, startThrowawayStandIn, type ThrowawayStandIn } from './throwawayStandIn';
 

@@ -87,11 +87,15 @@ describe('the limits migration over old rows', () => {
 
   it('lets the server keep writing those rows and checks every new write', async () => {
     await pool.query('update public.profiles set last_seen_at = now() where id = $1', [user]);
-    await pool.query('insert into public.messages (conversation_id, sender_id, body) values ($1, $2, $3)', [circle, other, 'ok']);
+    const fresh = await pool.query<{ id: string }>(
+      'insert into public.messages (conversation_id, sender_id, body) values ($1, $2, $3) returning id',
+      [circle, other, 'ok'],
+    );
     await pool.query('update public.messages set deleted_at = now() where id = $1', [liveMessage]);
     await expect(pool.query("update public.profiles set bio = repeat('b', 161) where id = $1", [user])).rejects.toMatchObject({ code: '23514' });
-    await expect(pool.query('insert into public.message_reactions (message_id, user_id, emoji) values ($1, $2, $3)', [liveMessage, user, 'lol'])).rejects.toMatchObject({
-      code: '23514',
-    });
+    // On a live message: reactions to deleted ones are refused before any check.
+    await expect(
+      pool.query('insert into public.message_reactions (message_id, user_id, emoji) values ($1, $2, $3)', [fresh.rows[0].id, user, 'lol']),
+    ).rejects.toMatchObject({ code: '23514' });
   });
 });

@@ -4,9 +4,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Client, Pool } from 'pg';
+import { Pool } from 'pg';
 import { type Cluster, startCluster } from '../src/cluster';
 import { applyMigrations, installPlatform, loginUrl, MIGRATION_ROLE } from '../src/migrate';
+import { queryUrl } from './db';
 
 jest.setTimeout(120_000);
 
@@ -38,15 +39,6 @@ select r || ' USAGE schema ' || n.nspname from roles, pg_namespace n
  where n.nspname in ('public', 'private', 'storage', 'auth', 'extensions') and has_schema_privilege(r, n.oid, 'USAGE')
 `;
 
-async function query<T>(url: string, sql: string): Promise<T[]> {
-  const client = new Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query(sql)).rows as T[];
-  } finally {
-    await client.end();
-  }
-}
 
 const inDatabase = (url: string, database: string): string => {
   const parsed = new URL(url);
@@ -87,7 +79,7 @@ async function migrate(sql: string): Promise<string | null> {
 describe('migrations as postgres', () => {
   it('run as a role that is no superuser and owns what it creates', async () => {
     expect(await migrate('create table public.probe_owned (v int)')).toBeNull();
-    const rows = await query<{ owner: string; rolsuper: boolean }>(
+    const rows = await queryUrl<{ owner: string; rolsuper: boolean }>(
       cluster.superuserUrl,
       "select pg_get_userbyid(c.relowner) as owner, r.rolsuper from pg_class c join pg_roles r on r.oid = c.relowner where c.oid = 'public.probe_owned'::regclass",
     );
@@ -104,7 +96,7 @@ describe('migrations as postgres', () => {
   ])('fail for %s, and nothing of the file stays', async (_label, sql, reason) => {
     const failure = await migrate(`create table public.probe_partial (v int); ${sql};`);
     expect(failure).toMatch(reason);
-    expect(await query(cluster.superuserUrl, "select to_regclass('public.probe_partial') as t")).toEqual([{ t: null }]);
+    expect(await queryUrl(cluster.superuserUrl, "select to_regclass('public.probe_partial') as t")).toEqual([{ t: null }]);
   });
 
   it('may create, change and drop policies on storage.objects, but not on platform tables outside the allowance', async () => {
@@ -114,14 +106,14 @@ describe('migrations as postgres', () => {
         create policy probe_gone on storage.objects for select to authenticated using (false);
         drop policy probe_gone on storage.objects;`),
     ).toBeNull();
-    expect(await query(cluster.superuserUrl, "select polname from pg_policy where polrelid = 'storage.objects'::regclass and polname like 'probe%'")).toEqual([
+    expect(await queryUrl(cluster.superuserUrl, "select polname from pg_policy where polrelid = 'storage.objects'::regclass and polname like 'probe%'")).toEqual([
       { polname: 'probe_read' },
     ]);
-    await query(cluster.superuserUrl, 'create table if not exists storage.unlisted (v int); alter table storage.unlisted owner to supabase_storage_admin');
+    await queryUrl(cluster.superuserUrl, 'create table if not exists storage.unlisted (v int); alter table storage.unlisted owner to supabase_storage_admin');
     expect(await migrate('create policy probe_unlisted on storage.unlisted for select using (true)')).toMatch(/must be owner of table unlisted/);
     // The allowance lasts one statement: postgres is no member of the storage owner afterwards.
     expect(await migrate('alter table storage.objects disable row level security')).toMatch(/must be owner/);
-    const member = await query<{ m: boolean }>(cluster.superuserUrl, "select pg_has_role('postgres', 'supabase_storage_admin', 'MEMBER') as m");
+    const member = await queryUrl<{ m: boolean }>(cluster.superuserUrl, "select pg_has_role('postgres', 'supabase_storage_admin', 'MEMBER') as m");
     expect(member).toEqual([{ m: false }]);
   });
 });
@@ -130,8 +122,8 @@ describe('explicit grants', () => {
   it('give the API roles the same rights whether or not the platform exposes new tables', async () => {
     const exposed = 'rights_exposed';
     const unexposed = 'rights_unexposed';
-    await query(cluster.superuserUrl, `create database ${exposed}`);
-    await query(cluster.superuserUrl, `create database ${unexposed}`);
+    await queryUrl(cluster.superuserUrl, `create database ${exposed}`);
+    await queryUrl(cluster.superuserUrl, `create database ${unexposed}`);
     const urls = { exposed: inDatabase(cluster.superuserUrl, exposed), unexposed: inDatabase(cluster.superuserUrl, unexposed) };
     await installPlatform(urls.exposed, { exposeNewTables: true });
     await installPlatform(urls.unexposed, { exposeNewTables: false });
@@ -143,7 +135,7 @@ describe('explicit grants', () => {
         await pool.end();
       }
     }
-    const rights = async (url: string) => (await query<{ right: string }>(url, RIGHTS)).map((r) => r.right).sort();
+    const rights = async (url: string) => (await queryUrl<{ right: string }>(url, RIGHTS)).map((r) => r.right).sort();
     const [withExposure, without] = [await rights(urls.exposed), await rights(urls.unexposed)];
     expect(withExposure.length).toBeGreaterThan(50);
     expect(without).toEqual(withExposure);

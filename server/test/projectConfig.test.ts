@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { authSettingsFrom, PROJECT_CONFIG, parseTomlScalars } from '../src/projectConfig';
+import { authSettingsFrom, PROJECT_CONFIG, projectConfig } from '../src/projectConfig';
 
 describe('auth settings from config.toml', () => {
   it('reads the auth keys of their tables, ignoring comments and other tables', () => {
@@ -41,8 +41,8 @@ describe('auth settings from config.toml', () => {
   });
 
   it('the project file sets the sign-in limits the stand-in enforces', () => {
-    const tables = parseTomlScalars(readFileSync(PROJECT_CONFIG, 'utf8'));
-    expect(tables.get('auth.rate_limit')?.get('token_refresh')).toEqual(expect.any(Number));
-    expect(authSettingsFrom(readFileSync(PROJECT_CONFIG, 'utf8')).tokenRefreshPer5Min).toBe(tables.get('auth.rate_limit')?.get('token_refresh'));
+    const limits = (projectConfig().auth as { rate_limit?: { token_refresh?: unknown } }).rate_limit;
+    expect(limits?.token_refresh).toEqual(expect.any(Number));
+    expect(authSettingsFrom(readFileSync(PROJECT_CONFIG, 'utf8')).tokenRefreshPer5Min).toBe(limits?.token_refresh);
   });
 });

@@ -1,19 +1,10 @@
+import { describeError } from './errorParts';
 import { localStore } from './localStore';
 
 export const FATAL_KEY = 'kiv.fatal';
 export const FATAL_JOURNAL_LIMIT = 8000;
 
-export interface ErrorParts {
-  summary: string;
-  stack: string;
-}
-
-export function describeError(error: unknown): ErrorParts {
-  if (error instanceof Error) {
-    return { summary: `${error.name}: ${error.message}`, stack: error.stack ?? '' };
-  }
-  return { summary: String(error), stack: '' };
-}
+export { describeError, type ErrorParts } from './errorParts';
 
 /** The journal after putting one entry in front of `previous`, cut to the size limit. */
 export function journalWith(previous: string, error: unknown, fatal: boolean, now: Date): string {

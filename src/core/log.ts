@@ -2,7 +2,7 @@
 // kept on the device in a small ring beside the crash journal (logRing.ts), so a report can
 // say what went wrong before it. This module touches no storage itself, so code that logs
 // stays loadable anywhere (server tests import the stores).
-import { describeError } from './fatal';
+import { describeError } from './errorParts';
 
 export type LogEntry = { at: string; context: string; error: string };
 

@@ -1,3 +1,4 @@
+import { logFailure } from './log';
 import { secureBackend } from './secureStore';
 import { storage } from './storage';
 
@@ -6,21 +7,24 @@ export const secure = {
   async get(key: string): Promise<string | null> {
     try {
       return (await secureBackend.get(key)) ?? null;
-    } catch {
+    } catch (error) {
+      logFailure(`secure.get ${key}: falling back to storage`, error);
       return storage.get(key);
     }
   },
   async set(key: string, value: string): Promise<void> {
     try {
       await secureBackend.set(key, value);
-    } catch {
+    } catch (error) {
+      logFailure(`secure.set ${key}: falling back to storage`, error);
       storage.set(key, value);
     }
   },
   async remove(key: string): Promise<void> {
     try {
       await secureBackend.remove(key);
-    } catch {
+    } catch (error) {
+      logFailure(`secure.remove ${key}: falling back to storage`, error);
       storage.remove(key);
     }
   },

@@ -1,26 +1,29 @@
 import { localStore } from './localStore';
+import { logFailure } from './log';
 
 /** Synchronous text store. Never raises: failures read as a missing key and writes are lost. */
 export const storage = {
   get(key: string): string | null {
     try {
       return localStore().getString(key) ?? null;
-    } catch {
+    } catch (error) {
+      logFailure(`storage.get ${key}`, error);
       return null;
     }
   },
   set(key: string, value: string): void {
     try {
       localStore().set(key, value);
-    } catch {
-      // a lost write is the documented outcome
+    } catch (error) {
+      // A lost write is the documented outcome; the log says it happened.
+      logFailure(`storage.set ${key}`, error);
     }
   },
   remove(key: string): void {
     try {
       localStore().remove(key);
-    } catch {
-      // ignore
+    } catch (error) {
+      logFailure(`storage.remove ${key}`, error);
     }
   },
   getJson<T>(key: string, fallback: T): T {
@@ -28,7 +31,8 @@ export const storage = {
     if (text === null || text === '') return fallback;
     try {
       return JSON.parse(text) as T;
-    } catch {
+    } catch (error) {
+      logFailure(`storage.getJson ${key}: unreadable, using the fallback`, error);
       return fallback;
     }
   },
@@ -36,7 +40,8 @@ export const storage = {
     let text: string;
     try {
       text = JSON.stringify(value);
-    } catch {
+    } catch (error) {
+      logFailure(`storage.setJson ${key}: not writable as JSON`, error);
       return;
     }
     storage.set(key, text);

@@ -6,7 +6,7 @@ import { BadJsonError, BodyTooLargeError, type CallerResult, readJson, safeDecod
 import { type Catalog, EXPOSED_SCHEMA } from './catalog';
 import { parseError, RestError, toRestError } from './errors';
 import { type Filter, parseColumns, parseOrder, parseReadQuery, parseSelect, RESERVED_PARAMS } from './parse';
-import { apiMaxRows } from '../projectSettings';
+import { apiMaxRows } from '../projectConfig';
 import { buildRpc, pickFunction } from './rpc';
 import { buildDelete, buildInsert, buildRead, buildUpdate, type Statement } from './sql';
 

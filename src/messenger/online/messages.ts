@@ -152,10 +152,9 @@ export async function toggleReaction(
   if (error) raise(error);
 }
 
+/** Never fails towards the caller: read marks are best effort and the next open marks again. */
 export async function markRead(ctx: RemoteContext, conversationId: string): Promise<void> {
-  try {
-    await ctx.client.rpc('mark_conversation_read', { p_conversation_id: conversationId });
-  } catch {
-    // Read marks are best effort; the next open marks again.
-  }
+  // The client reports failures in the result, a dead network included.
+  const { error } = await ctx.client.rpc('mark_conversation_read', { p_conversation_id: conversationId });
+  if (error) logFailure(`markRead ${conversationId}`, error);
 }

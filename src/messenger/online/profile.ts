@@ -1,3 +1,4 @@
+import { logFailure } from '../../core/log';
 import type { Profile, ProfileChanges } from '../types';
 import { raise, type RemoteContext } from './context';
 
@@ -72,10 +73,9 @@ export async function blockPerson(ctx: RemoteContext, personId: string): Promise
   if (error) raise(error);
 }
 
+/** Presence is best effort: a failed ping is logged and the next one tries again. */
 export function touchPresence(ctx: RemoteContext): void {
-  try {
-    void Promise.resolve(ctx.client.rpc('touch_presence')).catch(() => undefined);
-  } catch {
-    // Presence is best effort.
-  }
+  void Promise.resolve(ctx.client.rpc('touch_presence')).then(({ error }) => {
+    if (error) logFailure('touchPresence', error);
+  });
 }
