@@ -177,8 +177,10 @@ describe('online session ended elsewhere', () => {
       from: () => ({
         select: () => ({
           eq: () => ({
-            maybeSingle: () =>
-              new Promise((resolve) => (releaseProfile = () => resolve({ data: row, error: null, status: 200 }))),
+            retry: () => ({
+              maybeSingle: () =>
+                new Promise((resolve) => (releaseProfile = () => resolve({ data: row, error: null, status: 200 }))),
+            }),
           }),
         }),
       }),
@@ -230,7 +232,7 @@ describe('online start without a connection', () => {
       },
       from: () => ({
         select: () => ({
-          eq: () => ({ maybeSingle: async () => reads[Math.min(asked++, reads.length - 1)] }),
+          eq: () => ({ retry: () => ({ maybeSingle: async () => reads[Math.min(asked++, reads.length - 1)] }) }),
         }),
       }),
     };

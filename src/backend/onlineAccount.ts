@@ -74,6 +74,8 @@ export function createOnlineAccount(client: SupabaseClient, emailFor: (amvelId: 
         .from('profiles')
         .select(PROFILE_COLUMNS)
         .eq('id', userId)
+        // The session asks again on its own schedule, showing the kept profile meanwhile.
+        .retry(false)
         .maybeSingle();
       if (error) return unreachable(status) ? { kind: 'failed', error } : { kind: 'missing' };
       if (!data) return { kind: 'missing' };
