@@ -10,6 +10,7 @@ describe('shownTitle', () => {
     ['an untitled one takes the Kazakh fallback', { title: '', initials: 'A' }, kk, kk.chat.fallbackTitle, 'Ч'],
     ['a gone peer reads as a deleted account', { title: '', initials: 'A', peerDeleted: true }, en, 'Deleted account', 'DA'],
     ['a gone peer reads as a deleted account in Russian', { title: '', initials: 'A', peerDeleted: true }, ru, 'Удалённый аккаунт', 'УА'],
+    ['a gone peer under a word the server made up', { title: 'Диалог', initials: 'Д', peerDeleted: true }, en, 'Deleted account', 'DA'],
   ])('%s', (_case, item, catalogue, title, initials) => {
     expect(shownTitle(item, catalogue.chat)).toBe(title);
     expect(shownInitials(item, catalogue.chat)).toBe(initials);

@@ -10,11 +10,12 @@ export type TitleTexts = { fallbackTitle: string; deletedAccount: string };
  * reader's catalogue names it, as a deleted account when the peer is known to be gone.
  */
 export function shownTitle(item: Titled | null | undefined, texts: TitleTexts): string {
-  if (item?.title) return item.title;
-  return item?.peerDeleted ? texts.deletedAccount : texts.fallbackTitle;
+  // A dialog is named after its peer; once the peer is gone, whatever stands there is a stand-in.
+  if (item?.peerDeleted) return texts.deletedAccount;
+  return item?.title || texts.fallbackTitle;
 }
 
 /** Avatar letters that match the shown title. */
 export function shownInitials(item: Titled, texts: TitleTexts): string {
-  return item.title ? item.initials : initialsOf(shownTitle(item, texts));
+  return item.title && !item.peerDeleted ? item.initials : initialsOf(shownTitle(item, texts));
 }
