@@ -1,7 +1,11 @@
 // The server's answer when something is sent into a dialog whose other member deleted their
-// account (PostgREST carries the code of the raised error; PT410 also makes it HTTP 410).
+// account: SQLSTATE PT410, which PostgREST answers as HTTP 410 with that code in the body.
 export const PEER_GONE = 'PT410';
+/** The raised message, for a proxy that passes the status and message but drops the code. */
+const PEER_GONE_MESSAGE = 'the other account was deleted';
 
 export function isPeerGone(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === PEER_GONE;
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return code === PEER_GONE || message === PEER_GONE_MESSAGE;
 }

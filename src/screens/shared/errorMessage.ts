@@ -1,5 +1,5 @@
 import { PERSON_BLOCKED } from '../../messenger/blockedPeople';
-import { PEER_GONE } from '../../messenger/peerGone';
+import { isPeerGone } from '../../messenger/peerGone';
 
 // What a failure says to the user. Texts the app raised itself are already sentences in the
 // user's language; the backend's own wording (PostgREST, auth, storage, functions) is written
@@ -80,7 +80,7 @@ export function refusalMessage(error: unknown, fallback: string, texts: RefusalT
   const known =
     (code === CHECK_VIOLATION && texts.length) ||
     (code === PERSON_BLOCKED && texts.personBlocked) ||
-    (code === PEER_GONE && texts.peerGone) ||
+    (isPeerGone(error) && texts.peerGone) ||
     (statusCode === '413' && texts.fileTooLarge) ||
     (statusCode === '415' && texts.fileType);
   return known || errorMessage(error, fallback, texts.noConnection);
