@@ -113,6 +113,16 @@ describe('a dialog whose peer deleted their account', () => {
     await pa.getByTestId('call-title').first().waitFor(WAIT);
     expect(await pa.getByTestId('call-title').allTextContents()).toEqual(['Chat']);
     expect(await pa.locator('body').innerText()).not.toMatch(CYRILLIC);
+
+    // Calling again from the history says why instead of ringing nobody.
+    await pa.locator('[data-testid^="call-row-"]').first().click(WAIT);
+    await pa.getByRole('alert').getByText('This account was deleted.', { exact: false }).waitFor(WAIT);
+    await pa.waitForURL((url) => !url.pathname.startsWith('/call/'), WAIT);
+    const calls = await online.server.current().ctx.pool.query<{ n: number }>(
+      'select count(*)::int as n from call_sessions where conversation_id = $1',
+      [dialog],
+    );
+    expect(calls.rows[0].n).toBe(1);
     expect(errors).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useLoopingSound } from '../../calls/useLoopingSound';
 import { useMessenger } from '../../messenger/MessengerProvider';
 import type { Conversation } from '../../messenger/types';
+import { showAlert } from '../../ui/alert';
 import { styleOf } from '../../ui/testUtils';
 import { renderInShell } from '../testProviders';
 import { askCallPermissions, askCameraPermission } from './callPermissions';
@@ -16,6 +17,7 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('../../messenger/MessengerProvider', () => ({ useMessenger: jest.fn() }));
 jest.mock('../../calls/useLoopingSound', () => ({ useLoopingSound: jest.fn() }));
+jest.mock('../../ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../calls/ringSounds', () => ({ ringbackSound: 'ringback' }));
 jest.mock('./callPermissions', () => ({ askCallPermissions: jest.fn(), askCameraPermission: jest.fn() }));
 
@@ -161,6 +163,16 @@ describe('CallScreen without media', () => {
     expect(api.startCall).not.toHaveBeenCalled();
     expect(askCallPermissions).not.toHaveBeenCalled();
     expect(fakeCallRoom.startAudioSession).not.toHaveBeenCalled();
+  });
+
+  it('a dialog whose peer deleted their account opens no call: nothing recorded, no media, the reason said', async () => {
+    api.getConversation.mockResolvedValueOnce({ ...CONVERSATION, title: '', peerId: undefined, peerDeleted: true });
+    await open({ id: 'c1', video: '0' });
+    expect(api.startCall).not.toHaveBeenCalled();
+    expect(askCallPermissions).not.toHaveBeenCalled();
+    expect(fakeCallRoom.startAudioSession).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledWith('Deleted account', expect.stringContaining('This account was deleted.'));
+    expect(router.back).toHaveBeenCalledTimes(1);
   });
 
   it('a build without media goes offline without asking for permissions', async () => {

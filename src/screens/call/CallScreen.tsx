@@ -11,6 +11,7 @@ import { useLoopingSound } from '../../calls/useLoopingSound';
 import { useI18n } from '../../i18n/I18nProvider';
 import { useFormat } from '../../i18n/useFormat';
 import { useMessenger } from '../../messenger/MessengerProvider';
+import { showAlert } from '../../ui/alert';
 import { MissingChat } from '../chat/MissingChat';
 import { shownInitials, shownTitle } from '../shared/shownTitle';
 import type { Conversation, MessengerApi } from '../../messenger/types';
@@ -99,6 +100,7 @@ function CallSession({ params, api }: { params: CallRouteParams; api: MessengerA
   const [callId, setCallId] = useState<string | null>(callIdParam);
   const [flip, setFlip] = useState<(() => void) | null>(null);
   const [missing, setMissing] = useState(false);
+  const [peerGone, setPeerGone] = useState(false);
 
   const closed = useRef(false);
   useEffect(() => {
@@ -124,7 +126,9 @@ function CallSession({ params, api }: { params: CallRouteParams; api: MessengerA
       (found) => {
         if (open && found) setConversation(found);
         else if (open) setMissing(true);
-        return open && found !== null;
+        // A deleted account takes no calls: nothing is recorded and no media starts.
+        if (open && found?.peerDeleted) setPeerGone(true);
+        return open && found !== null && found.peerDeleted !== true;
       },
       // A lookup that fails says nothing about the conversation: the call goes on with the fallbacks.
       () => open,
@@ -180,6 +184,12 @@ function CallSession({ params, api }: { params: CallRouteParams; api: MessengerA
     if (!client || !callId) return undefined;
     return watchCallStatus(client, callId, setOutcome);
   }, [client, callId, phase]);
+
+  useEffect(() => {
+    if (!peerGone) return;
+    showAlert(text.chat.deletedAccount, text.chat.deletedNotice);
+    close();
+  }, [peerGone, text, close]);
 
   useEffect(() => {
     if (!outcome) return undefined;
