@@ -120,11 +120,17 @@ describe('reading: a row is for its members or its owner only', () => {
     ['push_tokens', 'user_id', () => alice.id, () => alice],
   ];
 
+  // Every column a member may read; a member's pin and mute marks are nobody else's.
+  const readable: Record<string, string> = {
+    conversation_members: 'conversation_id, user_id, role, joined_at, last_read_at, unread_count',
+  };
+
   it.each(rows)('%s: the outsider reads nothing where the rightful reader finds the row', async (table, column, value, reader) => {
-    const seen = await reader().db.from(table).select('*').eq(column, value());
+    const columns = readable[table] ?? '*';
+    const seen = await reader().db.from(table).select(columns).eq(column, value());
     expect(seen.error).toBeNull();
     expect(seen.data!.length).toBeGreaterThan(0);
-    const snooped = await eve.db.from(table).select('*').eq(column, value());
+    const snooped = await eve.db.from(table).select(columns).eq(column, value());
     expect(snooped.error).toBeNull();
     expect(snooped.data).toEqual([]);
     // Without a filter the outsider still finds none of those rows.
@@ -443,7 +449,7 @@ describe('RPC contracts through the client', () => {
     expect(Object.keys(rows[0]).sort()).toEqual(
       [
         'id', 'kind', 'title', 'preview', 'preview_type', 'preview_author', 'preview_mine', 'preview_read', 'peer_avatar_color',
-        'unread', 'updated_at', 'members_count', 'peer_id', 'peer_amvel_id', 'peer_last_seen_at',
+        'unread', 'updated_at', 'members_count', 'peer_id', 'peer_amvel_id', 'peer_last_seen_at', 'pinned_at', 'muted',
       ].sort(),
     );
     expect(rows[1]).toMatchObject({

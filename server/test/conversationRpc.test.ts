@@ -83,7 +83,7 @@ describe('list_conversations', () => {
     expect(Object.keys(mine[0]).sort()).toEqual(
       [
         'id', 'kind', 'title', 'preview', 'preview_type', 'preview_author', 'preview_mine', 'preview_read',
-        'peer_avatar_color', 'unread', 'updated_at', 'members_count', 'peer_id', 'peer_amvel_id', 'peer_last_seen_at',
+        'peer_avatar_color', 'unread', 'updated_at', 'members_count', 'peer_id', 'peer_amvel_id', 'peer_last_seen_at', 'pinned_at', 'muted',
       ].sort(),
     );
     const ids = mine.map((r) => r.id);

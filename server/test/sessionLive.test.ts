@@ -1,6 +1,6 @@
 // The signed-in user's long-lived online pieces against the stand-in: the ringing call from the
 // user's own call-session channel, and recording the push token.
-import { createIncomingCallStore, watchCallSessions, type IncomingCallStore } from '../../src/messenger/incomingCallStore';
+import { createIncomingCallStore, type IncomingCallStore } from '../../src/messenger/incomingCallStore';
 import { savePushToken } from '../../src/notifications/pushTokenRow';
 import { joined, meetCast, sleep, startSetup, waitFor, type Setup, type User } from './remoteApiSetup';
 
@@ -31,7 +31,7 @@ afterAll(async () => {
 
 async function ringer(user: User): Promise<IncomingCallStore> {
   const store = createIncomingCallStore();
-  detach.push(store.attach(user.api, user.profile.id, watchCallSessions(user.client, user.profile.id)));
+  detach.push(store.attach(user.api, user.profile.id));
   await joined(user.client);
   return store;
 }

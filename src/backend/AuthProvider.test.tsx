@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { secureBackend } from '../core/secureStore';
 import { storage } from '../core/storage';
 import { I18nProvider, useI18n } from '../i18n/I18nProvider';
+import { resetLocalState } from '../messenger/demo';
 import { DEMO_STATE_KEY } from '../messenger/demo/state';
 import { AuthProvider, useAuth } from './AuthProvider';
 import { profileCache, profileCacheKey } from './profileCache';
@@ -27,7 +28,9 @@ afterEach(() => jest.restoreAllMocks());
 function wrapper({ children }: { children: ReactNode }) {
   return (
     <I18nProvider>
-      <AuthProvider client={null}>{children}</AuthProvider>
+      <AuthProvider client={null} eraseDemoData={resetLocalState}>
+        {children}
+      </AuthProvider>
     </I18nProvider>
   );
 }
@@ -193,7 +196,9 @@ describe('online session ended elsewhere', () => {
     const onlineWrapper = ({ children }: { children: ReactNode }) => (
       <I18nProvider>
         {/* The fake implements only what the session calls. */}
-        <AuthProvider client={fake.client as never}>{children}</AuthProvider>
+        <AuthProvider client={fake.client as never} eraseDemoData={resetLocalState}>
+          {children}
+        </AuthProvider>
       </I18nProvider>
     );
     const { result } = renderHook(() => useAuth(), { wrapper: onlineWrapper });
@@ -244,7 +249,7 @@ describe('online start without a connection', () => {
     const onlineWrapper = ({ children }: { children: ReactNode }) => (
       <I18nProvider>
         {/* The fake implements only what the session calls. */}
-        <AuthProvider client={fake.client as never}>{children}</AuthProvider>
+        <AuthProvider client={fake.client as never} eraseDemoData={resetLocalState}>{children}</AuthProvider>
       </I18nProvider>
     );
     return { fake, hook: renderHook(() => useAuth(), { wrapper: onlineWrapper }) };

@@ -3,7 +3,6 @@ import { createContext, useContext, useEffect, useMemo, useState, type ReactNode
 import { logFailure } from '../core/log';
 import { secure } from '../core/secure';
 import { useI18n } from '../i18n/I18nProvider';
-import { resetLocalState } from '../messenger/demo';
 import type { Profile } from '../messenger/types';
 import { supabase } from './client';
 import { amvelIdToEmail } from './config';
@@ -42,9 +41,11 @@ type Props = {
   children: ReactNode;
   /** The backend client; null runs the session in demo mode. Defaults to the app's one client. */
   client?: SupabaseClient | null;
+  /** Erases what the demo backend keeps on this device, when the demo account is deleted. */
+  eraseDemoData: () => void;
 };
 
-export function AuthProvider({ children, client = supabase }: Props) {
+export function AuthProvider({ children, client = supabase, eraseDemoData }: Props) {
   const { text } = useI18n();
 
   const [loading, setLoading] = useState(true);
@@ -203,7 +204,7 @@ export function AuthProvider({ children, client = supabase }: Props) {
 
       async deleteAccount() {
         if (online) await online.deleteAccount();
-        else resetLocalState();
+        else eraseDemoData();
         await logout();
       },
 
@@ -230,7 +231,7 @@ export function AuthProvider({ children, client = supabase }: Props) {
       },
     };
     // Rebuilt on a language change, so errors use the language active when an operation is called.
-  }, [loading, profile, configured, online, text]);
+  }, [loading, profile, configured, online, text, eraseDemoData]);
 
   return <AuthContext.Provider value={state}>{children}</AuthContext.Provider>;
 }

@@ -1,5 +1,7 @@
 import type { Profile } from '../messenger/types';
-import { DEMO_USER_ID } from '../messenger/demo/state';
+
+/** The demo user's own id, whatever handle the demo profile has. */
+export const DEMO_USER_ID = 'demo-user';
 
 /** Secure-store key of the demo profile's JSON. */
 export const DEMO_PROFILE_KEY = 'kiv.demo.profile';

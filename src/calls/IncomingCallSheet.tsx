@@ -9,7 +9,7 @@ import { haptics } from '../core/haptics';
 import { useI18n } from '../i18n/I18nProvider';
 import type { IncomingCall } from '../messenger/incomingCall';
 import { useIncomingCall, useMessenger } from '../messenger/MessengerProvider';
-import { callHref } from '../screens/call/callParams';
+import { callHref } from './screen/callParams';
 import { shownInitials, shownTitle } from '../screens/shared/shownTitle';
 import { fonts, spacing, type as typeScale } from '../theme/tokens';
 import type { IconName } from '../ui/icon';

@@ -1,4 +1,3 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
@@ -39,14 +38,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-type BackendFactory = (client: SupabaseClient | null, profile: Profile | null) => MessengerApi;
+type BackendFactory = (profile: Profile | null) => MessengerApi;
 
 function render<T>(hook: () => T, createBackend: BackendFactory) {
   function wrapper({ children }: { children: ReactNode }) {
     return (
       <I18nProvider>
-        <AuthProvider client={null}>
-          <MessengerProvider client={null} createBackend={createBackend}>
+        <AuthProvider client={null} eraseDemoData={resetLocalState}>
+          <MessengerProvider createBackend={createBackend}>
             {children}
           </MessengerProvider>
         </AuthProvider>
@@ -86,9 +85,9 @@ it('serves the guest while signed out and rebuilds for the signed-in user, not f
   const built: (Profile | null)[] = [];
   const { result } = render(
     () => ({ auth: useAuth(), api: useMessenger(), list: useConversations() }),
-    (client, profile) => {
+    (profile) => {
       built.push(profile);
-      return chooseBackend(client, profile);
+      return chooseBackend(profile, null);
     },
   );
   await waitFor(() => expect(result.current.auth.loading).toBe(false));
@@ -135,7 +134,7 @@ it('keeps presence fresh while signed in: at once, every 45 s and on return to t
   const pings: string[] = [];
   const { result } = render(
     () => useAuth(),
-    (_client, profile) => {
+    (profile) => {
       const api = createLocalApi(profile ?? { ...GUEST_PROFILE });
       jest.spyOn(api, 'touchPresence').mockImplementation(() => pings.push(profile?.id ?? 'guest'));
       return api;
@@ -182,8 +181,8 @@ it('opens a chat with the unread count the list held, when the conversation reco
       const [id, setId] = useState('c-none');
       return { list: useConversations(), chat: useChat(id), setId, known: useAccountKnown() };
     },
-    (client, profile) => {
-      const api = chooseBackend(client, profile);
+    (profile) => {
+      const api = chooseBackend(profile, null);
       const original = api.getConversation.bind(api);
       jest.spyOn(api, 'getConversation').mockImplementation(async (id) => {
         const found = await original(id);
@@ -211,8 +210,8 @@ it('a new backend moves the list, the open chat and the searches over and cancel
       people: useDirectory(''),
       calls: useCalls(),
     }),
-    (client, profile) => {
-      const api = chooseBackend(client, profile);
+    (profile) => {
+      const api = chooseBackend(profile, null);
       const tracked: Tracked = { api, live: new Set(), asked: [] };
       const watch = <A extends unknown[]>(name: string, fn: (...args: A) => () => void) =>
         jest.spyOn(api, name as never).mockImplementation(((...args: A) => {

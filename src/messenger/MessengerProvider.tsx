@@ -1,4 +1,3 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   createContext,
   useCallback,
@@ -10,7 +9,6 @@ import {
   type ReactNode,
 } from 'react';
 import { useAuth } from '../backend/AuthProvider';
-import { supabase } from '../backend/client';
 import { useI18n } from '../i18n/I18nProvider';
 import { createBlockedPeople, withBlockNotices, type BlockedPeople } from './blockedPeople';
 import {
@@ -23,11 +21,7 @@ import { chooseBackend } from './chooseBackend';
 import { createConversationsStore, type ConversationsStore } from './conversationsStore';
 import { draftStoreFor, GUEST_OWNER, type DraftStore } from './drafts';
 import type { IncomingCall } from './incomingCall';
-import {
-  createIncomingCallStore,
-  watchCallSessions,
-  type IncomingCallStore,
-} from './incomingCallStore';
+import { createIncomingCallStore, type IncomingCallStore } from './incomingCallStore';
 import { totalUnread, type ConversationsState } from './listState';
 import { startPresence } from './presence';
 import {
@@ -57,17 +51,11 @@ const OUTSIDE_CONVERSATIONS = 'useConversations доступен только в
 
 type Props = {
   children: ReactNode;
-  /** The backend client; null keeps the demo backend. Defaults to the app's one client. */
-  client?: SupabaseClient | null;
   /** Builds the backend for a profile; the default picks online or demo. */
-  createBackend?: (client: SupabaseClient | null, profile: Profile | null) => MessengerApi;
+  createBackend?: (profile: Profile | null) => MessengerApi;
 };
 
-export function MessengerProvider({
-  children,
-  client = supabase,
-  createBackend = chooseBackend,
-}: Props) {
+export function MessengerProvider({ children, createBackend = chooseBackend }: Props) {
   const { profile, loading: accountLoading } = useAuth();
   const { text } = useI18n();
 
@@ -77,11 +65,11 @@ export function MessengerProvider({
   const { api, blocked } = useMemo(
     () => {
       const people = createBlockedPeople();
-      return { api: withBlockNotices(createBackend(client, profile), people), blocked: people };
+      return { api: withBlockNotices(createBackend(profile), people), blocked: people };
     },
     // A new backend only for another id, name or colour; an edited about-line keeps it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [client, createBackend, profileId, displayName, avatarColor],
+    [createBackend, profileId, displayName, avatarColor],
   );
 
   const [conversations] = useState(createConversationsStore);
@@ -91,9 +79,9 @@ export function MessengerProvider({
   useEffect(() => conversations.attach(api), [conversations, api]);
 
   useEffect(() => {
-    if (!client || !profileId) return undefined;
-    return incoming.attach(api, profileId, watchCallSessions(client, profileId));
-  }, [incoming, api, client, profileId]);
+    if (!profileId) return undefined;
+    return incoming.attach(api, profileId);
+  }, [incoming, api, profileId]);
 
   useEffect(() => (profile ? startPresence(api) : undefined), [api, profile]);
 
@@ -124,7 +112,11 @@ export function useDraftStore(): DraftStore {
   return draftStoreFor(useMessengerContext().profile?.id ?? GUEST_OWNER);
 }
 
-export type ConversationsView = ConversationsState & { refresh(): Promise<void>; total: number };
+export type ConversationsView = ConversationsState & {
+  refresh(): Promise<void>;
+  mark: ConversationsStore['mark'];
+  total: number;
+};
 
 export function useConversations(): ConversationsView {
   const value = useContext(MessengerContext);
@@ -132,7 +124,7 @@ export function useConversations(): ConversationsView {
   const { conversations } = value;
   const state = useSyncExternalStore(conversations.subscribe, conversations.get);
   return useMemo(
-    () => ({ ...state, refresh: conversations.refresh, total: totalUnread(state.items) }),
+    () => ({ ...state, refresh: conversations.refresh, mark: conversations.mark, total: totalUnread(state.items) }),
     [state, conversations],
   );
 }

@@ -1,7 +1,7 @@
 import { createLocalApi } from './demo';
 import { createBlockedPeople, withBlockNotices } from './blockedPeople';
 import { createDirectoryStore } from './searchStores';
-import { DEMO_PROFILE, withDemoStoreTests } from './storeTestSetup';
+import { DEMO_PROFILE, withDemoStoreTests } from '../test-support/storeTestSetup';
 
 withDemoStoreTests();
 

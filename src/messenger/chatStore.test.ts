@@ -1,5 +1,5 @@
 import { createChatStore, HEADER_REFRESH_MS } from './chatStore';
-import { DEMO_PROFILE, withDemoStoreTests } from './storeTestSetup';
+import { DEMO_PROFILE, withDemoStoreTests } from '../test-support/storeTestSetup';
 import { createLocalApi } from './demo';
 import { REPLY_DELAY_MS, REPLY_TYPING_DELAY_MS } from './demo/localApi';
 import { TYPING_NOTICE_MS } from './typingThrottle';

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { supabase } from '../backend/client';
 import { createLocalApi } from './demo';
 import { createRemoteApi } from './online/remoteApi';
 import type { MessengerApi, Profile } from './types';
@@ -11,10 +12,13 @@ export const GUEST_PROFILE: Readonly<Profile> = {
   avatarColor: '#1B6EF3',
 };
 
-/** The online backend for a signed-in user when a client exists; the demo backend otherwise. */
+/**
+ * The online backend for a signed-in user when a client exists; the demo backend otherwise.
+ * The one place the messenger is handed the backend client.
+ */
 export function chooseBackend(
-  client: SupabaseClient | null,
   profile: Profile | null,
+  client: SupabaseClient | null = supabase,
 ): MessengerApi {
   if (client && profile) return createRemoteApi(client, profile);
   return createLocalApi(profile ?? { ...GUEST_PROFILE });

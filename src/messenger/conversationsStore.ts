@@ -6,8 +6,11 @@ import {
   loadSucceeded,
   type ConversationsState,
 } from './listState';
+import { canPin, PinLimitError, withMarks, withRecord } from './pinning';
 import { createStore, type Store } from './store';
 import type { MessengerApi } from './types';
+
+export type ChatMarks = { pinned?: boolean; muted?: boolean; read?: boolean };
 
 /** Quiet period after the last change notice before the list reloads. */
 export const LIST_RELOAD_DELAY_MS = 250;
@@ -19,6 +22,11 @@ export type ConversationsStore = Pick<Store<ConversationsState>, 'get' | 'subscr
   setFallbackError(text: string): void;
   /** A load that shows the pull-to-refresh indicator. */
   refresh(): Promise<void>;
+  /**
+   * Pins, mutes or marks read one chat: the list shows it at once, and goes back when the
+   * backend refuses (the error reaches the caller). A pin beyond the limit is refused here.
+   */
+  mark(conversationId: string, marks: ChatMarks): Promise<void>;
 };
 
 /** The conversation list, long-lived; it survives backend changes and keeps its items meanwhile. */
@@ -39,10 +47,29 @@ export function createConversationsStore(): ConversationsStore {
     }
   };
 
+  const mark = async (conversationId: string, marks: ChatMarks) => {
+    const attached = current;
+    if (!attached) return;
+    const before = store.get().items.find((c) => c.id === conversationId);
+    if (!before) return;
+    if (marks.pinned === true && !canPin(store.get().items, conversationId)) throw new PinLimitError();
+    store.set((s) => ({ ...s, items: withMarks(s.items, conversationId, marks, new Date().toISOString()) }));
+    const { api } = attached;
+    try {
+      if (marks.pinned !== undefined) await api.setPinned(conversationId, marks.pinned);
+      if (marks.muted !== undefined) await api.setMuted(conversationId, marks.muted);
+      if (marks.read === true) await api.markRead(conversationId);
+    } catch (error) {
+      if (current === attached) store.set((s) => ({ ...s, items: withRecord(s.items, before) }));
+      throw error;
+    }
+  };
+
   return {
     get: store.get,
     subscribe: store.subscribe,
     refresh: () => load(false),
+    mark,
     setFallbackError(text) {
       fallbackError = text;
     },

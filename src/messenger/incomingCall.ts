@@ -1,5 +1,5 @@
 // The ringing call and the pure rules that turn call-session rows into it.
-import type { Conversation } from './types';
+import type { CallSessionRow, Conversation } from './types';
 
 export type IncomingCall = {
   id: string;
@@ -13,15 +13,6 @@ export type IncomingCall = {
   color: string;
   /** When it started ringing on this phone, ms since the epoch. */
   startedAt: number;
-};
-
-/** A row of "call_sessions" as the live feed delivers it. */
-export type CallSessionRow = {
-  id: string;
-  conversation_id: string;
-  started_by: string;
-  status: string;
-  video: boolean;
 };
 
 export const UNKNOWN_CALL_COLOR = '#1B6EF3';

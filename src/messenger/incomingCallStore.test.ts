@@ -1,10 +1,6 @@
 import { createLocalApi, resetLocalState } from './demo';
-import type { CallSessionRow } from './incomingCall';
-import {
-  createIncomingCallStore,
-  UNANSWERED_CALL_MS,
-  type CallSessionHandlers,
-} from './incomingCallStore';
+import { createIncomingCallStore, UNANSWERED_CALL_MS } from './incomingCallStore';
+import type { CallSessionHandlers, CallSessionRow } from './types';
 
 const profile = { id: 'u-me', amvelId: 'me', displayName: 'Me', avatarColor: '#2E9C6B' };
 
@@ -20,10 +16,12 @@ function setup() {
   const store = createIncomingCallStore();
   let handlers: CallSessionHandlers | null = null;
   const left = jest.fn();
-  const detach = store.attach(api, 'u-me', (h) => {
+  // The backend's own feed, as the provider attaches it.
+  jest.spyOn(api, 'watchIncomingCalls').mockImplementation((h) => {
     handlers = h;
     return left;
   });
+  const detach = store.attach(api, 'u-me');
   const feed = () => {
     if (!handlers) throw new Error('not listening');
     return handlers;

@@ -1,56 +1,18 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import {
-  endsCall,
-  incomingCallFrom,
-  shouldRing,
-  type CallSessionRow,
-  type IncomingCall,
-} from './incomingCall';
+import { endsCall, incomingCallFrom, shouldRing, type IncomingCall } from './incomingCall';
 import { createStore, type Store } from './store';
-import type { MessengerApi, Unsubscribe } from './types';
+import type { CallSessionHandlers, MessengerApi, Unsubscribe } from './types';
 
 /** A call nobody answers is given up and recorded as missed after this long. */
 export const UNANSWERED_CALL_MS = 45000;
 
-export type CallSessionHandlers = {
-  onInsert(row: CallSessionRow): void;
-  onUpdate(row: CallSessionRow): void;
-};
-
 /** A source of call-session changes for the signed-in user. */
 export type CallSessionFeed = (handlers: CallSessionHandlers) => Unsubscribe;
-
-/** The live feed of "call_sessions" changes on the user's own channel. */
-export function watchCallSessions(client: SupabaseClient, userId: string): CallSessionFeed {
-  return (handlers) => {
-    const channel = client
-      .channel(`kiv:incoming:${userId}`)
-      .on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'call_sessions' },
-        (payload) => {
-          handlers.onInsert(payload.new as CallSessionRow);
-        },
-      )
-      .on(
-        'postgres_changes',
-        { event: 'UPDATE', schema: 'public', table: 'call_sessions' },
-        (payload) => {
-          handlers.onUpdate(payload.new as CallSessionRow);
-        },
-      )
-      .subscribe();
-    return () => {
-      void client.removeChannel(channel);
-    };
-  };
-}
 
 export type IncomingCallState = { call: IncomingCall | null };
 
 export type IncomingCallStore = Pick<Store<IncomingCallState>, 'get' | 'subscribe'> & {
-  /** Rings for the calls the feed reports; the returned function stops it. */
-  attach(api: MessengerApi, userId: string, feed: CallSessionFeed): () => void;
+  /** Rings for the calls the feed (by default the backend's) reports; the returned function stops it. */
+  attach(api: MessengerApi, userId: string, feed?: CallSessionFeed): () => void;
   dismiss(): void;
 };
 
@@ -80,7 +42,7 @@ export function createIncomingCallStore(): IncomingCallStore {
     get: store.get,
     subscribe: store.subscribe,
     dismiss: () => setCall(null),
-    attach(api, userId, feed) {
+    attach(api, userId, feed = (handlers) => api.watchIncomingCalls(handlers)) {
       const attached = { api };
       current = attached;
       // The call whose conversation is being looked up; an end notice meanwhile cancels it.

@@ -27,6 +27,11 @@ it('adds up the unread counts', () => {
   expect(totalUnread([conv('a', 2), conv('b', 0), conv('c', 5)])).toBe(7);
 });
 
+it('leaves muted chats out of the total', () => {
+  expect(totalUnread([conv('a', 2), { ...conv('b', 40), muted: true }, { ...conv('c', 5), muted: false }])).toBe(7);
+  expect(totalUnread([{ ...conv('a', 3), muted: true }])).toBe(0);
+});
+
 it('a failed load keeps the items and ends both indicators', () => {
   const loaded = loadSucceeded(initialConversationsState, [conv('a', 1)]);
   const failed = loadFailed(loadStarted(loaded, false), 'offline');

@@ -15,8 +15,9 @@ export const initialConversationsState: ConversationsState = {
   error: null,
 };
 
+/** The tab bar's count: unread messages of every chat the user has not muted. */
 export function totalUnread(items: readonly Conversation[]): number {
-  return items.reduce((sum, c) => sum + c.unread, 0);
+  return items.reduce((sum, c) => (c.muted === true ? sum : sum + c.unread), 0);
 }
 
 /** A load begins: a pull-to-refresh shows its indicator, a silent one does not. */

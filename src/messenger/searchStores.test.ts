@@ -1,4 +1,4 @@
-import { DEMO_PROFILE, withDemoStoreTests } from './storeTestSetup';
+import { DEMO_PROFILE, withDemoStoreTests } from '../test-support/storeTestSetup';
 import { createLocalApi } from './demo';
 import {
   createCallsStore,

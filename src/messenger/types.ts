@@ -60,9 +60,15 @@ export type Conversation = {
   /** Dialogs only. */
   peerId?: string;
   /** Dialogs only: the peer's handle. */
-  peerKivId?: string;
+  peerAmvelId?: string;
   /** Dialogs: the peer's last presence time; null for circles. */
   peerLastSeenAt: string | null;
+  /** The user pinned it: it stands first in their list. */
+  pinned?: boolean;
+  /** When the user pinned it; pinned chats stand in this order. Present only when pinned. */
+  pinnedAt?: string;
+  /** The user muted it: no notifications, and it counts in no badge. */
+  muted?: boolean;
   /** Dialogs only: the peer deleted their account; the history stays, nothing new goes in. */
   peerDeleted?: boolean;
 };
@@ -179,6 +185,23 @@ export type MessageUpdateListener = (update: MessageUpdate) => void;
 export type ReactionListener = (event: ReactionEvent) => void;
 export type TypingListener = (names: string[]) => void;
 export type ConnectionListener = (connected: boolean) => void;
+
+/** A row of "call_sessions" as the live feed delivers it. */
+export type CallSessionRow = {
+  id: string;
+  conversation_id: string;
+  started_by: string;
+  status: string;
+  video: boolean;
+};
+
+export type CallSessionHandlers = {
+  onInsert(row: CallSessionRow): void;
+  onUpdate(row: CallSessionRow): void;
+};
+
+/** Where and with what access a call's media room is joined. */
+export type RoomCredentials = { token: string; serverUrl: string };
 /** The live feed came back after being away: what happened meanwhile was not delivered. */
 export type RejoinListener = () => void;
 
@@ -228,6 +251,9 @@ export interface MessengerApi {
   editMessage(messageId: string, body: string): Promise<void>;
   deleteMessage(messageId: string): Promise<void>;
   markRead(conversationId: string): Promise<void>;
+  /** Pins or unpins the chat for the user; a pin beyond `PIN_LIMIT` fails with `PinLimitError`. */
+  setPinned(conversationId: string, pinned: boolean): Promise<void>;
+  setMuted(conversationId: string, muted: boolean): Promise<void>;
 
   setTyping(conversationId: string, typing: boolean): void;
   /** Delivers the first names of those typing now (empty list when nobody). */
@@ -248,6 +274,15 @@ export interface MessengerApi {
   startCall(conversationId: string, video: boolean): Promise<string | null>;
   /** Does nothing when the call id is null or empty. */
   finishCall(callId: string | null, durationSeconds: number, missed: boolean): Promise<void>;
+  /** Call sessions starting and changing in the user's conversations (none in demo mode). */
+  watchIncomingCalls(handlers: CallSessionHandlers): Unsubscribe;
+  /** The media room's access for a call in the conversation; null on any refusal or failure. */
+  callToken(conversationId: string, video: boolean): Promise<RoomCredentials | null>;
+  /**
+   * The session's status ("active", "ended", "declined", "missed"), read once on every join of
+   * its channel and then on every change, until stopped.
+   */
+  watchCallStatus(callId: string, listener: (status: string) => void): Unsubscribe;
 
   blockPerson(personId: string): Promise<void>;
   reportPerson(

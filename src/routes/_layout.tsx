@@ -6,6 +6,7 @@ import { AuthProvider } from '../backend/AuthProvider';
 import { IncomingCallSheet } from '../calls/IncomingCallSheet';
 import { FontGate } from '../core/FontGate';
 import { I18nProvider } from '../i18n/I18nProvider';
+import { resetLocalState } from '../messenger/demo';
 import { MessengerProvider } from '../messenger/MessengerProvider';
 // Loaded for its side effect: how notifications show while the app is open.
 import '../notifications';
@@ -53,7 +54,7 @@ export default function RootLayout() {
       <SafeAreaProvider>
         <ThemeProvider>
           <I18nProvider>
-            <AuthProvider>
+            <AuthProvider eraseDemoData={resetLocalState}>
               <MessengerProvider>
                 <Navigation />
                 {/* Beside the stack, so a ringing call covers every screen, modal routes included. */}

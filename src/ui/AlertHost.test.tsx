@@ -4,7 +4,7 @@ import { palettes } from '../theme/tokens';
 import { confirm, showAlert } from './alert.web';
 import { AlertHost } from './AlertHost';
 import { alertQueue } from './alertQueue';
-import { renderThemed, styleOf } from './testUtils';
+import { renderThemed, styleOf } from '../test-support/testUtils';
 
 afterEach(() => act(() => alertQueue.clear()));
 

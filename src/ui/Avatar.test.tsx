@@ -2,9 +2,9 @@ import { screen } from '@testing-library/react-native';
 
 import { palettes } from '../theme/tokens';
 import { Avatar, onlineDotSize } from './Avatar';
-import { renderThemed, styleOf } from './testUtils';
+import { renderThemed, styleOf } from '../test-support/testUtils';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('./testIcons'));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../test-support/testIcons'));
 
 describe('onlineDotSize', () => {
   it.each([

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { palettes } from '../theme/tokens';
 import { Backdrop, blobColor } from './Backdrop';
-import { renderThemed, styleOf } from './testUtils';
+import { renderThemed, styleOf } from '../test-support/testUtils';
 
 describe('blobColor', () => {
   it.each([

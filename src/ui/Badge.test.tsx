@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { Badge, badgeLabel } from './Badge';
-import { renderThemed } from './testUtils';
+import { renderThemed } from '../test-support/testUtils';
 
 describe('badgeLabel', () => {
   it.each([

@@ -16,7 +16,7 @@ export function badgeLabel(count: number): string | null {
 
 export type BadgeProps = {
   count: number;
-  /** "brand" by default; any other value takes the accent colour. */
+  /** "brand" by default; "muted" the faint colour (a muted chat); any other value the accent colour. */
   tone?: string;
   testID?: string;
 };
@@ -26,12 +26,17 @@ export function Badge({ count, tone = 'brand', testID }: BadgeProps) {
   const text = badgeLabel(count);
   if (text === null) return null;
   return (
-    <View testID={testID} style={[styles.pill, { backgroundColor: tone === 'brand' ? palette.brand : palette.accent }]}>
+    <View testID={testID} style={[styles.pill, { backgroundColor: toneColor(tone, palette) }]}>
       <Text numberOfLines={1} allowFontScaling={false} style={[styles.text, { color: palette.onBrand }]}>
         {text}
       </Text>
     </View>
   );
+}
+
+function toneColor(tone: string, palette: ReturnType<typeof usePalette>): string {
+  if (tone === 'brand') return palette.brand;
+  return tone === 'muted' ? palette.textFaint : palette.accent;
 }
 
 const styles = StyleSheet.create({

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { palettes, shadow } from '../theme/tokens';
 import { Card } from './Card';
-import { renderThemed, styleOf } from './testUtils';
+import { renderThemed, styleOf } from '../test-support/testUtils';
 
 describe('Card', () => {
   it('is outlined and flat in the dark scheme', () => {

@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { EmptyState } from './EmptyState';
-import { renderThemed } from './testUtils';
+import { renderThemed } from '../test-support/testUtils';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('./testIcons'));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../test-support/testIcons'));
 jest.mock('../core/haptics', () => ({ haptics: { tap: jest.fn(), select: jest.fn(), success: jest.fn() } }));
 
 describe('EmptyState', () => {

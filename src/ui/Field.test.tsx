@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { palettes } from '../theme/tokens';
 import { Field } from './Field';
-import { renderThemed, styleOf } from './testUtils';
+import { renderThemed, styleOf } from '../test-support/testUtils';
 
 describe('Field', () => {
   it('shows its label in capitals above the box', () => {

@@ -3,7 +3,7 @@ import { BlurView } from 'expo-blur';
 import { StyleSheet, Text } from 'react-native';
 
 import { Glass } from './Glass';
-import { renderThemed, styleOf } from './testUtils';
+import { renderThemed, styleOf } from '../test-support/testUtils';
 
 function layers() {
   const root = screen.getByTestId('glass');

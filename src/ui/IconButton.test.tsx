@@ -4,9 +4,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { haptics } from '../core/haptics';
 import { HIT_SLOP, palettes } from '../theme/tokens';
 import { IconButton } from './IconButton';
-import { renderThemed, styleOf } from './testUtils';
+import { renderThemed, styleOf } from '../test-support/testUtils';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('./testIcons'));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../test-support/testIcons'));
 jest.mock('../core/haptics', () => ({ haptics: { tap: jest.fn(), select: jest.fn(), success: jest.fn() } }));
 
 const select = haptics.select as jest.Mock;

@@ -3,9 +3,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { haptics } from '../core/haptics';
 import { shadow } from '../theme/tokens';
 import { PrimaryButton } from './PrimaryButton';
-import { renderThemed, styleOf } from './testUtils';
+import { renderThemed, styleOf } from '../test-support/testUtils';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('./testIcons'));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../test-support/testIcons'));
 jest.mock('../core/haptics', () => ({ haptics: { tap: jest.fn(), select: jest.fn(), success: jest.fn() } }));
 
 const tap = haptics.tap as jest.Mock;

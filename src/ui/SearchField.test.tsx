@@ -3,9 +3,9 @@ import { useState } from 'react';
 
 import { haptics } from '../core/haptics';
 import { SearchField } from './SearchField';
-import { renderThemed } from './testUtils';
+import { renderThemed } from '../test-support/testUtils';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('./testIcons'));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../test-support/testIcons'));
 jest.mock('../core/haptics', () => ({ haptics: { tap: jest.fn(), select: jest.fn(), success: jest.fn() } }));
 
 function Controlled() {

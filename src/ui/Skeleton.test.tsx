@@ -3,7 +3,7 @@ import { Animated } from 'react-native';
 
 import { palettes } from '../theme/tokens';
 import { Skeleton } from './Skeleton';
-import { renderThemed, styleOf } from './testUtils';
+import { renderThemed, styleOf } from '../test-support/testUtils';
 
 const opacity = () => styleOf(screen.getByTestId('sk')).opacity;
 

@@ -3,7 +3,7 @@ import { Room, RoomEvent } from 'livekit-client';
 import { Text } from 'react-native';
 
 import { CallRoom } from './CallRoom';
-import { deferred, FakeRoom, flush } from './fakeRoom';
+import { deferred, FakeRoom, flush } from '../../test-support/fakeRoom';
 import { MIC_GUARD_INTERVAL_MS } from './micGuard';
 import { CALL_ROOM_OPTIONS } from './roomOptions';
 import { CameraController, MicGuard, RemoteWatcher } from './RoomWatchers';

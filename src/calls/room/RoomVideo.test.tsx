@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { type Room, RoomEvent, Track } from 'livekit-client';
 
-import { FakeRoom } from './fakeRoom';
+import { FakeRoom } from '../../test-support/fakeRoom';
 import { CallRoomContext } from './roomContext';
 import { LocalVideo, RemoteVideo } from './RoomVideo';
 import { VideoSurface } from './VideoSurface';

@@ -1,5 +1,5 @@
 import { BATTERY_BEACON_INTERVAL_MS, nextBatteryPublication, type PowerReading, type PowerSource, startBatteryBeacon } from './batteryBeacon';
-import { deferred, FakeRoom, flush } from './fakeRoom';
+import { deferred, FakeRoom, flush } from '../../test-support/fakeRoom';
 
 describe('nextBatteryPublication', () => {
   it.each<[string, number, PowerReading, { battery: string; charging: string } | null]>([

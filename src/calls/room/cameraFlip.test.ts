@@ -2,7 +2,7 @@ import { Track } from 'livekit-client';
 
 import { flipCamera } from './cameraFlip';
 import { switchCamera as switchNative } from './cameraSwitch';
-import { FakeRoom, flush } from './fakeRoom';
+import { FakeRoom, flush } from '../../test-support/fakeRoom';
 
 describe('flipCamera', () => {
   it('switches the native track behind the user camera', () => {

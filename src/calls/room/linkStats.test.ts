@@ -1,6 +1,6 @@
 import { RoomEvent, Track } from 'livekit-client';
 
-import { deferred, FakeRoom, flush } from './fakeRoom';
+import { deferred, FakeRoom, flush } from '../../test-support/fakeRoom';
 import { readQuality, type SenderStats, startLinkSampler, STATS_INTERVAL_MS, toLinkStats } from './linkStats';
 
 describe('toLinkStats', () => {

@@ -1,6 +1,6 @@
 import { Track } from 'livekit-client';
 
-import { deferred, FakeRoom, flush } from './fakeRoom';
+import { deferred, FakeRoom, flush } from '../../test-support/fakeRoom';
 import { MIC_GUARD_INTERVAL_MS, microphoneLost, startMicGuard } from './micGuard';
 
 const MIC = Track.Source.Microphone;

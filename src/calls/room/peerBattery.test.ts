@@ -1,6 +1,6 @@
 import { RoomEvent } from 'livekit-client';
 
-import { FakeRoom } from './fakeRoom';
+import { FakeRoom } from '../../test-support/fakeRoom';
 import { parsePeerBattery, type PeerBatteryState, watchPeerBattery } from './peerBattery';
 
 describe('parsePeerBattery', () => {

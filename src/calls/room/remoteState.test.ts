@@ -1,6 +1,6 @@
 import { RoomEvent, Track } from 'livekit-client';
 
-import { FakeRoom } from './fakeRoom';
+import { FakeRoom } from '../../test-support/fakeRoom';
 import { readRemoteState, watchRemoteState } from './remoteState';
 
 const MIC = Track.Source.Microphone;

@@ -5,7 +5,7 @@ import type { MessengerApi, Profile } from '../types';
 import { draftStoreFor } from '../drafts';
 import { createLocalApi, REPLY_DELAY_MS, REPLY_TYPING_DELAY_MS, resetLocalState } from './localApi';
 import { OutOfSpaceError } from '../outOfSpace';
-import { createMemoryShelf } from './memoryShelf';
+import { createMemoryShelf } from '../../test-support/memoryShelf';
 import { CANNED_REPLIES } from './seed';
 import { DEMO_STATE_KEY, type DemoState } from './state';
 

@@ -10,6 +10,7 @@ import type {
   VoiceInput,
 } from '../types';
 import { forgetDrafts } from '../drafts';
+import { PIN_LIMIT, PinLimitError } from '../pinning';
 import { MESSAGE_PAGE_SIZE } from '../types';
 import {
   callList,
@@ -33,6 +34,7 @@ import {
   DEMO_USER_ID,
   parseDemoState,
   type DemoState,
+  type StoredConversation,
   type StoredMessage,
 } from './state';
 
@@ -90,6 +92,12 @@ function freshId(base: string, taken: { id: string }[]): string {
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
+
+/** A pin time after every other pin, so two pins in the same millisecond keep their order. */
+function laterThanPins(conversations: StoredConversation[], now: number): string {
+  const last = Math.max(...conversations.map((c) => (c.pinnedAt ? Date.parse(c.pinnedAt) : -Infinity)));
+  return iso(Number.isFinite(last) && last >= now ? last + 1 : now);
+}
 
 /** The demo messenger: seeded data kept in local storage, with canned replies from the other side. */
 export function createLocalApi(profile: Profile, shelf: MediaShelf = mediaShelf): MessengerApi {
@@ -317,6 +325,28 @@ export function createLocalApi(profile: Profile, shelf: MediaShelf = mediaShelf)
       if (changed) persist();
     },
 
+    async setPinned(conversationId, pinned) {
+      const conversation = findConversation(state, conversationId);
+      if (!conversation || (conversation.pinnedAt !== undefined) === pinned) return;
+      if (pinned) {
+        if (state.conversations.filter((c) => c.pinnedAt !== undefined).length >= PIN_LIMIT) {
+          throw new PinLimitError();
+        }
+        conversation.pinnedAt = laterThanPins(state.conversations, Date.now());
+      } else {
+        delete conversation.pinnedAt;
+      }
+      persist();
+    },
+
+    async setMuted(conversationId, muted) {
+      const conversation = findConversation(state, conversationId);
+      if (!conversation || (conversation.muted === true) === muted) return;
+      if (muted) conversation.muted = true;
+      else delete conversation.muted;
+      persist();
+    },
+
     setTyping() {
       // nobody listens on the other side
     },
@@ -401,6 +431,11 @@ export function createLocalApi(profile: Profile, shelf: MediaShelf = mediaShelf)
       }
       persist();
     },
+
+    // Nobody else is on this phone to ring it, and there is no media server to join.
+    watchIncomingCalls: () => () => {},
+    callToken: async () => null,
+    watchCallStatus: () => () => {},
 
     async blockPerson(personId) {
       if (!state.blocked.includes(personId)) state.blocked.push(personId);

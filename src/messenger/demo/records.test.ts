@@ -76,8 +76,10 @@ describe('conversation list of the seed', () => {
       updatedAt: new Date(NOW - 240_000).toISOString(),
       membersCount: 2,
       peerId: 'p-madina',
-      peerKivId: 'madina',
+      peerAmvelId: 'madina',
       peerLastSeenAt: new Date(NOW).toISOString(),
+      pinned: false,
+      muted: false,
     });
   });
 
@@ -133,7 +135,7 @@ describe('conversation record', () => {
       peerId: 'p-gone',
       peerLastSeenAt: null,
     });
-    expect(c).not.toHaveProperty('peerKivId');
+    expect(c).not.toHaveProperty('peerAmvelId');
   });
 
   it.each([

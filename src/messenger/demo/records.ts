@@ -10,6 +10,7 @@ import type {
   Profile,
   Reaction,
 } from '../types';
+import { pinnedFirst } from '../pinning';
 import { lastSeenFor } from './seed';
 import {
   DEMO_USER_ID,
@@ -92,7 +93,10 @@ export function toConversation(
     updatedAt: latest?.createdAt ?? conversation.updatedAt,
     membersCount: conversation.memberIds.length,
     peerLastSeenAt: null,
+    pinned: conversation.pinnedAt !== undefined,
+    muted: conversation.muted === true,
   };
+  if (conversation.pinnedAt !== undefined) out.pinnedAt = conversation.pinnedAt;
   // A photo or voice note has no body: the list names its kind, as the online list does.
   if (latest?.attachment) out.previewType = latest.attachment.kind;
   if (mine && latest) out.previewRead = latest.read;
@@ -105,18 +109,20 @@ export function toConversation(
     const peer = findPerson(state, peerId);
     if (peerId !== undefined) out.peerId = peerId;
     if (peer) {
-      out.peerKivId = peer.amvelId;
+      out.peerAmvelId = peer.amvelId;
       out.peerLastSeenAt = lastSeenFor(peer.id, now);
     }
   }
   return out;
 }
 
-/** Every conversation, most recently active first. */
+/** Every conversation: the pinned ones first in pinning order, then the most recently active. */
 export function conversationList(state: DemoState, now: number): Conversation[] {
-  return state.conversations
-    .map((c) => toConversation(state, c, now))
-    .sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
+  return pinnedFirst(
+    state.conversations
+      .map((c) => toConversation(state, c, now))
+      .sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0)),
+  );
 }
 
 function reactionsOf(stored: string[] | undefined): Reaction[] | undefined {

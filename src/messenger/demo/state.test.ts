@@ -21,6 +21,15 @@ describe('parseDemoState', () => {
     expect(parseDemoState(JSON.parse(JSON.stringify(seed)))).toEqual(seed);
   });
 
+  it.each([
+    ['a pin and a mute', { pinnedAt: '2024-03-05T10:00:00.000Z', muted: true }, { pinnedAt: '2024-03-05T10:00:00.000Z', muted: true }],
+    ['marks of the wrong type', { pinnedAt: 5, muted: 'yes' }, {}],
+  ])('reads %s of a stored conversation', (_label, marks, kept) => {
+    const stored = { id: 'c', kind: 'dm', title: null, memberIds: ['demo-user'], updatedAt: 'x', readAt: 'x' };
+    const parsed = parseDemoState({ ...lists, conversations: [{ ...stored, ...marks }] });
+    expect(parsed?.conversations).toEqual([{ ...stored, ...kept }]);
+  });
+
   it('leaves out malformed entries and keeps the rest', () => {
     const good = {
       id: 'm1',

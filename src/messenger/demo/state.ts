@@ -1,10 +1,11 @@
 import type { Attachment } from '../types';
 
+// The session makes the demo profile with this id; the demo backend knows its user by it.
+export { DEMO_USER_ID } from '../../backend/sessionRules';
+
 /** Local-storage key of the whole demo state. */
 export const DEMO_STATE_KEY = 'kiv.demo.state.v2';
 
-/** The demo user's own id, whatever the id of the profile the instance serves. */
-export const DEMO_USER_ID = 'demo-user';
 
 export type StoredPerson = {
   id: string;
@@ -23,6 +24,10 @@ export type StoredConversation = {
   memberIds: string[];
   updatedAt: string;
   readAt: string;
+  /** When the user pinned it; absent when not pinned. */
+  pinnedAt?: string;
+  /** Set when the user muted it. */
+  muted?: boolean;
 };
 
 export type StoredMessage = {
@@ -104,6 +109,8 @@ function conversation(v: unknown): StoredConversation | null {
     memberIds: [...v.memberIds],
     updatedAt: v.updatedAt,
     readAt: isText(v.readAt) ? v.readAt : v.updatedAt,
+    ...(isText(v.pinnedAt) ? { pinnedAt: v.pinnedAt } : {}),
+    ...(v.muted === true ? { muted: true } : {}),
   };
 }
 

@@ -1,5 +1,6 @@
 import { colorForId } from '../../core/colors';
 import { initialsOf } from '../../core/initials';
+import { PinLimitError } from '../pinning';
 import type { Conversation, ConversationKind } from '../types';
 import { firstOf, firstWord, raise, type RemoteContext } from './context';
 
@@ -19,6 +20,8 @@ export type ConversationListRow = {
   peer_id?: string | null;
   peer_amvel_id?: string | null;
   peer_last_seen_at?: string | null;
+  pinned_at?: string | null;
+  muted?: boolean | null;
 };
 
 type PeerRow = {
@@ -57,14 +60,17 @@ export function fromListRow(row: ConversationListRow): Conversation {
     updatedAt: row.updated_at,
     membersCount: row.members_count ?? DEFAULT_MEMBERS,
     peerLastSeenAt: row.peer_last_seen_at ?? null,
+    pinned: row.pinned_at != null,
+    muted: row.muted === true,
   };
+  if (row.pinned_at != null) conversation.pinnedAt = row.pinned_at;
   if (row.preview_type != null) conversation.previewType = row.preview_type;
   // Lists show the author's first name; a server that sends the whole name gets it cut here.
   const author = firstWord(row.preview_author);
   if (!mine && author) conversation.previewAuthor = author;
   if (mine) conversation.previewRead = row.preview_read === true;
   if (row.peer_id != null) conversation.peerId = row.peer_id;
-  if (row.peer_amvel_id != null) conversation.peerKivId = row.peer_amvel_id;
+  if (row.peer_amvel_id != null) conversation.peerAmvelId = row.peer_amvel_id;
   // Members never leave a dialog: one without a peer lost it with the peer's account.
   if (row.kind === 'dm' && row.peer_id == null) conversation.peerDeleted = true;
   return conversation;
@@ -90,7 +96,7 @@ export function fromConversationRow(row: ConversationRow, ownId: string): Conver
   };
   if (peer) {
     conversation.peerId = peer.id;
-    if (peer.amvel_id != null) conversation.peerKivId = peer.amvel_id;
+    if (peer.amvel_id != null) conversation.peerAmvelId = peer.amvel_id;
   }
   // Members never leave a dialog: one without a peer's member row lost it with their account.
   if (row.kind === 'dm' && !peerMember) conversation.peerDeleted = true;
@@ -139,4 +145,28 @@ export async function createGroup(
   });
   if (error) raise(error);
   return String(data);
+}
+
+/** The refusal the server gives a pin beyond the limit (its own status code, or its hint). */
+function isPinLimit(error: { code?: string; hint?: string | null }): boolean {
+  return error.code === 'PT409' || error.hint === 'pin_limit';
+}
+
+export async function setPinned(ctx: RemoteContext, conversationId: string, pinned: boolean): Promise<void> {
+  const { error } = await ctx.client.rpc('set_conversation_pinned', {
+    p_conversation_id: conversationId,
+    p_pinned: pinned,
+  });
+  if (error) {
+    if (isPinLimit(error)) throw new PinLimitError();
+    raise(error);
+  }
+}
+
+export async function setMuted(ctx: RemoteContext, conversationId: string, muted: boolean): Promise<void> {
+  const { error } = await ctx.client.rpc('set_conversation_muted', {
+    p_conversation_id: conversationId,
+    p_muted: muted,
+  });
+  if (error) raise(error);
 }

@@ -2,9 +2,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { base64ToBytes } from '../../core/base64';
 import type { MessengerApi, PhotoInput, Profile, VoiceInput } from '../types';
 import { photoExtension, uploadAttachment, voiceExtension } from './attachments';
+import { callToken, watchCallStatus, watchIncomingCalls } from './callLive';
 import { listCalls, startCall, finishCall } from './calls';
 import type { RemoteContext } from './context';
-import { createGroup, getConversation, listConversations, openDm } from './conversations';
+import { createGroup, getConversation, listConversations, openDm, setMuted, setPinned } from './conversations';
 import { watchConversations, watchMessages } from './live';
 import {
   deleteMessage,
@@ -65,6 +66,8 @@ export function createRemoteApi(client: SupabaseClient, profile: Profile): Messe
     editMessage: (messageId, body) => editMessage(ctx, messageId, body),
     deleteMessage: (messageId) => deleteMessage(ctx, messageId),
     markRead: (id) => markRead(ctx, id),
+    setPinned: (id, pinned) => setPinned(ctx, id, pinned),
+    setMuted: (id, muted) => setMuted(ctx, id, muted),
     setTyping: typing.setTyping,
     watchTyping: typing.watchTyping,
     searchPeople: (query) => searchPeople(ctx, query),
@@ -74,6 +77,9 @@ export function createRemoteApi(client: SupabaseClient, profile: Profile): Messe
     listCalls: () => listCalls(ctx),
     startCall: (id, video) => startCall(ctx, id, video),
     finishCall: (callId, duration, missed) => finishCall(ctx, callId, duration, missed),
+    watchIncomingCalls: (handlers) => watchIncomingCalls(ctx, handlers),
+    callToken: (id, video) => callToken(ctx, id, video),
+    watchCallStatus: (callId, listener) => watchCallStatus(ctx, callId, listener),
     blockPerson: (personId) => blockPerson(ctx, personId),
     reportPerson: (personId, id, reason, details) => reportPerson(ctx, personId, id, reason, details),
     updateProfile: (changes) => updateProfile(ctx, changes),

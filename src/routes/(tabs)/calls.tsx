@@ -1,3 +1,3 @@
-import { CallsScreen } from '../../screens/calls/CallsScreen';
+import { CallsScreen } from '../../calls/list/CallsScreen';
 
 export default CallsScreen;

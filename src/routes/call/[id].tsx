@@ -1,3 +1,3 @@
-import { CallScreen } from '../../screens/call/CallScreen';
+import { CallScreen } from '../../calls/screen/CallScreen';
 
 export default CallScreen;

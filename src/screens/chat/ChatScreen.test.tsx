@@ -7,7 +7,7 @@ import { useAccountKnown, useChat, useConnected, useMessenger } from '../../mess
 import type { Conversation, Message } from '../../messenger/types';
 import { confirm, showAlert } from '../../ui/alert';
 import { OutOfSpaceError } from '../../messenger/outOfSpace';
-import { renderInShell } from '../testProviders';
+import { renderInShell } from '../../test-support/testProviders';
 import { ChatScreen } from './ChatScreen';
 
 jest.mock('expo-router', () => ({
@@ -52,10 +52,10 @@ const dialog: Conversation = {
   updatedAt: '2024-03-05T10:00:00Z',
   membersCount: 2,
   peerId: 'p1',
-  peerKivId: 'madina',
+  peerAmvelId: 'madina',
   peerLastSeenAt: null,
 };
-const circle: Conversation = { ...dialog, kind: 'group', title: 'Family', peerId: undefined, peerKivId: undefined, membersCount: 4 };
+const circle: Conversation = { ...dialog, kind: 'group', title: 'Family', peerId: undefined, peerAmvelId: undefined, membersCount: 4 };
 
 const own: Message = {
   id: 'm1',
@@ -338,6 +338,12 @@ describe('ChatScreen composer', () => {
 });
 
 describe('ChatScreen list', () => {
+  it('titles a dialog whose peer is gone from the catalogue, in the header and the empty state', () => {
+    renderChat({ ...dialog, title: '' }, []);
+    expect(screen.getByTestId('chat-title')).toHaveTextContent('Chat', { exact: true });
+    expect(screen.getByText('Send the first message — Chat will get a notification.')).toBeTruthy();
+  });
+
   it('shows the empty state and no typing bubble when someone types into an empty chat', () => {
     renderChat(dialog, [], ['Madina']);
     expect(screen.getByText('Start the conversation')).toBeTruthy();
@@ -510,7 +516,7 @@ describe('ChatScreen on a full device', () => {
 });
 
 describe('ChatScreen for a dialog whose peer deleted their account', () => {
-  const gone: Conversation = { ...dialog, title: '', initials: 'A', peerId: undefined, peerKivId: undefined, peerDeleted: true };
+  const gone: Conversation = { ...dialog, title: '', initials: 'A', peerId: undefined, peerAmvelId: undefined, peerDeleted: true };
 
   it.each([
     ['en', 'Deleted account', 'account deleted', 'This account was deleted.'],

@@ -417,7 +417,7 @@ function OpenChat({ id }: { id: string }) {
     if (!conversation) return;
     showAlert(
       shownTitle(conversation, t),
-      conversation.peerKivId ? `@${conversation.peerKivId}` : format.members(conversation.membersCount),
+      conversation.peerAmvelId ? `@${conversation.peerAmvelId}` : format.members(conversation.membersCount),
     );
   };
   const call = (video: boolean) => {

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { Message } from '../../messenger/types';
-import { renderInShell } from '../testProviders';
+import { renderInShell } from '../../test-support/testProviders';
 import { Bubble } from './Bubble';
 import { MessageActions } from './MessageActions';
 

@@ -3,7 +3,7 @@ import { useAudioPlayer, useAudioPlayerStatus } from 'expo-audio';
 
 import { storage } from '../../core/storage';
 import type { Attachment } from '../../messenger/types';
-import { renderInShell } from '../testProviders';
+import { renderInShell } from '../../test-support/testProviders';
 import { VoiceBubble } from './VoiceBubble';
 import { VOICE_SPEED_KEY, voiceSpeed } from './voiceSpeed';
 

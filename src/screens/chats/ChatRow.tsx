@@ -19,20 +19,27 @@ export const ROW_AVATAR_SIZE = 56;
 const ROW_PADDING = spacing.md;
 const ROW_GAP = spacing.sm;
 const TICK_SIZE = 16;
+const MARK_SIZE = 15;
+/** The same hold as on a message bubble. */
+const LONG_PRESS_MS = 280;
 /** Where the row's text starts; the hairlines between rows start here too. */
 export const ROW_TEXT_INSET = ROW_PADDING + ROW_AVATAR_SIZE + ROW_GAP;
+
+export type RowTexts = PreviewTexts & { untitled: string; pinned: string; muted: string };
 
 export type ChatRowProps = {
   conversation: Conversation;
   time: string;
-  texts: PreviewTexts;
+  texts: RowTexts;
   /** What the user left typed in the chat, on one line; null when nothing. */
   draft?: string | null;
   onOpen: (conversationId: string) => void;
+  /** Offers the chat's actions (pin, mute, mark read). */
+  onActions?: (conversation: Conversation) => void;
 };
 
 /** One dialog or circle: avatar, title with tick and time, preview and unread badge. */
-export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, draft = null, onOpen }: ChatRowProps) {
+export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, draft = null, onOpen, onActions }: ChatRowProps) {
   const palette = usePalette();
   const names = useI18n().text.chat;
   const line = previewLine(c, texts, draft);
@@ -47,6 +54,14 @@ export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, dra
         haptics.select();
         onOpen(c.id);
       }}
+      delayLongPress={LONG_PRESS_MS}
+      onLongPress={
+        onActions &&
+        (() => {
+          haptics.select();
+          onActions(c);
+        })
+      }
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surfaceAlt }]}
     >
       <Avatar
@@ -61,6 +76,15 @@ export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, dra
           <Txt testID="conversation-title" variant="headline" numberOfLines={1} style={styles.title}>
             {shownTitle(c, names)}
           </Txt>
+          {c.muted === true && (
+            <Ionicons
+              testID={`muted-${c.id}`}
+              accessibilityLabel={texts.muted}
+              name="notifications-off"
+              size={MARK_SIZE}
+              color={palette.textFaint}
+            />
+          )}
           {tick && <Ionicons testID={`tick-${tick}`} name={tick} size={TICK_SIZE} color={palette.brand} />}
           <Txt variant="caption" tone="faint">
             {time}
@@ -80,7 +104,16 @@ export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, dra
             )}
             {text}
           </Text>
-          <Badge testID={`unread-${c.id}`} count={c.unread} />
+          {c.pinned === true && (
+            <Ionicons
+              testID={`pinned-${c.id}`}
+              accessibilityLabel={texts.pinned}
+              name="pin"
+              size={MARK_SIZE}
+              color={palette.textFaint}
+            />
+          )}
+          <Badge testID={`unread-${c.id}`} count={c.unread} tone={c.muted === true ? 'muted' : 'brand'} />
         </View>
       </View>
     </Pressable>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import type { Conversation, MessageHit } from '../../messenger/types';
-import { renderInShell } from '../testProviders';
+import { renderInShell } from '../../test-support/testProviders';
 import { ChatsView, type ChatsViewProps } from './ChatsView';
 
 // The list measures its window natively; under jest it is given a fixed size instead.
@@ -38,7 +38,7 @@ const madina = conversation({
   title: 'Madina',
   preview: 'See you at Medeu?',
   unread: 1,
-  peerKivId: 'madina',
+  peerAmvelId: 'madina',
 });
 const family = conversation({
   id: 'c-family',
@@ -207,5 +207,37 @@ describe('ChatsView', () => {
     expect(control.props.refreshing).toBe(true);
     act(() => control.props.onRefresh());
     expect(props.onRefresh).toHaveBeenCalledTimes(1);
+  });
+  it.each([
+    ['en', 'Chat'],
+    ['ru', 'Чат'],
+    ['kk', 'Чат'],
+  ] as const)('titles a dialog whose peer is gone from the catalogue (%s)', (language, fallback) => {
+    renderView({ items: [conversation({ id: 'c-gone', title: '', initials: 'A' })] }, language);
+    expect(titles()).toEqual([fallback]);
+  });
+
+  it('marks pinned and muted chats, and greys the badge of a muted one', () => {
+    renderView({
+      items: [{ ...madina, pinned: true, pinnedAt: '2024-05-01T00:00:00Z' }, { ...family, muted: true }, ruslan],
+    });
+    const madinaRow = within(screen.getByTestId('chat-row-c-madina'));
+    expect(madinaRow.getByTestId('pinned-c-madina')).toBeTruthy();
+    expect(madinaRow.queryByTestId('muted-c-madina')).toBeNull();
+    const familyRow = within(screen.getByTestId('chat-row-c-family'));
+    expect(familyRow.getByTestId('muted-c-family')).toHaveTextContent('notifications-off');
+    expect(familyRow.queryByTestId('pinned-c-family')).toBeNull();
+    expect(familyRow.getByTestId('unread-c-family')).toHaveTextContent('99+');
+    expect(within(screen.getByTestId('chat-row-c-ruslan')).queryByTestId('muted-c-ruslan')).toBeNull();
+  });
+
+  it('a long press offers the chat its actions; a press still opens it', () => {
+    const onChatActions = jest.fn();
+    const props = renderView({ onChatActions });
+    fireEvent(screen.getByTestId('chat-row-c-family'), 'longPress');
+    expect(onChatActions).toHaveBeenCalledWith(family);
+    expect(props.onOpenChat).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('chat-row-c-family'));
+    expect(props.onOpenChat).toHaveBeenCalledWith('c-family');
   });
 });

@@ -48,6 +48,8 @@ export type ChatsViewProps = {
   /** Drafts left in chats, by conversation id. */
   drafts?: Drafts;
   onOpenChat: (conversationId: string) => void;
+  /** A long press on a chat row: offer its actions. */
+  onChatActions?: (conversation: Conversation) => void;
   onFindPerson: () => void;
   onNewGroup: () => void;
 };
@@ -56,7 +58,7 @@ export type ChatsViewProps = {
 export function ChatsView(props: ChatsViewProps) {
   const { query, items, hits, searching, searchFailed = false, loading, refreshing, error, mode } = props;
   const { drafts = NO_DRAFTS } = props;
-  const { onQueryChange, onRefresh, onOpenChat, onFindPerson, onNewGroup } = props;
+  const { onQueryChange, onRefresh, onOpenChat, onChatActions, onFindPerson, onNewGroup } = props;
   const { text, fill } = useI18n();
   const format = useFormat();
   const palette = usePalette();
@@ -83,6 +85,7 @@ export function ChatsView(props: ChatsViewProps) {
               texts={t}
               draft={draftPreview(drafts[item.conversation.id])}
               onOpen={onOpenChat}
+              onActions={onChatActions}
             />
           );
         case 'label':
@@ -98,7 +101,7 @@ export function ChatsView(props: ChatsViewProps) {
           );
       }
     },
-    [format, t, query, onOpenChat, drafts],
+    [format, t, query, onOpenChat, onChatActions, drafts],
   );
 
   const empty = emptyKind(query, searching, searchFailed);

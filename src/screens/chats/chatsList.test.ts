@@ -1,11 +1,15 @@
 import type { Conversation, MessageHit } from '../../messenger/types';
 import {
   buildEntries,
+  chatActions,
   emptyKind,
   filterConversations,
   hitSnippet,
+  marksFor,
   previewLine,
   previewTick,
+  rowTitle,
+  withCancel,
   type PreviewTexts,
 } from './chatsList';
 
@@ -48,9 +52,9 @@ const TEXTS: PreviewTexts = {
   draft: 'Draft',
 };
 
-const madina = conversation({ id: 'c-madina', title: 'Мадина Сеитова', preview: 'Увидимся у Медеу?', peerKivId: 'madina' });
+const madina = conversation({ id: 'c-madina', title: 'Мадина Сеитова', preview: 'Увидимся у Медеу?', peerAmvelId: 'madina' });
 const family = conversation({ id: 'c-family', kind: 'group', title: 'Семья', preview: 'Ужин в семь', peerLastSeenAt: null });
-const ruslan = conversation({ id: 'c-ruslan', title: 'Руслан', preview: 'Ок', peerKivId: 'rus_b' });
+const ruslan = conversation({ id: 'c-ruslan', title: 'Руслан', preview: 'Ок', peerAmvelId: 'rus_b' });
 const ITEMS = [madina, family, ruslan];
 
 describe('filterConversations', () => {
@@ -197,5 +201,46 @@ describe('emptyKind', () => {
     ['', false, 'empty'],
   ])('after a failed search, query %p, searching %p: %p', (query, searching, kind) => {
     expect(emptyKind(query, searching, true)).toBe(kind);
+  });
+});
+
+describe('rowTitle', () => {
+  it.each([
+    ['', 'Chat'],
+    ['   ', 'Chat'],
+    ['Madina', 'Madina'],
+  ])('title %j shows as %j', (title, shown) => {
+    expect(rowTitle(conversation({ id: 'c', title }), 'Chat')).toBe(shown);
+  });
+});
+
+describe('chatActions', () => {
+  it.each([
+    ['a plain read chat', {}, ['pin', 'mute']],
+    ['a pinned muted chat', { pinned: true, muted: true }, ['unpin', 'unmute']],
+    ['a chat with unread messages', { unread: 3 }, ['pin', 'mute', 'markRead']],
+  ] as const)('%s offers %j', (_name, over, actions) => {
+    expect(chatActions(conversation({ id: 'c', ...over }))).toEqual(actions);
+  });
+
+  it('each action changes one mark', () => {
+    expect(['pin', 'unpin', 'mute', 'unmute', 'markRead'].map((a) => marksFor(a as never))).toEqual([
+      { pinned: true },
+      { pinned: false },
+      { muted: true },
+      { muted: false },
+      { read: true },
+    ]);
+  });
+});
+
+describe('withCancel', () => {
+  it.each([
+    ['ios', ['pin', 'mute', 'markRead'], ['pin', 'mute', 'markRead', 'cancel']],
+    ['web', ['pin', 'mute', 'markRead'], ['pin', 'mute', 'markRead', 'cancel']],
+    ['android', ['pin', 'mute'], ['pin', 'mute', 'cancel']],
+    ['android', ['pin', 'mute', 'markRead'], ['pin', 'mute', 'markRead']],
+  ])('on %s, %j', (platform, actions, buttons) => {
+    expect(withCancel(actions, 'cancel', platform)).toEqual(buttons);
   });
 });

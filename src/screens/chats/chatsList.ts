@@ -1,4 +1,5 @@
 // What the chats list shows, as plain functions: the filter, the entries and the row texts.
+import type { ChatMarks } from '../../messenger/conversationsStore';
 import type { Conversation, MessageHit } from '../../messenger/types';
 
 export const LABEL_CHATS_KEY = 'label-chats';
@@ -29,7 +30,7 @@ export function normaliseQuery(query: string): string {
 export function filterConversations(items: readonly Conversation[], query: string): Conversation[] {
   const q = normaliseQuery(query);
   if (q === '') return [...items];
-  return items.filter((c) => `${c.title} ${c.preview} ${c.peerKivId ?? ''}`.toLowerCase().includes(q));
+  return items.filter((c) => `${c.title} ${c.preview} ${c.peerAmvelId ?? ''}`.toLowerCase().includes(q));
 }
 
 /**
@@ -114,4 +115,42 @@ export function emptyKind(query: string, searching: boolean, failed = false): Em
   if (searching) return 'searching';
   // A failed search found nothing because it never ran: saying "not found" would mislead.
   return failed ? 'failed' : 'notFound';
+}
+
+/** The row's title: an empty one (a dialog whose peer is gone) gives the catalogue's fallback. */
+export function rowTitle(c: Conversation, untitled: string): string {
+  return c.title.trim() === '' ? untitled : c.title;
+}
+
+export type ChatAction = 'pin' | 'unpin' | 'mute' | 'unmute' | 'markRead';
+
+/** What a long press on a row offers: pin or unpin, mute or unmute, and mark read when unread. */
+export function chatActions(c: Conversation): ChatAction[] {
+  const actions: ChatAction[] = [c.pinned === true ? 'unpin' : 'pin', c.muted === true ? 'unmute' : 'mute'];
+  if (c.unread > 0) actions.push('markRead');
+  return actions;
+}
+
+const ACTION_MARKS: Record<ChatAction, ChatMarks> = {
+  pin: { pinned: true },
+  unpin: { pinned: false },
+  mute: { muted: true },
+  unmute: { muted: false },
+  markRead: { read: true },
+};
+
+export function marksFor(action: ChatAction): ChatMarks {
+  return ACTION_MARKS[action];
+}
+
+/** Android's system dialog shows at most this many buttons. */
+export const ANDROID_ALERT_BUTTONS = 3;
+
+/**
+ * The sheet's buttons: the actions and a cancel button, except where Android's dialog has no
+ * room for it; that dialog is dismissed by the back key or a tap outside instead.
+ */
+export function withCancel<B>(actions: readonly B[], cancel: B, platform: string): B[] {
+  if (platform === 'android' && actions.length >= ANDROID_ALERT_BUTTONS) return [...actions];
+  return [...actions, cancel];
 }

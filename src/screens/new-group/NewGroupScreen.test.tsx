@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { useDirectory, useMessenger } from '../../messenger/MessengerProvider';
 import type { Person } from '../../messenger/types';
 import { showAlert } from '../../ui/alert';
-import { renderInShell } from '../testProviders';
+import { renderInShell } from '../../test-support/testProviders';
 import { NewGroupScreen } from './NewGroupScreen';
 
 jest.mock('expo-router', () => ({

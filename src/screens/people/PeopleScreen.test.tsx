@@ -5,7 +5,7 @@ import { useAuth } from '../../backend/AuthProvider';
 import { useDirectory, useMessenger } from '../../messenger/MessengerProvider';
 import type { Person } from '../../messenger/types';
 import { showAlert } from '../../ui/alert';
-import { renderInShell } from '../testProviders';
+import { renderInShell } from '../../test-support/testProviders';
 import { PeopleScreen } from './PeopleScreen';
 
 jest.mock('expo-router', () => ({

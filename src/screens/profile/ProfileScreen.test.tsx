@@ -5,8 +5,8 @@ import { useAuth } from '../../backend/AuthProvider';
 import { useMessenger } from '../../messenger/MessengerProvider';
 import type { Profile } from '../../messenger/types';
 import { showAlert } from '../../ui/alert';
-import { styleOf } from '../../ui/testUtils';
-import { renderInShell } from '../testProviders';
+import { styleOf } from '../../test-support/testUtils';
+import { renderInShell } from '../../test-support/testProviders';
 import { ProfileScreen } from './ProfileScreen';
 
 jest.mock('expo-router', () => ({

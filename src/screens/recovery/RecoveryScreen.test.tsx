@@ -5,7 +5,7 @@ import { useAuth } from '../../backend/AuthProvider';
 import { AccountRefusal } from '../../backend/authErrors';
 import { haptics } from '../../core/haptics';
 import { showAlert } from '../../ui/alert';
-import { renderInShell } from '../testProviders';
+import { renderInShell } from '../../test-support/testProviders';
 import { RecoveryScreen } from './RecoveryScreen';
 
 jest.mock('expo-router', () => ({

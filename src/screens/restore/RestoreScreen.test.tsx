@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 
 import { AuthProvider, useAuth } from '../../backend/AuthProvider';
 import { haptics } from '../../core/haptics';
-import { renderInShell } from '../testProviders';
+import { renderInShell } from '../../test-support/testProviders';
 import { RestoreScreen } from './RestoreScreen';
 
 jest.mock('expo-router', () => ({
@@ -109,7 +109,8 @@ describe('RestoreScreen', () => {
 
   it('in demo mode ends with the refusal that recovery needs a server', async () => {
     renderInShell(
-      <AuthProvider client={null}>
+      // Nothing is deleted here, so the demo data has nothing to erase.
+      <AuthProvider client={null} eraseDemoData={() => {}}>
         <RestoreScreen />
       </AuthProvider>,
     );

@@ -8,8 +8,8 @@ import { useMessenger } from '../../messenger/MessengerProvider';
 import { enablePushNotifications } from '../../notifications';
 import { THEME_MODE_KEY } from '../../theme/ThemeProvider';
 import { confirm, showAlert } from '../../ui/alert';
-import { styleOf } from '../../ui/testUtils';
-import { renderInShell } from '../testProviders';
+import { styleOf } from '../../test-support/testUtils';
+import { renderInShell } from '../../test-support/testProviders';
 import { SettingsRoute, SettingsTab } from './SettingsScreen';
 
 jest.mock('expo-router', () => ({

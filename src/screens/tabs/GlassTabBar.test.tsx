@@ -1,11 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { haptics } from '../../core/haptics';
-import { styleOf } from '../../ui/testUtils';
-import { renderInShell } from '../testProviders';
+import { styleOf } from '../../test-support/testUtils';
+import { renderInShell } from '../../test-support/testProviders';
 import { GlassTabBar, type TabBarNavigation, type TabBarState } from './GlassTabBar';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../ui/testIcons'));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../../test-support/testIcons'));
 jest.mock('../../core/haptics', () => ({ haptics: { tap: jest.fn(), select: jest.fn(), success: jest.fn() } }));
 
 const select = haptics.select as jest.Mock;

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Animated } from 'react-native';
 
-import { styleOf } from '../../ui/testUtils';
+import { styleOf } from '../../test-support/testUtils';
 import { AmvelHero } from './AmvelHero';
 
 afterEach(() => jest.restoreAllMocks());

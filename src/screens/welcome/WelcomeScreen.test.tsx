@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { AuthState } from '../../backend/AuthProvider';
 import { haptics } from '../../core/haptics';
-import { renderInShell } from '../testProviders';
+import { renderInShell } from '../../test-support/testProviders';
 import { WelcomeScreen } from './WelcomeScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../ui/testIcons'));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../../test-support/testIcons'));
 jest.mock('../../core/haptics', () => ({ haptics: { tap: jest.fn(), select: jest.fn(), success: jest.fn() } }));
 jest.mock('expo-router', () => {
   const React = jest.requireActual<typeof import('react')>('react');

@@ -2,8 +2,8 @@ import { act } from '@testing-library/react-native';
 import { type ReactNode, useEffect } from 'react';
 import { View } from 'react-native';
 
-import type { LinkStats, PeerBatteryState, RemoteState } from '../../calls/room';
-import type { CallRoomModule } from '../../calls/room/load';
+import type { LinkStats, PeerBatteryState, RemoteState } from '../calls/room';
+import type { CallRoomModule } from '../calls/room/load';
 
 // The room module as the call screen sees it, with the reports a joined room would give
 // under the test's control: the media server cannot run here.

@@ -1,7 +1,5 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import type { RoomCredentials } from './callConnect';
-import { type CallOutcome, outcomeFromStatus } from './callLogic';
+import type { CallSessionHandlers, CallSessionRow, RoomCredentials, Unsubscribe } from '../types';
+import type { RemoteContext } from './context';
 
 export const TOKEN_FUNCTION = 'livekit-token';
 
@@ -15,17 +13,43 @@ export function readRoomCredentials(data: unknown): RoomCredentials | null {
 }
 
 /** Asks the hosted backend for the room's access; any refusal or failure answers null. */
-export async function fetchRoomCredentials(
-  client: SupabaseClient,
+export async function callToken(
+  ctx: RemoteContext,
   conversationId: string,
   video: boolean,
 ): Promise<RoomCredentials | null> {
   try {
-    const { data, error } = await client.functions.invoke(TOKEN_FUNCTION, { body: { conversationId, video } });
+    const { data, error } = await ctx.client.functions.invoke(TOKEN_FUNCTION, { body: { conversationId, video } });
     return error ? null : readRoomCredentials(data);
   } catch {
+    // The call screen shows the call without media, which is what a refusal means too.
     return null;
   }
+}
+
+/** The live feed of "call_sessions" changes on the user's own channel. */
+export function watchIncomingCalls(ctx: RemoteContext, handlers: CallSessionHandlers): Unsubscribe {
+  const { client } = ctx;
+  const channel = client
+    .channel(`kiv:incoming:${ctx.ownId}`)
+    .on(
+      'postgres_changes',
+      { event: 'INSERT', schema: 'public', table: 'call_sessions' },
+      (payload) => {
+        handlers.onInsert(payload.new as CallSessionRow);
+      },
+    )
+    .on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'call_sessions' },
+      (payload) => {
+        handlers.onUpdate(payload.new as CallSessionRow);
+      },
+    )
+    .subscribe();
+  return () => {
+    void client.removeChannel(channel);
+  };
 }
 
 /**
@@ -34,14 +58,14 @@ export async function fetchRoomCredentials(
  * happened before the channel was listening still reaches the screen.
  */
 export function watchCallStatus(
-  client: SupabaseClient,
+  ctx: RemoteContext,
   callId: string,
-  onOutcome: (outcome: CallOutcome) => void,
-): () => void {
+  listener: (status: string) => void,
+): Unsubscribe {
+  const { client } = ctx;
   let following = true;
   const report = (status: unknown) => {
-    const outcome = outcomeFromStatus(status);
-    if (following && outcome) onOutcome(outcome);
+    if (following && typeof status === 'string') listener(status);
   };
   const readNow = () => {
     client

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { LinkStats, PeerBatteryState } from '../../calls/room';
+import type { LinkStats, PeerBatteryState } from '../room';
 import { useI18n } from '../../i18n/I18nProvider';
 import { fonts, spacing } from '../../theme/tokens';
 import { linkLook, lowBatteryWarning, TONE_COLORS } from './callLogic';

@@ -3,24 +3,23 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { supabase } from '../../backend/client';
-import { ringbackSound } from '../../calls/ringSounds';
-import type { RemoteState } from '../../calls/room';
-import { callSupported, type CallRoomModule, loadCallRoom } from '../../calls/room/load';
-import { useLoopingSound } from '../../calls/useLoopingSound';
+import { ringbackSound } from '../ringSounds';
+import type { RemoteState } from '../room';
+import { callSupported, type CallRoomModule, loadCallRoom } from '../room/load';
+import { useLoopingSound } from '../useLoopingSound';
 import { useI18n } from '../../i18n/I18nProvider';
 import { useFormat } from '../../i18n/useFormat';
 import { useMessenger } from '../../messenger/MessengerProvider';
 import { showAlert } from '../../ui/alert';
-import { MissingChat } from '../chat/MissingChat';
-import { shownInitials, shownTitle } from '../shared/shownTitle';
+import { MissingChat } from '../../screens/chat/MissingChat';
+import { shownInitials, shownTitle } from '../../screens/shared/shownTitle';
 import type { Conversation, MessengerApi } from '../../messenger/types';
-import { fetchRoomCredentials, watchCallStatus } from './callBackend';
 import { connectCall, type RoomCredentials } from './callConnect';
 import {
   type CallOutcome,
   type CallPhase,
   isMissed,
+  outcomeFromStatus,
   kickerWord,
   NO_LINK_STATS,
   NO_PEER_BATTERY,
@@ -80,7 +79,6 @@ export function CallScreen() {
 
 function CallSession({ params, api }: { params: CallRouteParams; api: MessengerApi }) {
   const { conversationId, video, join, callId: callIdParam } = params;
-  const client = supabase;
   const { text } = useI18n();
   const t = text.calls;
   const { callDuration } = useFormat();
@@ -157,7 +155,7 @@ function CallSession({ params, api }: { params: CallRouteParams; api: MessengerA
           await audioStarted;
         },
         askPermissions: askCallPermissions,
-        fetchCredentials: client ? () => fetchRoomCredentials(client, conversationId, video) : null,
+        fetchCredentials: () => api.callToken(conversationId, video),
         isOpen: () => open,
       });
     };
@@ -176,14 +174,17 @@ function CallSession({ params, api }: { params: CallRouteParams; api: MessengerA
       const module = loaded;
       if (module) void (audioStarted ?? Promise.resolve()).then(() => module.stopAudioSession());
     };
-  }, [api, client, conversationId, video, join]);
+  }, [api, conversationId, video, join]);
 
   // Renewed at every phase change, and also when the session becomes known: an outgoing
   // call whose id arrives after the token would otherwise never hear a decline.
   useEffect(() => {
-    if (!client || !callId) return undefined;
-    return watchCallStatus(client, callId, setOutcome);
-  }, [client, callId, phase]);
+    if (!callId) return undefined;
+    return api.watchCallStatus(callId, (status) => {
+      const ended = outcomeFromStatus(status);
+      if (ended) setOutcome(ended);
+    });
+  }, [api, callId, phase]);
 
   useEffect(() => {
     if (!peerGone) return;

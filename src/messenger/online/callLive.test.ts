@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { readRoomCredentials, watchCallStatus } from './callBackend';
+import { readRoomCredentials, watchCallStatus } from './callLive';
+import type { RemoteContext } from './context';
 
 describe('readRoomCredentials', () => {
   it('takes the token and the server address', () => {
@@ -51,29 +52,34 @@ describe('watchCallStatus', () => {
         return 'ok';
       },
     } as unknown as SupabaseClient;
-    return { client, state };
+    const ctx: RemoteContext = {
+      client,
+      profile: { id: 'u-me', amvelId: 'me', displayName: 'Me', avatarColor: '#2E9C6B' },
+      ownId: 'u-me',
+    };
+    return { ctx, state };
   }
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it.each([
     ['declined before the channel listened', 'declined', ['declined']],
-    ['missed before the channel listened', 'missed', ['declined']],
+    ['missed before the channel listened', 'missed', ['missed']],
     ['ended before the channel listened', 'ended', ['ended']],
-    ['still ringing', 'active', []],
+    ['still ringing', 'active', ['active']],
     ['unknown', null, []],
   ])('reads the status when joined: %s', async (_what, stored, outcomes) => {
-    const { client, state } = statusClient(stored);
+    const { ctx, state } = statusClient(stored);
     const seen: string[] = [];
-    watchCallStatus(client, 'k1', (o) => seen.push(o));
+    watchCallStatus(ctx, 'k1', (o) => seen.push(o));
     state.joined?.('SUBSCRIBED');
     await flush();
     expect(seen).toEqual(outcomes);
   });
 
   it('reports a change on the channel, and nothing after it stops following', async () => {
-    const { client, state } = statusClient('active');
+    const { ctx, state } = statusClient('active');
     const seen: string[] = [];
-    const stop = watchCallStatus(client, 'k1', (o) => seen.push(o));
+    const stop = watchCallStatus(ctx, 'k1', (o) => seen.push(o));
     state.change?.({ new: { status: 'ended' } });
     expect(seen).toEqual(['ended']);
     stop();

@@ -1,6 +1,6 @@
 import { RoomEvent, Track } from 'livekit-client';
 
-import type { LocalParticipantLike, ParticipantLike, PublicationLike, RoomLike } from './roomTypes';
+import type { LocalParticipantLike, ParticipantLike, PublicationLike, RoomLike } from '../calls/room/roomTypes';
 
 // A stand-in for the LiveKit room in tests: the media server cannot run here.
 

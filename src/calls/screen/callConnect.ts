@@ -1,7 +1,9 @@
 // Getting a call ready for media: each step may end it in the offline phase, and a
 // screen that closed meanwhile stops it at once.
 
-export type RoomCredentials = { token: string; serverUrl: string };
+import type { RoomCredentials } from '../../messenger/types';
+
+export type { RoomCredentials };
 
 export type CallPermissions = { microphone: boolean; camera: boolean };
 

@@ -1,5 +1,5 @@
 // What the call screen shows and decides, as plain functions of its state.
-import type { LinkQuality, LinkStats, PeerBatteryState, RemoteAudio } from '../../calls/room';
+import type { LinkQuality, LinkStats, PeerBatteryState, RemoteAudio } from '../room';
 import type { Catalogue } from '../../i18n/catalogue';
 import { fill } from '../../i18n/fill';
 

@@ -12,11 +12,11 @@ import { Backdrop } from '../../ui/Backdrop';
 import { EmptyState } from '../../ui/EmptyState';
 import { RowSkeleton } from '../../ui/RowSkeleton';
 import { ScreenHeader } from '../../ui/ScreenHeader';
-import { callHref } from '../call/callParams';
-import { TAB_BAR_SPACE } from '../tabs/tabBar';
+import { callHref } from '../screen/callParams';
+import { TAB_BAR_SPACE } from '../../screens/tabs/tabBar';
 import { CALLS_SKELETON_ROWS, callStatus } from './callsList';
 import { CallRow } from './CallRow';
-import { shownTitle } from '../shared/shownTitle';
+import { shownTitle } from '../../screens/shared/shownTitle';
 
 /** The calls tab: the history as the backend orders it; any row calls the same chat again. */
 export function CallsScreen() {

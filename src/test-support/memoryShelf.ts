@@ -1,6 +1,6 @@
 // A shelf in memory, for tests: jest has neither a phone's file system nor a browser's IndexedDB.
-import { OutOfSpaceError } from '../outOfSpace';
-import { keptAddress, keptName, type MediaShelf } from './keptMedia';
+import { OutOfSpaceError } from '../messenger/outOfSpace';
+import { keptAddress, keptName, type MediaShelf } from '../messenger/demo/keptMedia';
 
 export type MemoryShelf = MediaShelf & {
   readonly files: Map<string, string>;

@@ -9,7 +9,7 @@ import { spacing } from '../../theme/tokens';
 import { Avatar } from '../../ui/Avatar';
 import { IconButton } from '../../ui/IconButton';
 import { Txt, toneColor } from '../../ui/Txt';
-import { shownInitials, shownTitle } from '../shared/shownTitle';
+import { shownInitials, shownTitle } from '../../screens/shared/shownTitle';
 import { callGlyph, type CallStatus } from './callsList';
 
 const ROW_AVATAR = 50;

@@ -1,39 +1,38 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router, useLocalSearchParams } from 'expo-router';
 
-import { useLoopingSound } from '../../calls/useLoopingSound';
+import { useLoopingSound } from '../useLoopingSound';
 import { useMessenger } from '../../messenger/MessengerProvider';
+import { callToken, watchCallStatus } from '../../messenger/online/callLive';
+import type { RemoteContext } from '../../messenger/online/context';
 import type { Conversation } from '../../messenger/types';
 import { showAlert } from '../../ui/alert';
-import { styleOf } from '../../ui/testUtils';
-import { renderInShell } from '../testProviders';
+import { styleOf } from '../../test-support/testUtils';
+import { renderInShell } from '../../test-support/testProviders';
 import { askCallPermissions, askCameraPermission } from './callPermissions';
 import { CallScreen } from './CallScreen';
-import { fakeCallRoom } from './fakeCallRoom';
+import { fakeCallRoom } from '../../test-support/fakeCallRoom';
 
 jest.mock('expo-router', () => ({
   router: { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) },
   useLocalSearchParams: jest.fn(),
 }));
 jest.mock('../../messenger/MessengerProvider', () => ({ useMessenger: jest.fn() }));
-jest.mock('../../calls/useLoopingSound', () => ({ useLoopingSound: jest.fn() }));
+jest.mock('../useLoopingSound', () => ({ useLoopingSound: jest.fn() }));
+jest.mock('../ringSounds', () => ({ ringbackSound: 'ringback' }));
 jest.mock('../../ui/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../../calls/ringSounds', () => ({ ringbackSound: 'ringback' }));
 jest.mock('./callPermissions', () => ({ askCallPermissions: jest.fn(), askCameraPermission: jest.fn() }));
 
-// The backend client and whether this build carries media are fixed at start-up; each test sets its own.
+// Whether this build carries media is fixed at start-up, and the backend is online over a fake
+// client or, without one, the demo's; each test sets its own.
 let mockClient: unknown = null;
 let mockSupported = true;
-jest.mock('../../backend/client', () => ({
-  get supabase() {
-    return mockClient;
-  },
-}));
-jest.mock('../../calls/room/load', () => ({
+jest.mock('../room/load', () => ({
   get callSupported() {
     return mockSupported;
   },
-  loadCallRoom: async () => require('./fakeCallRoom').fakeRoomModule,
+  loadCallRoom: async () => require('../../test-support/fakeCallRoom').fakeRoomModule,
 }));
 
 type Handler = (payload: { new?: Record<string, unknown> }) => void;
@@ -78,7 +77,16 @@ const api = {
   getConversation: jest.fn(async (_id: string): Promise<Conversation | null> => CONVERSATION),
   startCall: jest.fn(async (_id: string, _video: boolean): Promise<string | null> => 'k-new'),
   finishCall: jest.fn(async (_id: string | null, _seconds: number, _missed: boolean) => undefined),
+  callToken: (id: string, video: boolean) =>
+    mockClient ? callToken(onlineContext(), id, video) : Promise.resolve(null),
+  watchCallStatus: (callId: string, listener: (status: string) => void) =>
+    mockClient ? watchCallStatus(onlineContext(), callId, listener) : () => {},
 };
+
+function onlineContext(): RemoteContext {
+  const profile = { id: 'u-me', amvelId: 'me', displayName: 'Me', avatarColor: '#2E9C6B' };
+  return { client: mockClient as SupabaseClient, profile, ownId: profile.id };
+}
 
 const ringback = useLoopingSound as jest.Mock;
 const ringing = () => ringback.mock.calls.at(-1)?.[1] as boolean;

@@ -4,8 +4,8 @@ import { router } from 'expo-router';
 import { useCalls } from '../../messenger/MessengerProvider';
 import type { CallEntry } from '../../messenger/types';
 import { palettes } from '../../theme/tokens';
-import { styleOf } from '../../ui/testUtils';
-import { renderInShell } from '../testProviders';
+import { styleOf } from '../../test-support/testUtils';
+import { renderInShell } from '../../test-support/testProviders';
 import { CallsScreen } from './CallsScreen';
 
 jest.mock('expo-router', () => ({

@@ -1,5 +1,5 @@
-import { resetLocalState } from './demo';
-import type { Profile } from './types';
+import { resetLocalState } from '../messenger/demo';
+import type { Profile } from '../messenger/types';
 
 /** The signed-in demo user the store tests open their backends for. */
 export const DEMO_PROFILE: Profile = {
