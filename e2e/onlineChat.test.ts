@@ -156,7 +156,7 @@ describe('two people online', () => {
     await pc.context().close();
   });
 
-  it('a call rings on the peer’s screen, and declining records it as missed in both histories', async () => {
+  it('a call rings on the peer’s screen, and declining records it as missed for the callee and outgoing for the caller', async () => {
     await pa.getByRole('button', { name: 'Voice call', exact: true }).click();
     await pa.getByTestId('call-screen').waitFor(WAIT);
 
@@ -174,11 +174,11 @@ describe('two people online', () => {
     // The caller's screen learns the outcome and closes.
     await pa.getByTestId('call-screen').waitFor({ state: 'detached', timeout: 20_000 });
 
-    for (const page of [pa, pb]) {
+    for (const [page, word] of [[pa, 'Outgoing'], [pb, 'Missed']] as const) {
       await page.goto(`${online.app.url}/calls`);
       const entry = page.locator('[data-testid^="call-row-"]').first();
       await entry.waitFor(WAIT);
-      await expect(entry.getByTestId('call-status').textContent()).resolves.toContain('Missed');
+      await expect(entry.getByTestId('call-status').textContent()).resolves.toContain(word);
     }
     await expect(pb.locator('[data-testid^="call-row-"]').first().getByTestId('call-title').textContent()).resolves.toBe(
       A.name,

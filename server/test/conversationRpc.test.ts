@@ -297,7 +297,10 @@ describe('calls', () => {
     expect(calls[0]).toMatchObject({ id: video, conversation_id: dm, title: 'Мадина Сеитова', color: '#8B5CF6', video: true, incoming: true, missed: false, duration_seconds: 60 });
     const times = calls.map((r) => (r.created_at as Date).getTime());
     expect([...times].sort((a, b) => b - a)).toEqual(times);
-    expect(calls.filter((r) => r.missed).length).toBeGreaterThanOrEqual(2);
+    // Ann started the unanswered calls above: for her they are outgoing, for Cat missed.
+    expect(calls.filter((r) => r.missed)).toEqual([]);
+    const cats = await db.asUser(cat, (c) => rows(c, 'select * from list_calls() where conversation_id = $1', [dm]));
+    expect(cats.filter((r) => r.missed && r.incoming).length).toBeGreaterThanOrEqual(2);
     expect(calls.every((r) => r.conversation_id === dm)).toBe(true);
     expect(await db.asUser(bob, (c) => rows(c, 'select * from list_calls() where conversation_id = $1', [dm]))).toEqual([]);
   });

@@ -467,7 +467,7 @@ describe('search', () => {
 });
 
 describe('calls', () => {
-  it('records a call declined by the callee as missed for both', async () => {
+  it('records a call declined by the callee as missed for the callee and as outgoing for the caller', async () => {
     const callId = await alice.api.startCall(dm, true);
     expect(callId).toEqual(expect.any(String));
     const { rows } = await pool().query('select status, video, started_by from call_sessions where id = $1', [callId]);
@@ -484,7 +484,7 @@ describe('calls', () => {
       color: '#8B5CF6',
       video: true,
       incoming: false,
-      missed: true,
+      missed: false,
       createdAt: expect.any(String),
       durationSeconds: 0,
     });

@@ -121,6 +121,26 @@ describe('register and sign-in', () => {
   });
 });
 
+describe('profile read outcomes', () => {
+  it('tells a missing row from a server that cannot be reached', async () => {
+    const { account } = phone();
+    await account.register('read_owner', 'access-code-1', 'Read Owner', en);
+    const id = (await account.currentSession())!.user.id;
+    expect(await account.readProfile(id)).toMatchObject({ kind: 'found', profile: { id, amvelId: 'read_owner' } });
+    expect(await account.readProfile('00000000-0000-0000-0000-000000000000')).toEqual({ kind: 'missing' });
+
+    // The same request to an address where nothing listens: no answer proves nothing.
+    const unreachable = createClient('http://127.0.0.1:9', setup.standIn.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+    });
+    clients.push(unreachable);
+    const offline = createOnlineAccount(unreachable, emailFor);
+    expect(await offline.readProfile(id)).toMatchObject({ kind: 'failed' });
+    expect(await offline.loadProfile(id)).toBeNull();
+  });
+});
+
 describe('recovery', () => {
   it('issues a twelve-word phrase, reports it, and restores access with it and a new code', async () => {
     const { client, account } = phone();

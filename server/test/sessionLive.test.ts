@@ -77,7 +77,7 @@ describe('incoming call store', () => {
     await waitFor(() => bobs.get().call === null, 5000, 'the ringing to stop');
   });
 
-  it('declining records the call as missed in both histories', async () => {
+  it('declining records the call as missed for the callee and as outgoing for the caller', async () => {
     const bobs = await ringer(bob);
     const callId = (await alice.api.startCall(dm, false))!;
     await waitFor(() => bobs.get().call?.id === callId, 5000, 'the call to ring');
@@ -91,7 +91,7 @@ describe('incoming call store', () => {
     const inBobs = (await bob.api.listCalls()).find((c) => c.id === callId);
     const inAlices = (await alice.api.listCalls()).find((c) => c.id === callId);
     expect(inBobs).toMatchObject({ incoming: true, missed: true, video: false, conversationId: dm });
-    expect(inAlices).toMatchObject({ incoming: false, missed: true, video: false, conversationId: dm });
+    expect(inAlices).toMatchObject({ incoming: false, missed: false, video: false, conversationId: dm });
   });
 
   it('a new call replaces one still ringing, and a detached store rings no more', async () => {

@@ -6,6 +6,7 @@ import { I18nProvider, useI18n } from '../i18n/I18nProvider';
 import { resetLocalState } from '../messenger/demo';
 import { DEMO_STATE_KEY } from '../messenger/demo/state';
 import { AuthProvider, useAuth } from './AuthProvider';
+import { profileCache, profileCacheKey } from './profileCache';
 import { DEMO_PROFILE_KEY } from './sessionRules';
 
 // The platform key store is native; an in-memory one stands in for it.
@@ -179,7 +180,10 @@ describe('online session ended elsewhere', () => {
       from: () => ({
         select: () => ({
           eq: () => ({
-            single: () => new Promise((resolve) => (releaseProfile = () => resolve({ data: row, error: null }))),
+            retry: () => ({
+              maybeSingle: () =>
+                new Promise((resolve) => (releaseProfile = () => resolve({ data: row, error: null, status: 200 }))),
+            }),
           }),
         }),
       }),
@@ -205,65 +209,107 @@ describe('online session ended elsewhere', () => {
   });
 });
 
-describe('an online start without a connection', () => {
-  const row = { id: 'u-2', amvel_id: 'aruzhan', display_name: 'Aruzhan', avatar_color: '#445566', bio: 'hi' };
+describe('online start without a connection', () => {
+  type Listener = (event: string, session: unknown) => void;
+  type Read = { data: unknown; error: unknown; status: number };
 
-  /** A stored session whose profile reads take the given answers in turn (the last one repeats). */
-  function clientAnswering(answers: (() => Promise<unknown>)[]) {
-    const session = { user: { id: 'u-2' } };
-    let next = 0;
-    return {
+  const row = { id: 'u-1', amvel_id: 'madina', display_name: 'Madina', avatar_color: '#112233', bio: 'hi' };
+  const kept = { id: 'u-1', amvelId: 'madina', displayName: 'Madina (kept)', avatarColor: '#112233', bio: '' };
+  const offline: Read = { data: null, error: { message: 'TypeError: Failed to fetch', code: '' }, status: 0 };
+  const serverDown: Read = { data: null, error: { message: 'upstream unavailable', code: '' }, status: 503 };
+  const noRow: Read = { data: null, error: null, status: 200 };
+  const found: Read = { data: row, error: null, status: 200 };
+
+  /** A stored session whose profile reads answer `reads` in turn (the last one repeats). */
+  function fakeClient(reads: Read[]) {
+    let listener: Listener = () => {};
+    const session = { user: { id: 'u-1' } };
+    let asked = 0;
+    const client = {
       auth: {
-        onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
+        onAuthStateChange: (fn: Listener) => {
+          listener = fn;
+          return { data: { subscription: { unsubscribe: () => undefined } } };
+        },
         getSession: async () => ({ data: { session } }),
         getUser: async () => ({ data: { user: null }, error: null }),
-        signOut: async () => ({ error: null }),
+        signOut: async () => listener('SIGNED_OUT', null),
       },
       from: () => ({
-        select: () => ({ eq: () => ({ single: () => answers[Math.min(next++, answers.length - 1)]() }) }),
+        select: () => ({
+          eq: () => ({ retry: () => ({ maybeSingle: async () => reads[Math.min(asked++, reads.length - 1)] }) }),
+        }),
       }),
     };
+    return { client, asked: () => asked, signOut: () => listener('SIGNED_OUT', null) };
   }
 
-  const start = async (client: unknown) => {
+  function start(reads: Read[]) {
+    const fake = fakeClient(reads);
     const onlineWrapper = ({ children }: { children: ReactNode }) => (
       <I18nProvider>
         {/* The fake implements only what the session calls. */}
-        <AuthProvider client={client as never} eraseDemoData={resetLocalState}>{children}</AuthProvider>
+        <AuthProvider client={fake.client as never} eraseDemoData={resetLocalState}>{children}</AuthProvider>
       </I18nProvider>
     );
-    const hook = renderHook(() => useAuth(), { wrapper: onlineWrapper });
+    return { fake, hook: renderHook(() => useAuth(), { wrapper: onlineWrapper }) };
+  }
+
+  beforeEach(() => {
+    storage.remove(profileCacheKey('u-1'));
+    // Failed reads are logged for the journal; the test reads the outcome instead.
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+
+  it.each([
+    ['no connection', offline],
+    ['a server that cannot answer', serverDown],
+  ])('opens with the last known profile when the read meets %s', async (_case, failure) => {
+    profileCache.keep(kept);
+    const { hook } = start([failure]);
     await waitFor(() => expect(hook.result.current.loading).toBe(false));
-    return hook;
-  };
-
-  const lost = async () => ({ data: null, error: { message: 'TypeError: Failed to fetch', code: '' } });
-  const found = async () => ({ data: row, error: null });
-  const missing = async () => ({ data: null, error: { message: 'no rows', code: 'PGRST116' } });
-
-  it('opens as the account last loaded on the device, and as signed out once it signs out', async () => {
-    const first = await start(clientAnswering([found]));
-    expect(first.result.current.profile).toMatchObject({ id: 'u-2', displayName: 'Aruzhan' });
-    first.unmount();
-
-    const offline = await start(clientAnswering([lost]));
-    expect(offline.result.current.profile).toMatchObject({ id: 'u-2', amvelId: 'aruzhan', displayName: 'Aruzhan' });
-    await act(() => offline.result.current.logout());
-    offline.unmount();
-
-    const afterSignOut = await start(clientAnswering([lost]));
-    expect(afterSignOut.result.current.profile).toBeNull();
+    expect(hook.result.current.profile).toEqual(kept);
   });
 
-  it('does not open as a kept account the server says is gone', async () => {
-    (await start(clientAnswering([found]))).unmount();
-    const gone = await start(clientAnswering([missing]));
-    expect(gone.result.current.profile).toBeNull();
+  it('stays signed out offline when this device kept no profile of the user', async () => {
+    const { hook } = start([offline]);
+    await waitFor(() => expect(hook.result.current.loading).toBe(false));
+    expect(hook.result.current.profile).toBeNull();
   });
 
-  it('opens signed out when nothing was kept for the account', async () => {
-    storage.remove('kiv.profile.u-2');
-    const offline = await start(clientAnswering([lost]));
-    expect(offline.result.current.profile).toBeNull();
+  it('does not open with the kept profile when the server says the row is gone', async () => {
+    profileCache.keep(kept);
+    const { hook } = start([noRow]);
+    await waitFor(() => expect(hook.result.current.loading).toBe(false));
+    expect(hook.result.current.profile).toBeNull();
+  });
+
+  it('asks again later and takes the server\'s profile once it answers, keeping it for next time', async () => {
+    jest.useFakeTimers();
+    try {
+      profileCache.keep(kept);
+      const { hook, fake } = start([offline, found]);
+      await waitFor(() => expect(hook.result.current.profile).toEqual(kept));
+      await act(async () => {
+        jest.advanceTimersByTime(2_000);
+      });
+      await waitFor(() => expect(hook.result.current.profile?.displayName).toBe('Madina'));
+      expect(fake.asked()).toBe(2);
+      expect(profileCache.read('u-1')?.bio).toBe('hi');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('forgets the kept profile when the session ends, by sign-out or from elsewhere', async () => {
+    for (const end of ['logout', 'elsewhere'] as const) {
+      const { hook, fake } = start([found]);
+      await waitFor(() => expect(hook.result.current.profile?.displayName).toBe('Madina'));
+      expect(storage.get(profileCacheKey('u-1'))).not.toBeNull();
+      await act(async () => (end === 'logout' ? hook.result.current.logout() : fake.signOut()));
+      expect(hook.result.current.profile).toBeNull();
+      expect(storage.get(profileCacheKey('u-1'))).toBeNull();
+      hook.unmount();
+    }
   });
 });

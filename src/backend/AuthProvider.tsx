@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { logFailure } from '../core/log';
 import { secure } from '../core/secure';
 import { useI18n } from '../i18n/I18nProvider';
 import { forgetOutbox } from '../messenger/outboxStore';
@@ -7,9 +8,8 @@ import type { Profile } from '../messenger/types';
 import { supabase } from './client';
 import { amvelIdToEmail } from './config';
 import { isValidCode, isValidHandle, isValidName, normalizeId } from './handles';
-import { logFailure } from '../core/log';
-import { forgetKeptProfile, keepProfile, keptProfile } from './keptProfile';
 import { createOnlineAccount } from './onlineAccount';
+import { profileCache, profileRetryDelay } from './profileCache';
 import { watchDemoSignOut } from './sessionEnds';
 import {
   DEMO_PROFILE_KEY,
@@ -83,22 +83,45 @@ export function AuthProvider({ children, client = supabase, eraseDemoData }: Pro
 
     // Bumped when the session ends: a profile load begun before must not sign the user back in.
     let signOuts = 0;
-    const loadProfile = async (userId: string, startedAt: number) => {
-      let loaded: Profile | null;
-      try {
-        loaded = await online.loadProfile(userId);
-        if (loaded) keepProfile(loaded);
-      } catch (error) {
-        // No connection: the session still holds, so the account opens as last seen.
-        logFailure('auth.loadProfile', error);
-        loaded = keptProfile(userId);
+    // The user whose profile this device keeps, forgotten when their session ends.
+    let keptUser: string | null = null;
+    let retry: ReturnType<typeof setTimeout> | null = null;
+    const stopRetry = () => {
+      if (retry !== null) clearTimeout(retry);
+      retry = null;
+    };
+    const loadProfile = async (userId: string, startedAt: number, attempt = 0) => {
+      const read = await online.readProfile(userId);
+      if (!open || startedAt !== signOuts) return;
+      if (read.kind === 'found') {
+        stopRetry();
+        keptUser = userId;
+        profileCache.keep(read.profile);
+        setProfile((held) => mergeLoadedProfile(held, read.profile));
+        return;
       }
-      if (loaded && open && startedAt === signOuts) setProfile((held) => mergeLoadedProfile(held, loaded));
+      if (read.kind === 'missing') return;
+      // No server answer proves nothing about the account: the app opens with the last known
+      // profile (live parts show they are connecting) and asks again later.
+      logFailure('auth.profile', read.error);
+      const kept = profileCache.read(userId);
+      if (kept) {
+        keptUser = userId;
+        setProfile((held) => (held?.id === userId ? held : kept));
+      }
+      stopRetry();
+      retry = setTimeout(() => {
+        retry = null;
+        if (open && startedAt === signOuts) void loadProfile(userId, startedAt, attempt + 1);
+      }, profileRetryDelay(attempt));
     };
 
     const { data } = client.auth.onAuthStateChange((_event, session) => {
       if (!session) {
         signOuts += 1;
+        stopRetry();
+        if (keptUser !== null) profileCache.forget(keptUser);
+        keptUser = null;
         setProfile(null);
         return;
       }
@@ -125,14 +148,15 @@ export function AuthProvider({ children, client = supabase, eraseDemoData }: Pro
 
     return () => {
       open = false;
+      stopRetry();
       data.subscription.unsubscribe();
     };
   }, [client, online]);
 
   const state = useMemo<AuthState>(() => {
     const logout = async () => {
-      if (profile) forgetKeptProfile(profile.id);
       if (online) await online.logout();
+      if (profile) profileCache.forget(profile.id);
       await secure.remove(DEMO_PROFILE_KEY);
       setProfile(null);
     };
@@ -204,7 +228,8 @@ export function AuthProvider({ children, client = supabase, eraseDemoData }: Pro
       async applyProfile(next) {
         const copy = { ...next };
         setProfile(copy);
-        if (!online) await secure.set(DEMO_PROFILE_KEY, serializeProfile(copy));
+        if (online) profileCache.keep(copy);
+        else await secure.set(DEMO_PROFILE_KEY, serializeProfile(copy));
       },
     };
     // Rebuilt on a language change, so errors use the language active when an operation is called.

@@ -2,8 +2,15 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import type { Catalogue } from '../i18n/catalogue';
 import type { Profile } from '../messenger/types';
 import { AccountRefusal, functionFailureText, replyCode, signInFailureText } from './authErrors';
-import { isNetworkFailure } from '../screens/shared/errorMessage';
 import { PROFILE_COLUMNS, profileFromRow, replyError, type ProfileRow } from './sessionRules';
+
+export type ProfileRead =
+  | { kind: 'found'; profile: Profile }
+  | { kind: 'missing' }
+  | { kind: 'failed'; error: unknown };
+
+/** No answer (status 0: the request never came back) or a server-side failure (5xx). */
+const unreachable = (status: number) => status === 0 || status >= 500;
 
 type CallError = { message: string; name?: string; context?: unknown };
 
@@ -56,6 +63,28 @@ export function createOnlineAccount(client: SupabaseClient, emailFor: (amvelId: 
   const signIn = (amvelId: string, password: string) =>
     client.auth.signInWithPassword({ email: emailFor(amvelId), password });
 
+  /**
+   * The signed-in user's profile row: found, missing (no row, or the server refused to show
+   * it), or failed when the server was not reached or could not answer, which proves nothing
+   * about the row and is worth asking again.
+   */
+  const readProfile = async (userId: string): Promise<ProfileRead> => {
+    try {
+      const { data, error, status } = await client
+        .from('profiles')
+        .select(PROFILE_COLUMNS)
+        .eq('id', userId)
+        // The session asks again on its own schedule, showing the kept profile meanwhile.
+        .retry(false)
+        .maybeSingle();
+      if (error) return unreachable(status) ? { kind: 'failed', error } : { kind: 'missing' };
+      if (!data) return { kind: 'missing' };
+      return { kind: 'found', profile: profileFromRow(data as ProfileRow) };
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+  };
+
   return {
     async currentSession(): Promise<Session | null> {
       const { data } = await client.auth.getSession();
@@ -75,21 +104,12 @@ export function createOnlineAccount(client: SupabaseClient, emailFor: (amvelId: 
       }
     },
 
-    /** Null when the account has no profile; raises when the server could not be reached. */
+    readProfile,
+
+    /** The signed-in user's profile row, or null when it is missing or can't be read. */
     async loadProfile(userId: string): Promise<Profile | null> {
-      try {
-        const { data, error } = await client
-          .from('profiles')
-          .select(PROFILE_COLUMNS)
-          .eq('id', userId)
-          .single();
-        if (error && isNetworkFailure(error)) throw error;
-        if (error || !data) return null;
-        return profileFromRow(data as ProfileRow);
-      } catch (error) {
-        if (isNetworkFailure(error)) throw error;
-        return null;
-      }
+      const read = await readProfile(userId);
+      return read.kind === 'found' ? read.profile : null;
     },
 
     async register(

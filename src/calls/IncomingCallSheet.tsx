@@ -10,6 +10,7 @@ import { useI18n } from '../i18n/I18nProvider';
 import type { IncomingCall } from '../messenger/incomingCall';
 import { useIncomingCall, useMessenger } from '../messenger/MessengerProvider';
 import { callHref } from './screen/callParams';
+import { shownInitials, shownTitle } from '../screens/shared/shownTitle';
 import { fonts, spacing, type as typeScale } from '../theme/tokens';
 import type { IconName } from '../ui/icon';
 import { ringtoneSound } from './ringSounds';
@@ -89,11 +90,11 @@ function SheetBody({ call, onAccept, onDecline }: BodyProps) {
         </Text>
         <View testID="incoming-avatar" style={[styles.avatar, { backgroundColor: call.color }]}>
           <Text allowFontScaling={false} style={styles.initials}>
-            {call.initials}
+            {shownInitials(call, text.chat)}
           </Text>
         </View>
         <Text testID="incoming-title" numberOfLines={2} style={styles.title}>
-          {call.title}
+          {shownTitle(call, text.chat)}
         </Text>
         <Text style={[typeScale.callout, styles.brand]}>{BRAND_NAME}</Text>
       </View>

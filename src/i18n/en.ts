@@ -179,6 +179,9 @@ export const en = {
   },
   chat: {
     fallbackTitle: 'Chat',
+    deletedAccount: 'Deleted account',
+    deletedStatus: 'account deleted',
+    deletedNotice: 'This account was deleted. The history stays, but messages and calls no longer reach it.',
     notFoundTitle: 'Chat not found',
     notFoundCopy: 'This chat does not exist or is no longer open to you.',
     noSpace: 'Not enough space on this device. Free up some room and try again.',

@@ -1,5 +1,6 @@
 import { isBlank } from '../core/blank';
 import { isOutOfSpace } from './outOfSpace';
+import { isPeerGone } from './peerGone';
 import {
   applyIncoming,
   applyOwnReaction,
@@ -277,6 +278,17 @@ export function createChatStore(
   // there, the shelf's after a restart.
   const shown = new Map<string, string>();
 
+  // The peer deleted their account while the chat was open: read the conversation again so the
+  // screen shows it as deleted and stops offering to write.
+  const refreshConversation = () => {
+    api.getConversation(conversationId).then(
+      (conversation) => {
+        if (open && conversation) store.set((s) => ({ ...s, conversation }));
+      },
+      (error: unknown) => logFailure('chat.conversation', error),
+    );
+  };
+
   const outboxDrafts = (): Message[] =>
     outbox
       .entries()
@@ -316,6 +328,11 @@ export function createChatStore(
       return;
     }
     syncDrafts();
+    // A send refused because the peer's account is gone: the screen shows the dialog as deleted.
+    const gone = outbox
+      .entries()
+      .some((e) => e.conversationId === conversationId && e.state === 'failed' && isPeerGone(e.refusal));
+    if (gone && !store.get().conversation?.peerDeleted) refreshConversation();
   });
   syncDrafts();
 

@@ -69,6 +69,8 @@ export type Conversation = {
   pinnedAt?: string;
   /** The user muted it: no notifications, and it counts in no badge. */
   muted?: boolean;
+  /** Dialogs only: the peer deleted their account; the history stays, nothing new goes in. */
+  peerDeleted?: boolean;
 };
 
 export type AttachmentKind = 'image' | 'audio';

@@ -2,12 +2,14 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useI18n } from '../../i18n/I18nProvider';
 import type { CallEntry } from '../../messenger/types';
 import { usePalette } from '../../theme/ThemeProvider';
 import { spacing } from '../../theme/tokens';
 import { Avatar } from '../../ui/Avatar';
 import { IconButton } from '../../ui/IconButton';
 import { Txt, toneColor } from '../../ui/Txt';
+import { shownInitials, shownTitle } from '../../screens/shared/shownTitle';
 import { callGlyph, type CallStatus } from './callsList';
 
 const ROW_AVATAR = 50;
@@ -23,6 +25,7 @@ type Props = {
 /** One past call: who, which way and when, and a button that calls again the same way. */
 export const CallRow = memo(function CallRow({ entry, status, callLabel, onCall }: Props) {
   const palette = usePalette();
+  const names = useI18n().text.chat;
   const [pressed, setPressed] = useState(false);
   const call = () => onCall(entry);
   // The call button sits beside the pressable part rather than inside it: no button in a button.
@@ -39,7 +42,7 @@ export const CallRow = memo(function CallRow({ entry, status, callLabel, onCall 
         onPressOut={() => setPressed(false)}
         style={styles.main}
       >
-        <Avatar label={entry.initials} color={entry.color} size={ROW_AVATAR} />
+        <Avatar label={shownInitials(entry, names)} color={entry.color} size={ROW_AVATAR} />
         <View style={styles.body}>
           <Txt
             testID="call-title"
@@ -47,7 +50,7 @@ export const CallRow = memo(function CallRow({ entry, status, callLabel, onCall 
             numberOfLines={1}
             tone={entry.missed ? 'danger' : 'default'}
           >
-            {entry.title}
+            {shownTitle(entry, names)}
           </Txt>
           <View style={styles.status}>
             <Ionicons

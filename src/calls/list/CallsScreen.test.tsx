@@ -114,3 +114,16 @@ describe('CallsScreen', () => {
     expect(room.paddingBottom).toBe(96);
   });
 });
+
+describe('CallsScreen with a call the server left untitled', () => {
+  it.each([
+    ['en', 'Chat', 'Call Chat'],
+    ['kk', 'Чат', 'Чат адамына қоңырау'],
+  ] as const)('in %s names it from the catalogue, in the row and its button', (language, title, label) => {
+    calls.mockReturnValue({ calls: [entry('z', { title: '', initials: 'A' })], loading: false });
+    renderInShell(<CallsScreen />, { language });
+    expect(screen.getByTestId('call-title').props.children).toBe(title);
+    expect(screen.queryByText(/Диалог/)).toBeNull();
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+  });
+});

@@ -16,6 +16,7 @@ import { callHref } from '../screen/callParams';
 import { TAB_BAR_SPACE } from '../../screens/tabs/tabBar';
 import { CALLS_SKELETON_ROWS, callStatus } from './callsList';
 import { CallRow } from './CallRow';
+import { shownTitle } from '../../screens/shared/shownTitle';
 
 /** The calls tab: the history as the backend orders it; any row calls the same chat again. */
 export function CallsScreen() {
@@ -35,7 +36,7 @@ export function CallsScreen() {
     <CallRow
       entry={item}
       status={callStatus(item, t, format)}
-      callLabel={fill(t.callTo, { name: item.title })}
+      callLabel={fill(t.callTo, { name: shownTitle(item, text.chat) })}
       onCall={callAgain}
     />
   );

@@ -7,6 +7,7 @@ import { useMessenger } from '../../messenger/MessengerProvider';
 import { callToken, watchCallStatus } from '../../messenger/online/callLive';
 import type { RemoteContext } from '../../messenger/online/context';
 import type { Conversation } from '../../messenger/types';
+import { showAlert } from '../../ui/alert';
 import { styleOf } from '../../test-support/testUtils';
 import { renderInShell } from '../../test-support/testProviders';
 import { askCallPermissions, askCameraPermission } from './callPermissions';
@@ -20,6 +21,7 @@ jest.mock('expo-router', () => ({
 jest.mock('../../messenger/MessengerProvider', () => ({ useMessenger: jest.fn() }));
 jest.mock('../useLoopingSound', () => ({ useLoopingSound: jest.fn() }));
 jest.mock('../ringSounds', () => ({ ringbackSound: 'ringback' }));
+jest.mock('../../ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('./callPermissions', () => ({ askCallPermissions: jest.fn(), askCameraPermission: jest.fn() }));
 
 // Whether this build carries media is fixed at start-up, and the backend is online over a fake
@@ -169,6 +171,16 @@ describe('CallScreen without media', () => {
     expect(api.startCall).not.toHaveBeenCalled();
     expect(askCallPermissions).not.toHaveBeenCalled();
     expect(fakeCallRoom.startAudioSession).not.toHaveBeenCalled();
+  });
+
+  it('a dialog whose peer deleted their account opens no call: nothing recorded, no media, the reason said', async () => {
+    api.getConversation.mockResolvedValueOnce({ ...CONVERSATION, title: '', peerId: undefined, peerDeleted: true });
+    await open({ id: 'c1', video: '0' });
+    expect(api.startCall).not.toHaveBeenCalled();
+    expect(askCallPermissions).not.toHaveBeenCalled();
+    expect(fakeCallRoom.startAudioSession).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledWith('Deleted account', expect.stringContaining('This account was deleted.'));
+    expect(router.back).toHaveBeenCalledTimes(1);
   });
 
   it('a build without media goes offline without asking for permissions', async () => {

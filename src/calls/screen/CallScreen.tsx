@@ -10,7 +10,9 @@ import { useLoopingSound } from '../useLoopingSound';
 import { useI18n } from '../../i18n/I18nProvider';
 import { useFormat } from '../../i18n/useFormat';
 import { useMessenger } from '../../messenger/MessengerProvider';
+import { showAlert } from '../../ui/alert';
 import { MissingChat } from '../../screens/chat/MissingChat';
+import { shownInitials, shownTitle } from '../../screens/shared/shownTitle';
 import type { Conversation, MessengerApi } from '../../messenger/types';
 import { connectCall, type RoomCredentials } from './callConnect';
 import {
@@ -77,7 +79,8 @@ export function CallScreen() {
 
 function CallSession({ params, api }: { params: CallRouteParams; api: MessengerApi }) {
   const { conversationId, video, join, callId: callIdParam } = params;
-  const t = useI18n().text.calls;
+  const { text } = useI18n();
+  const t = text.calls;
   const { callDuration } = useFormat();
 
   const [conversation, setConversation] = useState<Conversation | null>(null);
@@ -95,6 +98,7 @@ function CallSession({ params, api }: { params: CallRouteParams; api: MessengerA
   const [callId, setCallId] = useState<string | null>(callIdParam);
   const [flip, setFlip] = useState<(() => void) | null>(null);
   const [missing, setMissing] = useState(false);
+  const [peerGone, setPeerGone] = useState(false);
 
   const closed = useRef(false);
   useEffect(() => {
@@ -120,7 +124,9 @@ function CallSession({ params, api }: { params: CallRouteParams; api: MessengerA
       (found) => {
         if (open && found) setConversation(found);
         else if (open) setMissing(true);
-        return open && found !== null;
+        // A deleted account takes no calls: nothing is recorded and no media starts.
+        if (open && found?.peerDeleted) setPeerGone(true);
+        return open && found !== null && found.peerDeleted !== true;
       },
       // A lookup that fails says nothing about the conversation: the call goes on with the fallbacks.
       () => open,
@@ -181,6 +187,12 @@ function CallSession({ params, api }: { params: CallRouteParams; api: MessengerA
   }, [api, callId, phase]);
 
   useEffect(() => {
+    if (!peerGone) return;
+    showAlert(text.chat.deletedAccount, text.chat.deletedNotice);
+    close();
+  }, [peerGone, text, close]);
+
+  useEffect(() => {
     if (!outcome) return undefined;
     const timer = setTimeout(close, OUTCOME_CLOSE_MS);
     return () => clearTimeout(timer);
@@ -227,8 +239,8 @@ function CallSession({ params, api }: { params: CallRouteParams; api: MessengerA
   const surface = (
     <CallSurface
       kicker={`${BRAND} ${kickerWord(cameraOn, remote.video)}`}
-      title={conversation?.title ?? t.titleFallback}
-      initials={conversation?.initials ?? FALLBACK_INITIALS}
+      title={conversation ? shownTitle(conversation, text.chat) : t.titleFallback}
+      initials={conversation ? shownInitials(conversation, text.chat) : FALLBACK_INITIALS}
       color={conversation?.avatarColor ?? FALLBACK_COLOR}
       status={statusLine({ phase, outcome, remoteCount: remote.count, remoteAudio: remote.audio, seconds }, t, callDuration)}
       link={<LinkLine remoteCount={remote.count} stats={stats} battery={battery} />}

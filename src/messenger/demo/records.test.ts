@@ -108,7 +108,7 @@ describe('conversation record', () => {
     };
     const c = toConversation(state, conv, NOW);
     expect(c).toMatchObject({
-      title: 'Круг',
+      title: '',
       preview: '',
       previewMine: false,
       unread: 0,
@@ -130,8 +130,8 @@ describe('conversation record', () => {
     };
     const c = toConversation(state, conv, NOW);
     expect(c).toMatchObject({
-      title: 'Диалог',
-      initials: 'Д',
+      title: '',
+      initials: 'A',
       peerId: 'p-gone',
       peerLastSeenAt: null,
     });
@@ -266,14 +266,14 @@ describe('message search', () => {
     });
   });
 
-  it('names the user "Вы" and a vanished conversation "Диалог"', () => {
+  it('names the user "Вы" and leaves a vanished conversation untitled for the screens to name', () => {
     state.conversations = state.conversations.filter((c) => c.id !== 'c-madina');
     const [hit] = searchMessageHits(state, '19:00');
     expect(hit).toMatchObject({
       id: 'm2',
       authorName: 'Вы',
-      conversationTitle: 'Диалог',
-      initials: 'Д',
+      conversationTitle: '',
+      initials: 'A',
       color: colorForId('c-madina'),
     });
   });
@@ -351,8 +351,8 @@ describe('call history', () => {
     );
   });
 
-  it('titles a call of a vanished conversation "Звонок"', () => {
+  it('leaves a call of a vanished conversation untitled for the screens to name', () => {
     state.conversations = [];
-    expect(callList(state)[0]).toMatchObject({ title: 'Звонок', initials: 'З' });
+    expect(callList(state)[0]).toMatchObject({ title: '', initials: 'A' });
   });
 });

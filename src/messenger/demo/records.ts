@@ -26,9 +26,10 @@ export const MIN_MESSAGE_QUERY_LENGTH = 2;
 /** At most this many message hits. */
 export const MESSAGE_HIT_LIMIT = 40;
 
-export const FALLBACK_GROUP_TITLE = 'Круг';
-export const FALLBACK_DM_TITLE = 'Диалог';
-export const FALLBACK_CALL_TITLE = 'Звонок';
+// No name of its own: the title stays empty and the screens name it in the reader's language.
+export const FALLBACK_GROUP_TITLE = '';
+export const FALLBACK_DM_TITLE = '';
+export const FALLBACK_CALL_TITLE = '';
 /** Author name of the user's own message hits. */
 export const OWN_AUTHOR_NAME = 'Вы';
 

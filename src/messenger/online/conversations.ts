@@ -44,7 +44,6 @@ export type ConversationRow = {
 
 export const CONVERSATION_SELECT =
   'id, kind, title, updated_at, conversation_members(user_id, profiles:user_id(id, amvel_id, display_name, avatar_color, last_seen_at))';
-const DIALOG_FALLBACK_TITLE = 'Диалог';
 const DEFAULT_MEMBERS = 2;
 
 export function fromListRow(row: ConversationListRow): Conversation {
@@ -72,14 +71,17 @@ export function fromListRow(row: ConversationListRow): Conversation {
   if (mine) conversation.previewRead = row.preview_read === true;
   if (row.peer_id != null) conversation.peerId = row.peer_id;
   if (row.peer_amvel_id != null) conversation.peerAmvelId = row.peer_amvel_id;
+  // Members never leave a dialog: one without a peer lost it with the peer's account.
+  if (row.kind === 'dm' && row.peer_id == null) conversation.peerDeleted = true;
   return conversation;
 }
 
 export function fromConversationRow(row: ConversationRow, ownId: string): Conversation {
   const members = row.conversation_members ?? [];
-  const peer =
-    row.kind === 'dm' ? firstOf(members.find((m) => m.user_id !== ownId)?.profiles) : undefined;
-  const title = row.title || peer?.display_name || DIALOG_FALLBACK_TITLE;
+  const peerMember = row.kind === 'dm' ? members.find((m) => m.user_id !== ownId) : undefined;
+  const peer = firstOf(peerMember?.profiles);
+  // Without a name the title stays empty: the screens name it in the reader's language.
+  const title = row.title || peer?.display_name || '';
   const conversation: Conversation = {
     id: row.id,
     kind: row.kind,
@@ -96,6 +98,8 @@ export function fromConversationRow(row: ConversationRow, ownId: string): Conver
     conversation.peerId = peer.id;
     if (peer.amvel_id != null) conversation.peerAmvelId = peer.amvel_id;
   }
+  // Members never leave a dialog: one without a peer's member row lost it with their account.
+  if (row.kind === 'dm' && !peerMember) conversation.peerDeleted = true;
   return conversation;
 }
 

@@ -11,6 +11,7 @@ import { Avatar } from '../../ui/Avatar';
 import { Glass } from '../../ui/Glass';
 import { IconButton } from '../../ui/IconButton';
 import { Txt } from '../../ui/Txt';
+import { shownInitials, shownTitle } from '../shared/shownTitle';
 import { typingNames } from './composerRules';
 
 const AVATAR = 40;
@@ -35,11 +36,15 @@ export function ChatHeader({ conversation, typing, connected = true, onBack, onI
   const insets = useSafeAreaInsets();
   const t = text.chat;
   const dialog = conversation?.kind === 'dm';
+  // A deleted account has no presence, takes no calls and types nothing.
+  const gone = conversation?.peerDeleted === true;
   // Offline, the peer's presence and typing are unknown: the line says so instead.
-  const online = connected && dialog && isOnline(conversation.peerLastSeenAt);
+  const online = connected && dialog && !gone && isOnline(conversation.peerLastSeenAt);
   const status = !connected
     ? t.connecting
-    : typing.length > 0
+    : gone
+      ? t.deletedStatus
+      : typing.length > 0
       ? fill(t.typing, { names: typingNames(typing) })
       : !conversation
         ? ''
@@ -59,22 +64,36 @@ export function ChatHeader({ conversation, typing, connected = true, onBack, onI
       >
         <Avatar
           size={AVATAR}
-          label={conversation?.initials ?? '·'}
+          label={conversation ? shownInitials(conversation, t) : '·'}
           color={conversation?.avatarColor ?? palette.accent}
           online={online}
           group={conversation?.kind === 'group'}
         />
         <View style={styles.column}>
           <Txt variant="headline" numberOfLines={1} testID="chat-title">
-            {conversation?.title || t.fallbackTitle}
+            {shownTitle(conversation, t)}
           </Txt>
           <Txt variant="caption" numberOfLines={1} testID="chat-status" style={{ color: lively ? palette.brand : palette.textFaint }}>
             {status}
           </Txt>
         </View>
       </Pressable>
-      <IconButton icon="call-outline" tone="ghost" size={BUTTON} accessibilityLabel={text.calls.audio} onPress={() => onCall(false)} />
-      <IconButton icon="videocam-outline" tone="ghost" size={BUTTON} accessibilityLabel={text.calls.video} onPress={() => onCall(true)} />
+      <IconButton
+        icon="call-outline"
+        tone="ghost"
+        size={BUTTON}
+        accessibilityLabel={text.calls.audio}
+        disabled={gone}
+        onPress={() => onCall(false)}
+      />
+      <IconButton
+        icon="videocam-outline"
+        tone="ghost"
+        size={BUTTON}
+        accessibilityLabel={text.calls.video}
+        disabled={gone}
+        onPress={() => onCall(true)}
+      />
       <IconButton icon="ellipsis-vertical" tone="ghost" size={BUTTON} accessibilityLabel={t.more} onPress={onMore} />
     </Glass>
   );

@@ -514,3 +514,46 @@ describe('ChatScreen on a full device', () => {
     expect(alerts).toHaveBeenCalledWith('Could not send the photo', 'Not enough space on this device. Free up some room and try again.');
   });
 });
+
+describe('ChatScreen for a dialog whose peer deleted their account', () => {
+  const gone: Conversation = { ...dialog, title: '', initials: 'A', peerId: undefined, peerAmvelId: undefined, peerDeleted: true };
+
+  it.each([
+    ['en', 'Deleted account', 'account deleted', 'This account was deleted.'],
+    ['ru', 'Удалённый аккаунт', 'аккаунт удалён', 'Этот аккаунт удалён.'],
+    ['kk', 'Жойылған аккаунт', 'аккаунт жойылған', 'Бұл аккаунт жойылды.'],
+  ] as const)('in %s: names the account as deleted, keeps the history and says why nothing can be sent', (language, title, status, notice) => {
+    (useChat as jest.Mock).mockReturnValue({ ...store, messages: [own], conversation: gone, loading: false, loadError: null, loadingOlder: false, quotes: {}, typing: [], unreadAtOpen: 0, hasOlder: false });
+    (useMessenger as jest.Mock).mockReturnValue(api);
+    renderInShell(<ChatScreen id={CHAT} />, { language });
+    expect(screen.getByTestId('chat-title').props.children).toBe(title);
+    expect(screen.getByTestId('chat-status').props.children).toBe(status);
+    expect(screen.getByText(own.body)).toBeTruthy();
+    expect(String(screen.getByTestId('chat-closed').props.children)).toContain(notice);
+    expect(screen.queryByTestId('composer-input')).toBeNull();
+  });
+
+  it('offers no call', () => {
+    renderChat(gone);
+    for (const name of ['Voice call', 'Video call']) {
+      const button = screen.getByRole('button', { name });
+      expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+      fireEvent.press(button);
+    }
+    expect(router.push).not.toHaveBeenCalled();
+  });
+
+  it('says why when the chat has no messages left either', () => {
+    renderChat(gone, []);
+    expect(screen.getAllByText(/This account was deleted/).length).toBeGreaterThan(0);
+    expect(screen.queryByText(/will get a notification/)).toBeNull();
+  });
+});
+
+describe('ChatScreen for an untitled dialog', () => {
+  it('names it from the reader\'s catalogue, never with a server-made word', () => {
+    renderChat({ ...dialog, title: '', initials: 'A' }, []);
+    expect(screen.getByTestId('chat-title').props.children).toBe('Chat');
+    expect(screen.getByText('Send the first message — Chat will get a notification.')).toBeTruthy();
+  });
+});

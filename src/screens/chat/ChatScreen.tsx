@@ -22,9 +22,11 @@ import { Backdrop } from '../../ui/Backdrop';
 import { EmptyState } from '../../ui/EmptyState';
 import { errorMessage, refusalMessage } from '../shared/errorMessage';
 import { goBack } from '../shared/goBack';
+import { shownTitle } from '../shared/shownTitle';
 import { ChatHeader } from './ChatHeader';
 import { buildChatItems, indexOfMessage, indexOfUnread } from './chatItems';
 import { ChatList, type ChatListHandle } from './ChatList';
+import { ClosedComposer } from './ClosedComposer';
 import { Composer } from './Composer';
 import { contextBar, nextActiveVoice } from './composerRules';
 import { KEYBOARD_BEHAVIOR } from './keyboardBehavior';
@@ -199,7 +201,7 @@ function OpenChat({ id }: { id: string }) {
     const noConnection = text.common.noConnection;
     const reason = isOutOfSpace(error)
       ? text.chat.noSpace
-      : refusalMessage(error, text.common.retry, { fileTooLarge, fileType, noConnection });
+      : refusalMessage(error, text.common.retry, { fileTooLarge, fileType, noConnection, peerGone: text.chat.deletedNotice });
     showAlert(title, reason);
   }, [text]);
 
@@ -417,11 +419,14 @@ function OpenChat({ id }: { id: string }) {
   const showIdentity = () => {
     if (!conversation) return;
     showAlert(
-      conversation.title,
+      shownTitle(conversation, t),
       conversation.peerAmvelId ? `@${conversation.peerAmvelId}` : format.members(conversation.membersCount),
     );
   };
-  const call = (video: boolean) => router.push({ pathname: '/call/[id]', params: { id, video: video ? '1' : '0' } });
+  const call = (video: boolean) => {
+    if (conversation?.peerDeleted === true) return;
+    router.push({ pathname: '/call/[id]', params: { id, video: video ? '1' : '0' } });
+  };
 
   const report = async () => {
     try {
@@ -453,7 +458,7 @@ function OpenChat({ id }: { id: string }) {
     }
   };
   const safetyMenu = () => {
-    showAlert(t.safetyTitle, fill(t.safetyQuestion, { title: conversation?.title || t.fallbackTitle }), [
+    showAlert(t.safetyTitle, fill(t.safetyQuestion, { title: shownTitle(conversation, t) }), [
       { text: t.report, onPress: () => void report() },
       { text: t.block, style: 'destructive', onPress: () => void block() },
       { text: text.common.cancel, style: 'cancel' },
@@ -462,7 +467,9 @@ function OpenChat({ id }: { id: string }) {
 
   if (chat.missing) return <MissingChat />;
 
-  const bar = contextBar(editTarget, replyTarget, t, conversation?.title);
+  const bar = contextBar(editTarget, replyTarget, t, conversation ? shownTitle(conversation, t) : undefined);
+  // The peer deleted their account: the history stays readable, nothing new goes in.
+  const closed = conversation?.peerDeleted === true;
   const composerPadding = keyboardShown ? spacing.xs : Math.max(insets.bottom, spacing.xs);
 
   let body;
@@ -489,7 +496,7 @@ function OpenChat({ id }: { id: string }) {
         <EmptyState
           icon="sparkles-outline"
           title={t.emptyTitle}
-          copy={fill(t.emptyCopy, { name: conversation?.title || t.fallbackTitle })}
+          copy={closed ? t.deletedNotice : fill(t.emptyCopy, { name: shownTitle(conversation, t) })}
         />
       </View>
     );
@@ -530,22 +537,26 @@ function OpenChat({ id }: { id: string }) {
           {body}
           {away && items.length > 0 && <NewestButton count={unseen} onPress={toNewest} />}
         </View>
-        <Composer
-          text={draft}
-          onChangeText={onChangeText}
-          onSubmit={submit}
-          busy={busy}
-          context={bar}
-          onCancelContext={cancelContext}
-          onAttach={() => void attach()}
-          onMicIn={micIn}
-          onMicOut={() => void micOut()}
-          recording={voice.reading.isRecording}
-          elapsedMs={voice.reading.durationMs}
-          onCancelRecording={() => void finishRecording(false)}
-          onSendRecording={() => void finishRecording(true)}
-          bottomPadding={composerPadding}
-        />
+        {closed ? (
+          <ClosedComposer notice={t.deletedNotice} bottomPadding={composerPadding} />
+        ) : (
+          <Composer
+            text={draft}
+            onChangeText={onChangeText}
+            onSubmit={submit}
+            busy={busy}
+            context={bar}
+            onCancelContext={cancelContext}
+            onAttach={() => void attach()}
+            onMicIn={micIn}
+            onMicOut={() => void micOut()}
+            recording={voice.reading.isRecording}
+            elapsedMs={voice.reading.durationMs}
+            onCancelRecording={() => void finishRecording(false)}
+            onSendRecording={() => void finishRecording(true)}
+            bottomPadding={composerPadding}
+          />
+        )}
       </KeyboardAvoidingView>
       <MessageActions
         message={sheetMessage}

@@ -3,15 +3,16 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { haptics } from '../../core/haptics';
-import { initialsOf } from '../../core/initials';
 import { isOnline } from '../../core/presence';
+import { useI18n } from '../../i18n/I18nProvider';
 import type { Conversation } from '../../messenger/types';
 import { usePalette } from '../../theme/ThemeProvider';
 import { spacing, type as typeScale } from '../../theme/tokens';
 import { Avatar } from '../../ui/Avatar';
 import { Badge } from '../../ui/Badge';
 import { Txt } from '../../ui/Txt';
-import { previewLine, previewTick, rowTitle, type PreviewTexts } from './chatsList';
+import { shownInitials, shownTitle } from '../shared/shownTitle';
+import { previewLine, previewTick, type PreviewTexts } from './chatsList';
 
 export const ROW_MIN_HEIGHT = 76;
 export const ROW_AVATAR_SIZE = 56;
@@ -40,7 +41,7 @@ export type ChatRowProps = {
 /** One dialog or circle: avatar, title with tick and time, preview and unread badge. */
 export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, draft = null, onOpen, onActions }: ChatRowProps) {
   const palette = usePalette();
-  const title = rowTitle(c, texts.untitled);
+  const names = useI18n().text.chat;
   const line = previewLine(c, texts, draft);
   const { author, text } = line;
   // The tick tells about the latest message, which a draft hides.
@@ -64,7 +65,7 @@ export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, dra
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.surfaceAlt }]}
     >
       <Avatar
-        label={title === c.title ? c.initials : initialsOf(title)}
+        label={shownInitials(c, names)}
         color={c.avatarColor}
         size={ROW_AVATAR_SIZE}
         group={c.kind === 'group'}
@@ -73,7 +74,7 @@ export const ChatRow = memo(function ChatRow({ conversation: c, time, texts, dra
       <View style={styles.body}>
         <View style={styles.line}>
           <Txt testID="conversation-title" variant="headline" numberOfLines={1} style={styles.title}>
-            {title}
+            {shownTitle(c, names)}
           </Txt>
           {c.muted === true && (
             <Ionicons

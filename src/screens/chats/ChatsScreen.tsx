@@ -8,7 +8,8 @@ import { PIN_LIMIT, PinLimitError } from '../../messenger/pinning';
 import type { Conversation } from '../../messenger/types';
 import { showAlert } from '../../ui/alert';
 import { errorMessage } from '../shared/errorMessage';
-import { chatActions, marksFor, rowTitle, withCancel } from './chatsList';
+import { shownTitle } from '../shared/shownTitle';
+import { chatActions, marksFor, withCancel } from './chatsList';
 import { ChatsView } from './ChatsView';
 
 /** The home tab: every dialog and circle, with one search over chats and messages. */
@@ -36,7 +37,7 @@ export function ChatsScreen() {
         });
       const actions = chatActions(c).map<AlertButton>((action) => ({ text: t[action], onPress: () => void run(marksFor(action)) }));
       const cancel: AlertButton = { text: text.common.cancel, style: 'cancel' };
-      showAlert(rowTitle(c, t.untitled), undefined, withCancel(actions, cancel, Platform.OS), { cancelable: true });
+      showAlert(shownTitle(c, text.chat), undefined, withCancel(actions, cancel, Platform.OS), { cancelable: true });
     },
     [mark, text, fill],
   );

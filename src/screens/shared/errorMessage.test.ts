@@ -44,6 +44,8 @@ describe('refusalMessage', () => {
     ['an over-size upload', { statusCode: '413', status: 400, message: 'The object exceeded the maximum allowed size' }, texts, 'file too big'],
     ['a refused file type', { statusCode: '415', status: 400, message: 'mime type text/html is not supported' }, texts, 'wrong file'],
     ['a blocked person', Object.assign(new Error('blocked'), { code: 'person_blocked' }), texts, 'blocked'],
+    ['a dialog whose peer deleted their account', { code: 'PT410', message: 'the other account was deleted' }, { ...texts, peerGone: 'deleted' }, 'deleted'],
+    ['the same refusal where no sentence is given: the operation text', { code: 'PT410', message: 'the other account was deleted' }, texts, 'fallback'],
     ['a check violation where no sentence is given: the operation text', { code: '23514', message: 'raw' }, {}, 'fallback'],
     ['another database error: its developer wording stays hidden', { code: '42501', message: 'row-level security' }, texts, 'fallback'],
     ['a network failure', new TypeError('Failed to fetch'), { ...texts, noConnection: 'offline' }, 'offline'],

@@ -1,4 +1,5 @@
 import { PERSON_BLOCKED } from '../../messenger/blockedPeople';
+import { isPeerGone } from '../../messenger/peerGone';
 
 // What a failure says to the user. Texts the app raised itself are already sentences in the
 // user's language; the backend's own wording (PostgREST, auth, storage, functions) is written
@@ -64,6 +65,8 @@ export type RefusalTexts = {
   forbidden?: string;
   /** The request never reached the server. */
   noConnection?: string;
+  /** The dialog's other member deleted their account. */
+  peerGone?: string;
 };
 
 export const CHECK_VIOLATION = '23514';
@@ -81,6 +84,7 @@ export function refusalMessage(error: unknown, fallback: string, texts: RefusalT
     (code === CHECK_VIOLATION && texts.length) ||
     (code === PERSON_BLOCKED && texts.personBlocked) ||
     ((code === INSUFFICIENT_PRIVILEGE || statusCode === '403') && texts.forbidden) ||
+    (isPeerGone(error) && texts.peerGone) ||
     (statusCode === '413' && texts.fileTooLarge) ||
     (statusCode === '415' && texts.fileType);
   return known || errorMessage(error, fallback, texts.noConnection);

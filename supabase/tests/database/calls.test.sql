@@ -2,7 +2,7 @@
 -- person no longer calls the blocker.
 begin;
 \ir support/fixtures.psql
-select plan(29);
+select plan(35);
 
 select is(amvel_tests.seen(who, 'select 1 from public.call_sessions where id = {call_ab}'), expected, description)
   from (values
@@ -84,12 +84,23 @@ select results_eq(
     ('call_refused', 'declined', 'bob', 'the one called turning it down leaves a declined call')
   ) as t(call, status, ender, description);
 
-select amvel_tests.become('bob');
-select results_eq(
-  $$select incoming, missed from public.list_calls() where id = amvel_tests.id('call_unanswered')$$,
-  $$values (true, true)$$,
-  'the unanswered call is an incoming missed call for the one called');
-select amvel_tests.become('owner');
+-- Direction and "missed" belong to the viewer: the caller's unanswered or refused call is an
+-- outgoing one for them; only the one called sees it missed.
+select is(amvel_tests.seen(who, format($$select 1 from public.list_calls()
+                                         where id = {%s} and incoming = %L and missed = %L$$, call, incoming, missed)),
+          1::bigint, description)
+  from (values
+    ('bob', 'call_unanswered', true, true, 'the unanswered call is an incoming missed call for the one called'),
+    ('alice', 'call_unanswered', false, false, 'the caller''s unanswered call is an outgoing call, not a missed one'),
+    ('bob', 'call_refused', true, true, 'the refused call counts as missed for the one who refused it'),
+    ('alice', 'call_refused', false, false, 'the refused call is an outgoing call for the caller'),
+    ('alice', 'call_ab', false, false, 'an answered call is outgoing for its caller'),
+    ('bob', 'call_ab', true, false, 'an answered call is incoming, not missed, for the one called')
+  ) as t(who, call, incoming, missed, description);
+
+-- The call list names a dialog by the peer and sends no display text of its own.
+select is(amvel_tests.seen('alice', $$select 1 from public.list_calls() where id = {call_ab} and title = 'Bob Pgtap'$$),
+          1::bigint, 'a dialog''s call is titled with the peer''s name');
 
 select * from finish();
 rollback;
