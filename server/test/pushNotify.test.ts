@@ -59,7 +59,7 @@ beforeAll(async () => {
   expect(made.error).toBeNull();
   group = made.data as string;
   for (const user of [alice, bob, carol, dave]) await addToken(user, token(user === alice ? 'alice' : user === bob ? 'bob' : user === carol ? 'carol' : 'dave'));
-  const muted = await pool.query('update public.conversation_members set muted = true where conversation_id = $1 and user_id = $2', [group, carol.id]);
+  const muted = await pool.query('update public.conversation_members set muted_at = now() where conversation_id = $1 and user_id = $2', [group, carol.id]);
   expect(muted.rowCount).toBe(1);
   const blocked = await dave.db.from('blocks').insert({ blocker_id: dave.id, blocked_id: alice.id });
   expect(blocked.error).toBeNull();
