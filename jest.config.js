@@ -22,12 +22,17 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      setupFiles: ['<rootDir>/jest.node.setup.js'],
       roots: ['<rootDir>/server', '<rootDir>/supabase', '<rootDir>/e2e', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
       moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
       transform: { '^.+\\.m?[jt]sx?$': ['babel-jest', { configFile: false, presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }] },
-      transformIgnorePatterns: ['node_modules/(?!(@scure|@noble|jose)/)'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      transformIgnorePatterns: ['node_modules/(?!(@scure|@noble|jose|react-native-mmkv)/)'],
+      moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
+        // App stores keep drafts and the outbox in the phone's store; Node gets the in-memory one.
+        '^react-native-mmkv$': '<rootDir>/src/test-support/mmkvInNode.ts',
+      },
     },
   ],
 };
