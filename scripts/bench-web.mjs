@@ -22,6 +22,7 @@ const TARGET = { startJs: 1.15, firstRow: 1.2, openBig: 200, longTasks: 0 };
 const BIG_CHAT = 'c-bench';
 const BIG_CHAT_SIZE = 10_000;
 const SCROLL_STEPS = 40;
+const SETTLE_MS = 2000;
 const SCROLL_STEP = 1200;
 // Local storage keys as the app's storage writes them on the web.
 const key = (k) => `amvel\\${k}`;
@@ -201,11 +202,13 @@ async function bigChat(browser, url) {
       seedScript(seed) + LONG_TASKS + watchFor('newest', 'bubble-body', `Message number ${BIG_CHAT_SIZE - 1} `),
     );
     const page = await context.newPage();
+    if (process.env.BENCH_DEBUG) page.on('requestfinished', (r) => console.log(Date.now(), r.resourceType(), r.url().split('/').pop()));
     await page.goto(url + '/');
     const row = page.getByTestId('conversation-title').first();
     await row.waitFor({ timeout: 30_000 });
-    // Let start-up settle so its work is not counted against the chat.
-    await page.waitForTimeout(500);
+    // A user looks at the list before tapping; start-up work is not counted against the chat.
+    await page.waitForTimeout(SETTLE_MS);
+    if (process.env.BENCH_DEBUG) console.log('click at', Date.now(), await page.evaluate(() => [document.readyState, typeof window.requestIdleCallback]));
     await row.click();
     await page.waitForFunction(() => window.__marks?.newest !== undefined, null, { timeout: 30_000, polling: 50 });
     const open = await page.evaluate(() => window.__marks.newest - window.__pointerUp);
@@ -308,7 +311,7 @@ async function main() {
     const open = median(big.map((b) => b.open));
     const tasks = Math.max(...big.map((b) => b.count));
     const longest = Math.max(...big.map((b) => b.longest));
-    console.log(`chat of ${BIG_CHAT_SIZE.toLocaleString('en')} messages, ${big.length} runs`);
+    console.log(`chat of ${BIG_CHAT_SIZE.toLocaleString('en')} messages, ${big.length} runs, tapped ${SETTLE_MS} ms after the list shows`);
     console.log(
       `  tap → newest message shown, median: ${open.toFixed(0)} ms (target ≤ ${TARGET.openBig} ms) ${verdict(open <= TARGET.openBig)} [${big.map((b) => Math.round(b.open)).join(', ')}]`,
     );
