@@ -202,13 +202,11 @@ async function bigChat(browser, url) {
       seedScript(seed) + LONG_TASKS + watchFor('newest', 'bubble-body', `Message number ${BIG_CHAT_SIZE - 1} `),
     );
     const page = await context.newPage();
-    if (process.env.BENCH_DEBUG) page.on('requestfinished', (r) => console.log(Date.now(), r.resourceType(), r.url().split('/').pop()));
     await page.goto(url + '/');
     const row = page.getByTestId('conversation-title').first();
     await row.waitFor({ timeout: 30_000 });
     // A user looks at the list before tapping; start-up work is not counted against the chat.
     await page.waitForTimeout(SETTLE_MS);
-    if (process.env.BENCH_DEBUG) console.log('click at', Date.now(), await page.evaluate(() => [document.readyState, typeof window.requestIdleCallback]));
     await row.click();
     await page.waitForFunction(() => window.__marks?.newest !== undefined, null, { timeout: 30_000, polling: 50 });
     const open = await page.evaluate(() => window.__marks.newest - window.__pointerUp);

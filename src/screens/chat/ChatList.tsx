@@ -46,8 +46,6 @@ export type ChatListHandle = {
 };
 
 const INITIAL_ROWS = 18;
-/** Rows mounted per batch while scrolling: small batches keep each frame's work short. */
-const ROWS_PER_BATCH = 6;
 /** In screen heights from the oldest row: older history is asked for this early. */
 const OLDER_THRESHOLD = 1.5;
 /** Steps towards a far row before giving up (a jump across some thousand messages). */
@@ -153,7 +151,7 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
       onEndReached={onLoadOlder}
       onEndReachedThreshold={OLDER_THRESHOLD}
       initialNumToRender={INITIAL_ROWS}
-      maxToRenderPerBatch={ROWS_PER_BATCH}
+      maxToRenderPerBatch={INITIAL_ROWS}
       windowSize={7}
       keyboardDismissMode="interactive"
       keyboardShouldPersistTaps="handled"
