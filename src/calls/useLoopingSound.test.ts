@@ -46,16 +46,21 @@ async function mount(active: boolean, configureSession = false) {
 }
 
 describe('useLoopingSound', () => {
-  it('makes one player, stays quiet while inactive and loops once active', async () => {
+  it('makes no player (so fetches nothing) until first active, then one that loops and is kept', async () => {
     const hook = await mount(false);
-    expect(create).toHaveBeenCalledTimes(1);
-    expect(create).toHaveBeenCalledWith(SOUND);
-    expect(player.play).not.toHaveBeenCalled();
+    expect(create).not.toHaveBeenCalled();
     hook.rerender({ on: true });
     await act(async () => undefined);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(create).toHaveBeenCalledWith(SOUND);
     expect(player.loop).toBe(true);
     expect(player.play).toHaveBeenCalledTimes(1);
     expect(ensureMode).not.toHaveBeenCalled();
+    hook.rerender({ on: false });
+    hook.rerender({ on: true });
+    await act(async () => undefined);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(player.play).toHaveBeenCalledTimes(2);
   });
 
   it('keeps looping without restarting while it stays active', async () => {

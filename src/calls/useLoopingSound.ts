@@ -27,31 +27,37 @@ function makePlayer(sound: RingSound): AudioPlayer | null {
   }
 }
 
-/** Loops the sound while `active`; the player lives as long as the calling component. */
+/**
+ * Loops the sound while `active`. The player, and with it the sound's download, is made the
+ * first time the sound is to play, and lives as long as the calling component.
+ */
 export function useLoopingSound(sound: RingSound, active: boolean, options: LoopingSoundOptions = {}): void {
   const configureSession = options.configureSession === true;
   const playerRef = useRef<AudioPlayer | null>(null);
 
-  useEffect(() => {
-    const made = makePlayer(sound);
-    playerRef.current = made;
-    return () => {
+  useEffect(
+    () => () => {
+      const made = playerRef.current;
       playerRef.current = null;
       if (!made) return;
       quietly(() => made.pause());
       quietly(() => made.remove());
-    };
-  }, [sound]);
+    },
+    [sound],
+  );
 
-  // Runs after the effect above, so a new sound's player is already there.
   useEffect(() => {
-    const player = playerRef.current;
-    if (!player) return undefined;
     if (!active) {
-      quietly(() => player.pause());
-      quietly(() => player.seekTo(0));
+      const idle = playerRef.current;
+      if (idle) {
+        quietly(() => idle.pause());
+        quietly(() => idle.seekTo(0));
+      }
       return undefined;
     }
+    playerRef.current ??= makePlayer(sound);
+    const player = playerRef.current;
+    if (!player) return undefined;
     let cancelled = false;
     void (async () => {
       if (configureSession) await ensureRingtoneMode();

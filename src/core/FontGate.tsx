@@ -3,10 +3,11 @@ import { Onest_500Medium } from '@expo-google-fonts/onest/500Medium';
 import { Onest_600SemiBold } from '@expo-google-fonts/onest/600SemiBold';
 import { Onest_700Bold } from '@expo-google-fonts/onest/700Bold';
 import { Onest_800ExtraBold } from '@expo-google-fonts/onest/800ExtraBold';
-import { useFonts } from 'expo-font';
-import type { ReactNode } from 'react';
+import { FontDisplay, loadAsync, useFonts } from 'expo-font';
+import { useEffect, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { palettes } from '../theme/tokens';
+import { logFailure } from './log';
 
 // Deep imports: the package index would pull in all nine faces.
 export const ONEST_FACES = {
@@ -17,10 +18,32 @@ export const ONEST_FACES = {
   Onest_800ExtraBold,
 };
 
-/** Until the faces have loaded or failed, only the light background shows, whatever the theme. */
+/** The face the first screen waits for: most of its text is set in it. */
+export const FIRST_FACE = { Onest_400Regular };
+
+/**
+ * Fetched once the first screen is up. Until a face arrives its text shows in the system font
+ * and then swaps, instead of holding the first paint behind every download.
+ */
+export const LATER_FACES = {
+  Onest_500Medium: { uri: Onest_500Medium, display: FontDisplay.SWAP },
+  Onest_600SemiBold: { uri: Onest_600SemiBold, display: FontDisplay.SWAP },
+  Onest_700Bold: { uri: Onest_700Bold, display: FontDisplay.SWAP },
+  Onest_800ExtraBold: { uri: Onest_800ExtraBold, display: FontDisplay.SWAP },
+};
+
+/** Until the regular face has loaded or failed, only the light background shows, whatever the theme. */
 export function FontGate({ children }: { children: ReactNode }) {
-  const [loaded, error] = useFonts(ONEST_FACES);
-  if (!loaded && error == null) {
+  const [loaded, error] = useFonts(FIRST_FACE);
+  const open = loaded || error != null;
+
+  useEffect(() => {
+    if (!open) return;
+    // Text in a missing face keeps the fallback font: nothing is lost but the look.
+    loadAsync(LATER_FACES).catch((failure: unknown) => logFailure('fonts.later', failure));
+  }, [open]);
+
+  if (!open) {
     return <View testID="font-gate" style={{ flex: 1, backgroundColor: palettes.light.bg }} />;
   }
   return <>{children}</>;

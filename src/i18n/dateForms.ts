@@ -33,11 +33,22 @@ export function intlDateForms(locale: string): DateForms {
   };
 }
 
+// Shared by every formatter of a locale: each list row has its own, and building Intl
+// formatters per row made scrolling a long chat stall. An Intl formatter keeps the time zone
+// it was made in, so the key carries the current offset and a travelling phone gets new ones.
+const intlByLocale = new Map<string, DateForms>();
+
 /** Intl forms for the locale, with Kazakh tables where the runtime cannot write Kazakh dates. */
 export function dateFormsFor(
   locale: string,
   hasKazakhDates: () => boolean = runtimeHasKazakhDates,
 ): DateForms {
   if (locale.toLowerCase().startsWith('kk') && !hasKazakhDates()) return kazakhTables;
-  return intlDateForms(locale);
+  const key = `${locale} ${new Date().getTimezoneOffset()}`;
+  let forms = intlByLocale.get(key);
+  if (!forms) {
+    forms = intlDateForms(locale);
+    intlByLocale.set(key, forms);
+  }
+  return forms;
 }

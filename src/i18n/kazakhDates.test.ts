@@ -53,4 +53,17 @@ describe('dateFormsFor', () => {
     expect(dateFormsFor('kk-KZ', () => false)).toBe(kazakhTables);
     expect(dateFormsFor('kk-KZ', () => true)).not.toBe(kazakhTables);
   });
+
+  it('shares one set of Intl forms per locale and time zone offset', () => {
+    const ru = dateFormsFor('ru-RU');
+    expect(dateFormsFor('ru-RU')).toBe(ru);
+    expect(dateFormsFor('en-GB')).not.toBe(ru);
+    const offset = jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-999);
+    try {
+      expect(dateFormsFor('ru-RU')).not.toBe(ru);
+    } finally {
+      offset.mockRestore();
+    }
+    expect(dateFormsFor('ru-RU')).toBe(ru);
+  });
 });

@@ -1,3 +1,3 @@
-import { NewGroupScreen } from '../screens/new-group/NewGroupScreen';
+import { NewGroupScreen } from '../screens/screenChunks';
 
 export default NewGroupScreen;

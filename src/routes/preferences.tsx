@@ -1,3 +1,3 @@
-import { SettingsRoute } from '../screens/settings/SettingsRoute';
+import { SettingsRoute } from '../screens/screenChunks';
 
 export default SettingsRoute;

@@ -1,3 +1,3 @@
-import { RecoveryScreen } from '../screens/recovery/RecoveryScreen';
+import { RecoveryScreen } from '../screens/screenChunks';
 
 export default RecoveryScreen;

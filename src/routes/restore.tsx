@@ -1,3 +1,3 @@
-import { RestoreScreen } from '../screens/restore/RestoreScreen';
+import { RestoreScreen } from '../screens/screenChunks';
 
 export default RestoreScreen;

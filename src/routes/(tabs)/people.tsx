@@ -1,3 +1,3 @@
-import { PeopleScreen } from '../../screens/people/PeopleScreen';
+import { PeopleScreen } from '../../screens/screenChunks';
 
 export default PeopleScreen;

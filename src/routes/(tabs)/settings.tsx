@@ -1,3 +1,3 @@
-import { SettingsTab } from '../../screens/settings/SettingsTab';
+import { SettingsTab } from '../../screens/screenChunks';
 
 export default SettingsTab;

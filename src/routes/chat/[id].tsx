@@ -1,3 +1,3 @@
-import { ChatRoute } from '../../screens/chat/ChatScreen';
+import { ChatRoute } from '../../screens/screenChunks';
 
 export default ChatRoute;

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, type AlertButton } from 'react-native';
 
 import { useI18n } from '../../i18n/I18nProvider';
@@ -10,10 +10,13 @@ import { showAlert } from '../../ui/alert';
 import { errorMessage } from '../shared/errorMessage';
 import { shownTitle } from '../shared/shownTitle';
 import { chatActions, marksFor, withCancel } from './chatsList';
+import { preloadScreens } from '../screenChunks';
 import { ChatsView } from './ChatsView';
 
 /** The home tab: every dialog and circle, with one search over chats and messages. */
 export function ChatsScreen() {
+  // The list is the first screen; the others' code follows once it is up.
+  useEffect(preloadScreens, []);
   const [query, setQuery] = useState('');
   const { items, loading, refreshing, error, refresh, mark } = useConversations();
   const { hits, searching, failed: searchFailed } = useMessageSearch(query);
@@ -22,7 +25,10 @@ export function ChatsScreen() {
   const draftStore = useDraftStore();
   const drafts = useSyncExternalStore(draftStore.subscribe, draftStore.get);
 
-  const openChat = useCallback((id: string) => router.push({ pathname: '/chat/[id]', params: { id } }), []);
+  const openChat = useCallback(
+    (id: string) => router.push({ pathname: '/chat/[id]', params: { id } }),
+    [],
+  );
   const findPerson = useCallback(() => router.push('/(tabs)/people'), []);
   const newGroup = useCallback(() => router.push('/new-group'), []);
   const onRefresh = useCallback(() => void refresh(), [refresh]);
