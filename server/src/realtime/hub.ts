@@ -2,6 +2,7 @@ import type { ServerContext } from '../context';
 import { Catalog } from './catalog';
 import { changeData, oldIdentity, type Connection } from './connection';
 import type { Change } from './feed';
+import { SubscriptionIndex } from './subscriptions';
 import { answerAll, visibilitySql, type VisibilityQuestion } from './visibility';
 
 /** Subscribers checked in one database round trip; larger groups are split across connections. */
@@ -21,6 +22,8 @@ export interface RelayedBroadcast {
 export class Hub {
   readonly catalog: Catalog;
   readonly connections = new Set<Connection>();
+  /** What each socket listens to: a change or a broadcast visits only the sockets that can want it. */
+  readonly subscriptions = new SubscriptionIndex<Connection>();
   /** Hands each broadcast from a socket here to the other gateway processes, when there are any. */
   relay: ((message: RelayedBroadcast) => void) | null = null;
   private bindingCounter = 0;
@@ -58,11 +61,11 @@ export class Hub {
   /** Decides who may see the change; resolves with the step that sends it to them. */
   private async prepare(change: Change): Promise<() => void> {
     const nothing = () => undefined;
-    if (![...this.connections].some((c) => c.wantsChanges())) return nothing;
+    if (this.subscriptions.empty) return nothing;
     const info = await this.catalog.table(change.schema, change.table);
     if (!info) return nothing;
     const identity = oldIdentity(info, change);
-    const jobs = [...this.connections].flatMap((connection) =>
+    const jobs = [...this.subscriptions.forChange(change)].flatMap((connection) =>
       connection.interestIn(change, identity).map((interest) => ({ connection, interest })),
     );
     if (jobs.length === 0) return nothing;
@@ -129,7 +132,8 @@ export class Hub {
   }
 
   private deliver(sender: Connection | null, { topic, private: privateChannel, userEvent, payload, binary, meta }: RelayedBroadcast): void {
-    for (const connection of this.connections) {
+    // A copy: a delivery may shut a channel, which changes the index.
+    for (const connection of [...this.subscriptions.forTopic(topic)]) {
       connection.deliverBroadcast(sender, topic, privateChannel, userEvent, payload, binary, meta);
     }
   }
