@@ -433,7 +433,9 @@ async function benchDelivery(standIn: Endpoint, standInPids: readonly number[]):
     const joinUpTo = async (clients: number) => {
       const from = joined / 2;
       const to = clients / 2;
-      await ask(children, (k) => ({ type: 'join', standIn, pairs: pairs.slice(from, to).filter((_, j) => (from + j) % CLIENT_PROCESSES === k) }));
+      // Only the address and key: the pool stays here.
+      const endpoint: Endpoint = { url: standIn.url, anonKey: standIn.anonKey };
+      await ask(children, (k) => ({ type: 'join', standIn: endpoint, pairs: pairs.slice(from, to).filter((_, j) => (from + j) % CLIENT_PROCESSES === k) }));
       joined = clients;
     };
     await joinUpTo(2);
@@ -657,6 +659,8 @@ interface ListTiming {
   clientMs: number[];
   /** The same call through pg, one transaction each as the same role and claims. */
   pgMs: number[];
+  /** The gateway's own statement for the call (JSON built in the database), through pg the same way. */
+  pgJsonMs: number[];
   databaseMs: number[];
   rows: number;
   unread: number;
@@ -689,6 +693,14 @@ async function timeListing(standIn: Server, seeded: Seeded): Promise<ListTiming>
     await asRole(pool, claims, (client) => client.query('select * from public.list_conversations()'));
     if (i >= 3) pgMs.push(performance.now() - started);
   }
+  const pgJsonMs: number[] = [];
+  const asJson = `select coalesce(json_agg(_r._v), '[]'::json)::text as body, count(*)::int as n
+                    from (select _f as _v from public.list_conversations() _f limit 1000) _r`;
+  for (let i = 0; i < LIST_RUNS + 3; i += 1) {
+    const started = performance.now();
+    await asRole(pool, claims, (client) => client.query(asJson));
+    if (i >= 3) pgJsonMs.push(performance.now() - started);
+  }
   const databaseMs = await asRole(pool, claims, async (client) => {
     const out: number[] = [];
     for (let i = 0; i < LIST_RUNS + 3; i += 1) {
@@ -700,7 +712,7 @@ async function timeListing(standIn: Server, seeded: Seeded): Promise<ListTiming>
     return out;
   });
   const { rows: totals } = await pool.query<{ n: string }>('select count(*) n from public.messages');
-  return { clientMs, pgMs, databaseMs, rows, unread, totalMessages: Number(totals[0].n) };
+  return { clientMs, pgMs, pgJsonMs, databaseMs, rows, unread, totalMessages: Number(totals[0].n) };
 }
 
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
@@ -765,6 +777,7 @@ async function main(): Promise<void> {
       out(`  ${label}: ${count(s.conversations)} conversations over ${count(s.messages)} messages (${count(t.totalMessages)} in the database), ${t.rows} rows returned, ${count(t.unread)} unread`);
       out(`    through supabase-js (HTTP + JSON): p50 ${fmt(percentile(t.clientMs, 50))}, p95 ${fmt(percentile(t.clientMs, 95))}`);
       out(`    through pg, same role and claims, a transaction each: p50 ${fmt(percentile(t.pgMs, 50))}, p95 ${fmt(percentile(t.pgMs, 95))}`);
+      out(`    the gateway's statement (JSON built in the database) through pg: p50 ${fmt(percentile(t.pgJsonMs, 50))}`);
       const ratio = percentile(t.clientMs, 50) / percentile(t.pgMs, 50);
       out(`    supabase-js / pg = ×${ratio.toFixed(2)}; target ≤ ×${TARGET_CLIENT_RATIO}: ${mark(ratio <= TARGET_CLIENT_RATIO)}`);
       out(`    inside the database (EXPLAIN ANALYZE): p50 ${fmt(percentile(t.databaseMs, 50))}, p95 ${fmt(percentile(t.databaseMs, 95))}`);
