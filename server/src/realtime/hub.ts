@@ -3,10 +3,7 @@ import { Catalog } from './catalog';
 import { changeData, oldIdentity, type Connection } from './connection';
 import type { Change } from './feed';
 import { SubscriptionIndex } from './subscriptions';
-import { answerAll, visibilitySql, type VisibilityQuestion } from './visibility';
-
-/** Subscribers checked in one database round trip; larger groups are split across connections. */
-const QUESTIONS_PER_ROUND_TRIP = 8;
+import { VisibilityBatcher, visibilitySql, type VisibilityQuestion } from './visibility';
 
 /** A broadcast as it travels between gateway processes. */
 export interface RelayedBroadcast {
@@ -28,6 +25,7 @@ export class Hub {
   relay: ((message: RelayedBroadcast) => void) | null = null;
   private bindingCounter = 0;
   private tail: Promise<void> = Promise.resolve();
+  private readonly visibility: VisibilityBatcher;
 
   constructor(
     readonly ctx: ServerContext,
@@ -36,6 +34,7 @@ export class Hub {
     readonly log: (error: unknown) => void,
   ) {
     this.catalog = new Catalog(ctx.pool);
+    this.visibility = new VisibilityBatcher(ctx.pool);
   }
 
   nextBindingId(): number {
@@ -98,11 +97,7 @@ export class Hub {
       }
       jobAnswer.push(index);
     }
-    const chunks: VisibilityQuestion[][] = [];
-    for (let i = 0; i < questions.length; i += QUESTIONS_PER_ROUND_TRIP) {
-      chunks.push(questions.slice(i, i + QUESTIONS_PER_ROUND_TRIP));
-    }
-    const answers = (await Promise.all(chunks.map((chunk) => answerAll(this.ctx.pool, chunk)))).flat();
+    const answers = await this.visibility.ask(questions);
     return () =>
       jobs.forEach(({ connection, interest }, i) => {
         const data = dataOf.get(interest.claims.role);
