@@ -1,20 +1,23 @@
 // `npm run bench:server`: measures the local stand-in on a throwaway data folder.
-//  1. Send-to-delivery latency: 50 signed-in supabase-js clients in 25 dialogs, each timing its
-//     peer's messages at its realtime listener; under a steady load and under bursts. The
-//     clients live in ten client processes, as phones are separate devices.
-//  2. list_conversations for a user with 1,000 conversations over 200,000 messages, beside the
+//  1. The loopback floor: a pg NOTIFY round trip plus a websocket echo, both on loopback.
+//  2. Send-to-delivery latency: signed-in supabase-js clients in dialogs, each timing its peer's
+//     messages at its realtime listener; one message at a time, then 200, 500 and 1,000 clients
+//     each sending every 500 ms, with the stand-in's CPU and memory beside. The clients live in
+//     twenty client processes, as phones are separate devices.
+//  3. list_conversations for a user with 1,000 conversations over 200,000 messages, beside the
 //     same conversations over 20,000 and a user with a tenth of everything, timed through the
-//     client and inside the database.
+//     client, through pg as the same role and claims, and inside the database.
 // The stand-in runs in a child process with as many gateway processes as `npm run server`
 // starts, so the clients' own work does not queue behind the server's on one event loop. Every figure printed is measured in this run.
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { Pool } from 'pg';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { asRole } from '../server/src/context';
 import { startStandIn } from '../server/src/standin';
 import { defaultGatewayProcesses } from '../server/src/workers';
@@ -22,9 +25,17 @@ import { defaultGatewayProcesses } from '../server/src/workers';
 /** /token requests per 5 minutes from the load generator's one address. */
 const LOAD_RUN_TOKEN_RATE = 1_000_000;
 
-const CLIENTS = 50;
-/** Client processes the 50 clients are spread over: five clients (two and a half dialogs) each. */
-const CLIENT_PROCESSES = 10;
+/** Signed-in clients listening at once, one level after another. */
+const LEVELS = [200, 500, 1000] as const;
+/** Client processes the clients are spread over: fifty clients (25 dialogs) each at the top level. */
+const CLIENT_PROCESSES = 20;
+/** Messages timed one at a time, with nothing else going on. */
+const PROBES = boundedInt(process.env.BENCH_PROBES, 40, 5, 500);
+const FLOOR_REPEATS = 200;
+/** Unloaded delivery may take this many times the loopback floor. */
+const TARGET_FLOOR_RATIO = 8;
+/** list_conversations through the client may take this many times the same call through pg. */
+const TARGET_CLIENT_RATIO = 1.3;
 const ROUNDS = boundedInt(process.env.BENCH_ROUNDS, 20, 1, 200);
 const WARMUP_ROUNDS = 2;
 /** Under the steady load every client sends once per period: 100 messages a second in all. */
@@ -47,6 +58,7 @@ function boundedInt(raw: string | undefined, fallback: number, min: number, max:
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const fmt2 = (ms: number) => `${ms.toFixed(2)} ms`;
 const count = (n: number) => n.toLocaleString('en-US');
 const out = (line = '') => process.stdout.write(`${line}\n`);
 const progress = (line: string) => out(`  … ${line}`);
@@ -119,11 +131,10 @@ interface DeliveryResult {
   insertRoundTrips: number[];
   lost: number;
   sent: number;
-}
-
-interface Delivery {
-  steady: DeliveryResult;
-  burst: DeliveryResult;
+  /** Messages a listener received more than once. */
+  doubled: number;
+  /** Messages a listener received after a later one of the same sender in the same conversation. */
+  outOfOrder: number;
 }
 
 type Member = { id: string; db: SupabaseClient };
@@ -137,10 +148,27 @@ interface Pair {
 type ToClients =
   | { type: 'join'; standIn: Endpoint; pairs: Pair[] }
   | { type: 'round'; tag: string; startAt: number; spreadMs: number }
+  | { type: 'probe'; repeats: number }
   | { type: 'stop' };
-type FromClients = { type: 'joined' } | { type: 'result'; result: DeliveryResult } | { type: 'failed'; error: string };
+type FromClients =
+  | { type: 'joined' }
+  | { type: 'result'; result: DeliveryResult }
+  | { type: 'failed'; error: string };
 
-const empty = (): DeliveryResult => ({ samples: [], insertRoundTrips: [], lost: 0, sent: 0 });
+const empty = (): DeliveryResult => ({ samples: [], insertRoundTrips: [], lost: 0, sent: 0, doubled: 0, outOfOrder: 0 });
+
+function addInto(into: DeliveryResult, from: DeliveryResult): void {
+  into.samples.push(...from.samples);
+  into.insertRoundTrips.push(...from.insertRoundTrips);
+  into.lost += from.lost;
+  into.sent += from.sent;
+  into.doubled += from.doubled;
+  into.outOfOrder += from.outOfOrder;
+}
+
+/** A message body: `<tag>:<pid>:<member>:<sequence>`, the sequence counting up per sender. */
+const bodyOf = (tag: string, member: number, sequence: number) => `${tag}:${process.pid}:${member}:${sequence}`;
+const sequenceOf = (body: string) => Number(body.slice(body.lastIndexOf(':') + 1));
 
 /**
  * A client process: signs in the members of its dialogs, listens to each dialog, and on every
@@ -153,22 +181,41 @@ async function clientProcess(): Promise<void> {
     tell({ type: 'failed', error: error instanceof Error ? error.message : String(error) });
     process.exit(1);
   };
-  let members: (Member & { conversation: string })[] = [];
+  let members: (Member & { conversation: string; sent: number })[] = [];
   const arrived = new Map<string, number>();
+  const seen = new Set<string>();
+  // Per listener: the peer's highest sequence seen; doubles and reorderings since the last round.
+  const lastSeen = new Map<number, number>();
+  let doubled = 0;
+  let outOfOrder = 0;
 
   const join = async (standIn: Endpoint, pairs: Pair[]) => {
+    const joined: (Member & { conversation: string; sent: number })[] = [];
     for (const pair of pairs) {
-      for (const handle of pair.handles) members.push({ ...(await signIn(standIn, handle)), conversation: pair.conversation });
+      for (const handle of pair.handles) joined.push({ ...(await signIn(standIn, handle)), conversation: pair.conversation, sent: 0 });
     }
+    const base = members.length;
+    members = [...members, ...joined];
     await Promise.all(
-      members.map((member, i) => {
+      joined.map((member, j) => {
+        const i = base + j;
         const channel = member.db.channel(`bench:${member.conversation}:${i}`).on(
           'postgres_changes',
           { event: 'INSERT', schema: 'public', table: 'messages', filter: `conversation_id=eq.${member.conversation}` },
           (payload: { new: { body?: string; sender_id?: string } }) => {
             const at = performance.now();
-            if (payload.new.sender_id === member.id || typeof payload.new.body !== 'string') return;
-            if (!arrived.has(payload.new.body)) arrived.set(payload.new.body, at);
+            const body = payload.new.body;
+            if (payload.new.sender_id === member.id || typeof body !== 'string') return;
+            const key = `${i}|${body}`;
+            if (seen.has(key)) {
+              doubled += 1;
+              return;
+            }
+            seen.add(key);
+            arrived.set(key, at);
+            const sequence = sequenceOf(body);
+            if (sequence <= (lastSeen.get(i) ?? -1)) outOfOrder += 1;
+            else lastSeen.set(i, sequence);
           },
         );
         return subscribed(channel);
@@ -177,29 +224,60 @@ async function clientProcess(): Promise<void> {
     tell({ type: 'joined' });
   };
 
+  /** Where member i's message is listened for: its dialog peer, the next or previous member. */
+  const peerOf = (i: number) => (i % 2 === 0 ? i + 1 : i - 1);
+
+  const send = async (i: number, tag: string, issuedAt: Map<string, number>, result: DeliveryResult) => {
+    const member = members[i];
+    const body = bodyOf(tag, i, member.sent);
+    member.sent += 1;
+    const started = performance.now();
+    issuedAt.set(`${peerOf(i)}|${body}`, started);
+    const { error } = await member.db.from('messages').insert({ conversation_id: member.conversation, sender_id: member.id, body });
+    if (error) throw new Error(`insert: ${error.message}`);
+    result.insertRoundTrips.push(performance.now() - started);
+  };
+
+  const collect = async (issuedAt: Map<string, number>, result: DeliveryResult) => {
+    const deadline = performance.now() + DELIVERY_TIMEOUT_MS;
+    while ([...issuedAt.keys()].some((b) => !arrived.has(b)) && performance.now() < deadline) await sleep(2);
+    for (const [key, issued] of issuedAt) {
+      result.sent += 1;
+      const at = arrived.get(key);
+      if (at === undefined) result.lost += 1;
+      else result.samples.push(at - issued);
+      arrived.delete(key);
+    }
+  };
+
   const round = async (tag: string, startAt: number, spreadMs: number) => {
     const result = empty();
     const issuedAt = new Map<string, number>();
     // startAt is wall-clock time, so every client process starts the round together.
     const start = startAt - performance.timeOrigin;
     await Promise.all(
-      members.map(async (member, i) => {
-        const body = `${tag}:${process.pid}:${i}`;
+      members.map(async (_, i) => {
         await sleep(Math.max(0, start + Math.random() * spreadMs - performance.now()));
-        const started = performance.now();
-        issuedAt.set(body, started);
-        const { error } = await member.db.from('messages').insert({ conversation_id: member.conversation, sender_id: member.id, body });
-        if (error) throw new Error(`insert: ${error.message}`);
-        result.insertRoundTrips.push(performance.now() - started);
+        await send(i, tag, issuedAt, result);
       }),
     );
-    const deadline = performance.now() + DELIVERY_TIMEOUT_MS;
-    while ([...issuedAt.keys()].some((b) => !arrived.has(b)) && performance.now() < deadline) await sleep(2);
-    for (const [body, issued] of issuedAt) {
-      result.sent += 1;
-      const at = arrived.get(body);
-      if (at === undefined) result.lost += 1;
-      else result.samples.push(at - issued);
+    await collect(issuedAt, result);
+    // Late arrivals of a lost message still count as doubles or reorderings in the next round.
+    result.doubled = doubled;
+    result.outOfOrder = outOfOrder;
+    doubled = 0;
+    outOfOrder = 0;
+    tell({ type: 'result', result });
+  };
+
+  /** One message at a time in the first dialog, the next only after the last arrived. */
+  const probe = async (repeats: number) => {
+    const result = empty();
+    for (let k = 0; k < repeats; k += 1) {
+      const issuedAt = new Map<string, number>();
+      await send(k % 2, `probe${k}`, issuedAt, result);
+      await collect(issuedAt, result);
+      await sleep(20);
     }
     tell({ type: 'result', result });
   };
@@ -207,6 +285,7 @@ async function clientProcess(): Promise<void> {
   process.on('message', (message: ToClients) => {
     if (message.type === 'join') join(message.standIn, message.pairs).catch(fail);
     else if (message.type === 'round') round(message.tag, message.startAt, message.spreadMs).catch(fail);
+    else if (message.type === 'probe') probe(message.repeats).catch(fail);
     else {
       void Promise.all(members.map((m) => m.db.removeAllChannels())).finally(() => process.exit(0));
       members = [];
@@ -246,56 +325,197 @@ function ask(children: ChildProcess[], message: (index: number) => ToClients): P
   );
 }
 
+/** Runs `task` over `items` with at most `width` at a time, in order of the items. */
+async function inParallel<T, R>(items: readonly T[], width: number, task: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(width, items.length) }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        results[i] = await task(items[i], i);
+      }
+    }),
+  );
+  return results;
+}
+
+/** CPU seconds and memory of a process tree, read from /proc. */
+interface TreeUsage {
+  cpuSeconds: number;
+  /** Proportional set size (shared pages split among their sharers), MB, by program. */
+  pssMb: Map<string, number>;
+}
+
+const CLOCK_TICKS = 100;
+
+function treeUsage(roots: readonly number[]): TreeUsage {
+  const parents = new Map<number, number>();
+  const stats = new Map<number, { name: string; ticks: number }>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The name is in parentheses and may hold spaces; the fields after it are fixed.
+      const close = stat.lastIndexOf(')');
+      const name = stat.slice(stat.indexOf('(') + 1, close);
+      const fields = stat.slice(close + 2).split(' ');
+      parents.set(Number(entry), Number(fields[1]));
+      stats.set(Number(entry), { name, ticks: Number(fields[11]) + Number(fields[12]) });
+    } catch {
+      // The process ended between listing and reading: it no longer counts.
+    }
+  }
+  const inTree = (pid: number): boolean => {
+    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p)) if (roots.includes(p)) return true;
+    return false;
+  };
+  const usage: TreeUsage = { cpuSeconds: 0, pssMb: new Map() };
+  for (const [pid, { name, ticks }] of stats) {
+    if (!inTree(pid)) continue;
+    usage.cpuSeconds += ticks / CLOCK_TICKS;
+    const program = name.startsWith('postgres') || name.startsWith('postmaster') ? 'postgres' : name === 'deno' ? 'deno' : 'node';
+    try {
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const kb = Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+      usage.pssMb.set(program, (usage.pssMb.get(program) ?? 0) + kb / 1024);
+    } catch {
+      // Gone meanwhile, as above.
+    }
+  }
+  return usage;
+}
+
+interface Level {
+  clients: number;
+  result: DeliveryResult;
+  /** Stand-in cores busy on average over the level's rounds. */
+  cores: number;
+  pssMb: Map<string, number>;
+}
+
+interface Delivery {
+  unloaded: DeliveryResult;
+  levels: Level[];
+}
+
 /**
- * 50 clients in 25 dialogs, spread over client processes the way phones are separate devices
- * (one process playing all of them would queue their work on one thread and time that
- * instead). Two loads: a steady one, where each client sends once per period at a random
- * moment in it, and bursts, where all 50 send at the same instant.
+ * Clients in dialogs, spread over client processes the way phones are separate devices (one
+ * process playing all of them would queue their work on one thread and time that instead).
+ * First one message at a time (unloaded), then a steady load at each level: every client sends
+ * once per period at a random moment in it.
  */
-async function benchDelivery(standIn: Endpoint): Promise<Delivery> {
-  out(`\nSend-to-delivery: registering ${CLIENTS} clients…`);
-  const handles = Array.from({ length: CLIENTS }, (_, i) => `bench${String(i).padStart(2, '0')}`);
-  for (let i = 0; i < CLIENTS; i += 1) {
-    await register(standIn, handles[i], `Bench ${i}`);
-    if ((i + 1) % 10 === 0) progress(`${i + 1} / ${CLIENTS} registered`);
-  }
-  const pairs: Pair[] = [];
-  for (let i = 0; i < CLIENTS; i += 2) {
-    const [a, b] = [await signIn(standIn, handles[i]), await signIn(standIn, handles[i + 1])];
-    const { data, error } = await a.db.rpc('open_dm', { p_other: b.id });
-    if (error) throw new Error(`open_dm: ${error.message}`);
-    pairs.push({ handles: [handles[i], handles[i + 1]], conversation: data as string });
-  }
+async function benchDelivery(standIn: Endpoint, standInPids: readonly number[]): Promise<Delivery> {
+  const most = LEVELS[LEVELS.length - 1];
+  out(`\nSend-to-delivery: registering ${most} clients…`);
+  const handles = Array.from({ length: most }, (_, i) => `bench${String(i).padStart(4, '0')}`);
+  // The first alone: the function's runtime starts on its first call.
+  await register(standIn, handles[0], 'Bench 0');
+  let registered = 1;
+  await inParallel(handles.slice(1), 4, async (handle, i) => {
+    await register(standIn, handle, `Bench ${i + 1}`);
+    registered += 1;
+    if (registered % 200 === 0) progress(`${registered} / ${most} registered`);
+  });
+  const pairs = await inParallel(
+    Array.from({ length: most / 2 }, (_, k) => k),
+    8,
+    async (k): Promise<Pair> => {
+      const [a, b] = [await signIn(standIn, handles[2 * k]), await signIn(standIn, handles[2 * k + 1])];
+      const { data, error } = await a.db.rpc('open_dm', { p_other: b.id });
+      if (error) throw new Error(`open_dm: ${error.message}`);
+      return { handles: [handles[2 * k], handles[2 * k + 1]], conversation: data as string };
+    },
+  );
   const children = await startClientProcesses(CLIENT_PROCESSES);
   try {
-    await ask(children, (k) => ({ type: 'join', standIn, pairs: pairs.filter((_, j) => j % CLIENT_PROCESSES === k) }));
-    progress(`${CLIENTS} clients signed in and listening in ${CLIENT_PROCESSES} client processes, ${CLIENTS / 2} dialogs`);
+    let joined = 0;
+    const joinUpTo = async (clients: number) => {
+      const from = joined / 2;
+      const to = clients / 2;
+      // Only the address and key: the pool stays here.
+      const endpoint: Endpoint = { url: standIn.url, anonKey: standIn.anonKey };
+      await ask(children, (k) => ({ type: 'join', standIn: endpoint, pairs: pairs.slice(from, to).filter((_, j) => (from + j) % CLIENT_PROCESSES === k) }));
+      joined = clients;
+    };
+    await joinUpTo(2);
+    const unloaded = empty();
+    const [probe] = await ask([children[0]], () => ({ type: 'probe', repeats: PROBES }));
+    if (probe.type === 'result') addInto(unloaded, probe.result);
+    progress(`unloaded: ${unloaded.samples.length} messages one at a time`);
 
-    const run = async (tag: string, spreadMs: number, into: DeliveryResult | null) => {
+    const run = async (tag: string, into: DeliveryResult | null) => {
       // A moment ahead, so that every process has the message before the round starts.
       const startAt = performance.timeOrigin + performance.now() + 20;
-      const replies = await ask(children, () => ({ type: 'round', tag, startAt, spreadMs }));
-      for (const reply of replies) {
-        if (reply.type !== 'result' || !into) continue;
-        into.samples.push(...reply.result.samples);
-        into.insertRoundTrips.push(...reply.result.insertRoundTrips);
-        into.lost += reply.result.lost;
-        into.sent += reply.result.sent;
-      }
+      const replies = await ask(children, () => ({ type: 'round', tag, startAt, spreadMs: STEADY_PERIOD_MS }));
+      for (const reply of replies) if (reply.type === 'result' && into) addInto(into, reply.result);
     };
-    const steady = empty();
-    for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round += 1) {
-      await run(`steady${round}`, STEADY_PERIOD_MS, round >= WARMUP_ROUNDS ? steady : null);
-      if (round >= WARMUP_ROUNDS && (round - WARMUP_ROUNDS + 1) % 5 === 0) progress(`steady load: ${round - WARMUP_ROUNDS + 1} / ${ROUNDS} periods`);
+    const levels: Level[] = [];
+    for (const clients of LEVELS) {
+      await joinUpTo(clients);
+      progress(`${clients} clients signed in and listening in ${CLIENT_PROCESSES} client processes, ${clients / 2} dialogs`);
+      for (let round = 0; round < WARMUP_ROUNDS; round += 1) await run(`warm${clients}_${round}`, null);
+      const result = empty();
+      const before = treeUsage(standInPids);
+      const startedAt = performance.now();
+      for (let round = 0; round < ROUNDS; round += 1) await run(`steady${clients}_${round}`, result);
+      const seconds = (performance.now() - startedAt) / 1000;
+      const after = treeUsage(standInPids);
+      levels.push({ clients, result, cores: (after.cpuSeconds - before.cpuSeconds) / seconds, pssMb: after.pssMb });
+      progress(`${clients} clients: ${ROUNDS} periods done`);
     }
-    const burst = empty();
-    for (let round = 0; round < ROUNDS; round += 1) {
-      await run(`burst${round}`, 0, burst);
-      if ((round + 1) % 5 === 0) progress(`bursts: ${round + 1} / ${ROUNDS}`);
-    }
-    return { steady, burst };
+    return { unloaded, levels };
   } finally {
     for (const child of children) if (child.connected) child.send({ type: 'stop' } satisfies ToClients);
+  }
+}
+
+/** Median round trip of pg NOTIFY (one session notifies, another listens) on loopback. */
+async function notifyFloor(pool: Pool): Promise<number> {
+  const listener = await pool.connect();
+  const notifier = await pool.connect();
+  try {
+    await listener.query('listen bench_floor');
+    const times: number[] = [];
+    for (let i = 0; i < FLOOR_REPEATS + 5; i += 1) {
+      const heard = new Promise<void>((resolve) => listener.once('notification', () => resolve()));
+      const started = performance.now();
+      await notifier.query(`select pg_notify('bench_floor', $1)`, [String(i)]);
+      await heard;
+      if (i >= 5) times.push(performance.now() - started);
+    }
+    await listener.query('unlisten bench_floor');
+    return percentile(times, 50);
+  } finally {
+    listener.release();
+    notifier.release();
+  }
+}
+
+/** Median round trip of a small websocket message to an echo server on loopback. */
+async function wsEchoFloor(): Promise<number> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  server.on('connection', (ws) => ws.on('message', (data) => ws.send(data)));
+  const { port } = server.address() as AddressInfo;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    const times: number[] = [];
+    for (let i = 0; i < FLOOR_REPEATS + 5; i += 1) {
+      const echoed = new Promise<void>((resolve) => ws.once('message', () => resolve()));
+      const started = performance.now();
+      ws.send(JSON.stringify({ event: 'postgres_changes', payload: { n: i } }));
+      await echoed;
+      if (i >= 5) times.push(performance.now() - started);
+    }
+    return percentile(times, 50);
+  } finally {
+    ws.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 }
 
@@ -437,6 +657,10 @@ async function seedUser(standIn: Server, tag: string, conversations: number, per
 
 interface ListTiming {
   clientMs: number[];
+  /** The same call through pg, one transaction each as the same role and claims. */
+  pgMs: number[];
+  /** The gateway's own statement for the call (JSON built in the database), through pg the same way. */
+  pgJsonMs: number[];
   databaseMs: number[];
   rows: number;
   unread: number;
@@ -463,6 +687,20 @@ async function timeListing(standIn: Server, seeded: Seeded): Promise<ListTiming>
     clientMs.push(performance.now() - started);
     if (error) throw new Error(`list_conversations: ${error.message}`);
   }
+  const pgMs: number[] = [];
+  for (let i = 0; i < LIST_RUNS + 3; i += 1) {
+    const started = performance.now();
+    await asRole(pool, claims, (client) => client.query('select * from public.list_conversations()'));
+    if (i >= 3) pgMs.push(performance.now() - started);
+  }
+  const pgJsonMs: number[] = [];
+  const asJson = `select coalesce(json_agg(_r._v), '[]'::json)::text as body, count(*)::int as n
+                    from (select _f as _v from public.list_conversations() _f limit 1000) _r`;
+  for (let i = 0; i < LIST_RUNS + 3; i += 1) {
+    const started = performance.now();
+    await asRole(pool, claims, (client) => client.query(asJson));
+    if (i >= 3) pgJsonMs.push(performance.now() - started);
+  }
   const databaseMs = await asRole(pool, claims, async (client) => {
     const out: number[] = [];
     for (let i = 0; i < LIST_RUNS + 3; i += 1) {
@@ -474,7 +712,7 @@ async function timeListing(standIn: Server, seeded: Seeded): Promise<ListTiming>
     return out;
   });
   const { rows: totals } = await pool.query<{ n: string }>('select count(*) n from public.messages');
-  return { clientMs, databaseMs, rows, unread, totalMessages: Number(totals[0].n) };
+  return { clientMs, pgMs, pgJsonMs, databaseMs, rows, unread, totalMessages: Number(totals[0].n) };
 }
 
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
@@ -495,7 +733,13 @@ async function main(): Promise<void> {
     });
     standIn = { url: ready.url, anonKey: ready.anonKey, pool: new Pool({ connectionString: ready.superuserUrl, max: 4 }) };
     out(`Stand-in at ${standIn.url}, ${ready.gatewayProcesses} gateway process${ready.gatewayProcesses === 1 ? '' : 'es'}`);
-    const delivery = await benchDelivery(standIn);
+    // The stand-in's PostgreSQL runs detached from the child (pg_ctl), so it is found by its data folder.
+    const { rows: dirs } = await standIn.pool.query<{ dir: string }>(`select current_setting('data_directory') as dir`);
+    const postmaster = Number(readFileSync(join(dirs[0].dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    out(`\nLoopback floor: ${FLOOR_REPEATS} pg NOTIFY round trips and ${FLOOR_REPEATS} websocket echoes…`);
+    const notifyMs = await notifyFloor(standIn.pool);
+    const echoMs = await wsEchoFloor();
+    const delivery = await benchDelivery(standIn, [child.pid!, postmaster]);
 
     // The full data, and two tenths of it: fewer messages in as many conversations, and a
     // tenth of everything. Each is timed before the next is seeded.
@@ -509,21 +753,33 @@ async function main(): Promise<void> {
     const large = await seedUser(standIn, 'l', 1000, 200);
     const largeTiming = await timeListing(standIn, large);
 
-    out(`\n=== Send-to-delivery (insert issued → peer's realtime listener), ${CLIENTS} signed-in clients in ${CLIENTS / 2} dialogs ===`);
-    const report = (label: string, r: DeliveryResult) => {
+    const floor = notifyMs + echoMs;
+    out(`\n=== Send-to-delivery (insert issued → peer's realtime listener) ===`);
+    out(`  loopback floor, medians of ${FLOOR_REPEATS}: pg NOTIFY round trip ${fmt2(notifyMs)} + websocket echo ${fmt2(echoMs)} = ${fmt2(floor)}`);
+    const unloadedP50 = percentile(delivery.unloaded.samples, 50);
+    out(`  unloaded, one message at a time in one dialog: ${count(delivery.unloaded.samples.length)} deliveries, lost ${delivery.unloaded.lost} of ${delivery.unloaded.sent}`);
+    out(`    p50 ${fmt(unloadedP50)}   p95 ${fmt(percentile(delivery.unloaded.samples, 95))}   insert round trip alone p50 ${fmt(percentile(delivery.unloaded.insertRoundTrips, 50))}`);
+    const ratio = unloadedP50 / floor;
+    out(`    p50 / floor = ×${ratio.toFixed(1)}; target ≤ ×${TARGET_FLOOR_RATIO}: ${mark(ratio <= TARGET_FLOOR_RATIO)}`);
+    for (const { clients, result: r, cores, pssMb } of delivery.levels) {
       const p95 = percentile(r.samples, 95);
-      out(`  ${label}: ${count(r.samples.length)} deliveries, lost ${r.lost} of ${r.sent}`);
-      out(`    p50 ${fmt(percentile(r.samples, 50))}   p95 ${fmt(p95)}   p99 ${fmt(percentile(r.samples, 99))}   max ${fmt(Math.max(...r.samples))}`);
-      out(`    insert round trip alone: p50 ${fmt(percentile(r.insertRoundTrips, 50))}, p95 ${fmt(percentile(r.insertRoundTrips, 95))}`);
-      out(`    target p95 < ${TARGET_P95_MS} ms with nothing lost: ${mark(p95 < TARGET_P95_MS && r.lost === 0)}`);
-    };
-    report(`steady load, each client once per ${STEADY_PERIOD_MS} ms at a random moment, ${ROUNDS} periods (${WARMUP_ROUNDS} warm-up periods not counted)`, delivery.steady);
-    report(`bursts, all ${CLIENTS} clients at once, ${ROUNDS} bursts`, delivery.burst);
+      const memory = [...pssMb].map(([program, mb]) => `${program} ${count(Math.round(mb))} MB`).join(', ');
+      out(`  ${count(clients)} clients in ${count(clients / 2)} dialogs, each sending once per ${STEADY_PERIOD_MS} ms at a random moment, ${ROUNDS} periods (${WARMUP_ROUNDS} warm-up periods not counted):`);
+      out(`    ${count(r.samples.length)} deliveries, lost ${r.lost} of ${r.sent}, doubled ${r.doubled}, out of order ${r.outOfOrder}`);
+      out(`    p50 ${fmt(percentile(r.samples, 50))}   p95 ${fmt(p95)}   p99 ${fmt(percentile(r.samples, 99))}   max ${fmt(Math.max(...r.samples))}   insert round trip alone p50 ${fmt(percentile(r.insertRoundTrips, 50))}`);
+      out(`    stand-in: ${cores.toFixed(2)} cores busy on average; memory (PSS) ${memory}`);
+      const whole = r.lost === 0 && r.doubled === 0 && r.outOfOrder === 0;
+      out(`    target p95 ≤ ${TARGET_P95_MS} ms, nothing lost, doubled or out of order: ${mark(p95 <= TARGET_P95_MS && whole)}`);
+    }
 
     out(`\n=== list_conversations, ${LIST_RUNS} runs each ===`);
     const line = (label: string, s: Seeded, t: ListTiming) => {
       out(`  ${label}: ${count(s.conversations)} conversations over ${count(s.messages)} messages (${count(t.totalMessages)} in the database), ${t.rows} rows returned, ${count(t.unread)} unread`);
       out(`    through supabase-js (HTTP + JSON): p50 ${fmt(percentile(t.clientMs, 50))}, p95 ${fmt(percentile(t.clientMs, 95))}`);
+      out(`    through pg, same role and claims, a transaction each: p50 ${fmt(percentile(t.pgMs, 50))}, p95 ${fmt(percentile(t.pgMs, 95))}`);
+      out(`    the gateway's statement (JSON built in the database) through pg: p50 ${fmt(percentile(t.pgJsonMs, 50))}`);
+      const ratio = percentile(t.clientMs, 50) / percentile(t.pgMs, 50);
+      out(`    supabase-js / pg = ×${ratio.toFixed(2)}; target ≤ ×${TARGET_CLIENT_RATIO}: ${mark(ratio <= TARGET_CLIENT_RATIO)}`);
       out(`    inside the database (EXPLAIN ANALYZE): p50 ${fmt(percentile(t.databaseMs, 50))}, p95 ${fmt(percentile(t.databaseMs, 95))}`);
     };
     line('full data', large, largeTiming);
@@ -539,7 +795,7 @@ async function main(): Promise<void> {
     const messageGrowthDb = dbLarge / p50(fewMessagesTiming.databaseMs);
     const messageGrowthClient = clientLarge / p50(fewMessagesTiming.clientMs);
     out(`  target < ${TARGET_LIST_MS} ms at full data (p50): ${mark(clientLarge < TARGET_LIST_MS)} through the client, ${mark(dbLarge < TARGET_LIST_MS)} inside the database`);
-    out(`  target growing far slower than the messages (under ×2 for ×${large.messages / fewMessages.messages}): ${mark(messageGrowthClient < 2)} through the client, ${mark(messageGrowthDb < 2)} inside the database`);
+    out(`  target growing far slower than the messages (≤ ×2 for ×${large.messages / fewMessages.messages}): ${mark(messageGrowthClient <= 2)} through the client, ${mark(messageGrowthDb <= 2)} inside the database`);
   } finally {
     await standIn?.pool.end();
     await stopChild(child);
@@ -565,7 +821,7 @@ async function serve(dataDir: string): Promise<void> {
   const gatewayProcesses = defaultGatewayProcesses();
   // Every simulated client signs in from this one machine: the run raises the sign-in limit as a
   // project would for a load test, or it would measure the limiter instead of the server.
-  const standIn = await startStandIn({ dataDir, port: 0, gatewayProcesses, authSettings: { tokenRefreshPer5Min: LOAD_RUN_TOKEN_RATE } });
+  const standIn = await startStandIn({ dataDir, port: 0, gatewayProcesses, authSettings: { tokenRefreshPer5Min: LOAD_RUN_TOKEN_RATE, signInSignUpsPer5Min: LOAD_RUN_TOKEN_RATE } });
   let stopping: Promise<void> | null = null;
   const stop = () => {
     stopping ??= standIn.stop().then(() => process.exit(0));

@@ -105,7 +105,19 @@ export class Connection {
   async close(): Promise<void> {
     this.closed = true;
     this.channels.clear();
+    this.hub.subscriptions.remove(this);
     await this.inbound.catch(() => undefined);
+  }
+
+  /** Tells the hub what this socket listens to now, so changes and broadcasts find it. */
+  private reindex(): void {
+    if (this.closed) return;
+    const channels = [...this.channels.values()];
+    this.hub.subscriptions.set(
+      this,
+      channels.flatMap((c) => c.bindings),
+      channels.map((c) => c.topic),
+    );
   }
 
   private send(frame: Frame): void {
@@ -136,6 +148,7 @@ export class Connection {
         return this.join(frame);
       case 'phx_leave':
         this.channels.delete(frame.topic);
+        this.reindex();
         this.send(reply(frame, 'ok', {}));
         return;
     }
@@ -281,6 +294,7 @@ export class Connection {
         broadcastRead,
         mayBroadcast: null,
       });
+      this.reindex();
       this.send(
         reply(frame, 'ok', { postgres_changes: bindings.map((b) => ({ id: b.id, ...b.echo })) }),
       );
@@ -300,6 +314,7 @@ export class Connection {
       if (!(error instanceof JoinError)) this.hub.log(error);
       const reason = error instanceof JoinError ? error.message : 'Unable to join the channel';
       this.channels.delete(frame.topic);
+      this.reindex();
       this.send(reply(frame, 'error', { reason }));
     }
   }
@@ -329,6 +344,7 @@ export class Connection {
   private shutChannel(channel: JoinedChannel, message: string): void {
     if (this.channels.get(channel.topic) !== channel) return;
     this.channels.delete(channel.topic);
+    this.reindex();
     const base = { joinRef: channel.joinRef, ref: null, topic: channel.topic };
     this.send({ ...base, event: 'system', payload: { message, status: 'error', extension: 'system', channel: channel.subTopic } });
     this.send({ ...base, event: 'phx_close', payload: {} });
@@ -352,13 +368,6 @@ export class Connection {
       return;
     }
     this.sendBinary(encodeBinaryBroadcast(topic, userEvent, payload, binary, meta));
-  }
-
-  /** Whether any channel here listens to database changes at all. */
-  wantsChanges(): boolean {
-    if (this.closed) return false;
-    for (const channel of this.channels.values()) if (channel.bindings.length > 0) return true;
-    return false;
   }
 
   /**

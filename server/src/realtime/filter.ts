@@ -83,7 +83,7 @@ export function parseFilter(filter: string | undefined | null): Condition[] {
 }
 
 /** How a JSON value from a row image reads as filter text. */
-function asText(value: unknown): string | null {
+export function filterText(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
@@ -98,7 +98,7 @@ function compare(actual: string, expected: string): number {
 }
 
 function holds(condition: Condition, row: Record<string, unknown>): boolean {
-  const actual = asText(row[condition.column]);
+  const actual = filterText(row[condition.column]);
   const [expected] = condition.values;
   switch (condition.operator) {
     case 'is': {
@@ -131,7 +131,7 @@ export function matchesFilter(conditions: readonly Condition[], row: Record<stri
     const result = holds(condition, row);
     if (!condition.negate) return result;
     // A negated comparison against null is still unknown, so it does not match either.
-    if (condition.operator !== 'is' && asText(row[condition.column]) === null) return false;
+    if (condition.operator !== 'is' && filterText(row[condition.column]) === null) return false;
     return !result;
   });
 }

@@ -2,10 +2,8 @@ import type { ServerContext } from '../context';
 import { Catalog } from './catalog';
 import { changeData, oldIdentity, type Connection } from './connection';
 import type { Change } from './feed';
-import { answerAll, visibilitySql, type VisibilityQuestion } from './visibility';
-
-/** Subscribers checked in one database round trip; larger groups are split across connections. */
-const QUESTIONS_PER_ROUND_TRIP = 8;
+import { SubscriptionIndex } from './subscriptions';
+import { VisibilityBatcher, visibilitySql, type VisibilityQuestion } from './visibility';
 
 /** A broadcast as it travels between gateway processes. */
 export interface RelayedBroadcast {
@@ -21,10 +19,13 @@ export interface RelayedBroadcast {
 export class Hub {
   readonly catalog: Catalog;
   readonly connections = new Set<Connection>();
+  /** What each socket listens to: a change or a broadcast visits only the sockets that can want it. */
+  readonly subscriptions = new SubscriptionIndex<Connection>();
   /** Hands each broadcast from a socket here to the other gateway processes, when there are any. */
   relay: ((message: RelayedBroadcast) => void) | null = null;
   private bindingCounter = 0;
   private tail: Promise<void> = Promise.resolve();
+  private readonly visibility: VisibilityBatcher;
 
   constructor(
     readonly ctx: ServerContext,
@@ -33,6 +34,7 @@ export class Hub {
     readonly log: (error: unknown) => void,
   ) {
     this.catalog = new Catalog(ctx.pool);
+    this.visibility = new VisibilityBatcher(ctx.pool);
   }
 
   nextBindingId(): number {
@@ -58,11 +60,11 @@ export class Hub {
   /** Decides who may see the change; resolves with the step that sends it to them. */
   private async prepare(change: Change): Promise<() => void> {
     const nothing = () => undefined;
-    if (![...this.connections].some((c) => c.wantsChanges())) return nothing;
+    if (this.subscriptions.empty) return nothing;
     const info = await this.catalog.table(change.schema, change.table);
     if (!info) return nothing;
     const identity = oldIdentity(info, change);
-    const jobs = [...this.connections].flatMap((connection) =>
+    const jobs = [...this.subscriptions.forChange(change)].flatMap((connection) =>
       connection.interestIn(change, identity).map((interest) => ({ connection, interest })),
     );
     if (jobs.length === 0) return nothing;
@@ -95,11 +97,7 @@ export class Hub {
       }
       jobAnswer.push(index);
     }
-    const chunks: VisibilityQuestion[][] = [];
-    for (let i = 0; i < questions.length; i += QUESTIONS_PER_ROUND_TRIP) {
-      chunks.push(questions.slice(i, i + QUESTIONS_PER_ROUND_TRIP));
-    }
-    const answers = (await Promise.all(chunks.map((chunk) => answerAll(this.ctx.pool, chunk)))).flat();
+    const answers = await this.visibility.ask(questions);
     return () =>
       jobs.forEach(({ connection, interest }, i) => {
         const data = dataOf.get(interest.claims.role);
@@ -129,7 +127,8 @@ export class Hub {
   }
 
   private deliver(sender: Connection | null, { topic, private: privateChannel, userEvent, payload, binary, meta }: RelayedBroadcast): void {
-    for (const connection of this.connections) {
+    // A copy: a delivery may shut a channel, which changes the index.
+    for (const connection of [...this.subscriptions.forTopic(topic)]) {
       connection.deliverBroadcast(sender, topic, privateChannel, userEvent, payload, binary, meta);
     }
   }

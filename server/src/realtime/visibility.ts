@@ -84,3 +84,56 @@ export async function answerAll(pool: Pool, questions: readonly VisibilityQuesti
     client.release();
   }
 }
+
+/** Questions asked in one round trip at most. */
+const BATCH_LIMIT = 32;
+
+interface Waiting {
+  question: VisibilityQuestion;
+  resolve: (visible: boolean) => void;
+}
+
+/**
+ * Gathers the questions of every change prepared in the same turn of the event loop and asks
+ * them together, so that a busy process spends one round trip on many subscribers instead of one
+ * each. Each question is still answered under its own role and claims.
+ */
+export class VisibilityBatcher {
+  private waiting: Waiting[] = [];
+  private scheduled = false;
+
+  constructor(private readonly pool: Pool) {}
+
+  ask(questions: readonly VisibilityQuestion[]): Promise<boolean[]> {
+    return Promise.all(
+      questions.map(
+        (question) =>
+          new Promise<boolean>((resolve) => {
+            this.waiting.push({ question, resolve });
+            this.schedule();
+          }),
+      ),
+    );
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      const batch = this.waiting;
+      this.waiting = [];
+      for (let i = 0; i < batch.length; i += BATCH_LIMIT) {
+        const part = batch.slice(i, i + BATCH_LIMIT);
+        // answerAll answers every question, false where one could not be asked.
+        void answerAll(
+          this.pool,
+          part.map((w) => w.question),
+        ).then(
+          (answers) => part.forEach((w, k) => w.resolve(answers[k] === true)),
+          () => part.forEach((w) => w.resolve(false)),
+        );
+      }
+    });
+  }
+}
