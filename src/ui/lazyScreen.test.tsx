@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { lazyScreen } from './lazyScreen';
-import { renderThemed } from './testUtils';
+import { renderThemed } from '../test-support/testUtils';
 
 function Chat({ name }: { name: string }) {
   return <Text testID="chat">{name}</Text>;
