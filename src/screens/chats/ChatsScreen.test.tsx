@@ -10,6 +10,8 @@ import { ChatsScreen } from './ChatsScreen';
 
 const noDrafts = { subscribe: () => () => {}, get: () => noDraftsValue };
 const noDraftsValue = {};
+// The other screens' code is preloaded once the list is up; none of it is under test here.
+jest.mock('../screenChunks', () => ({ preloadScreens: jest.fn() }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 jest.mock('../../messenger/MessengerProvider', () => ({
   useConversations: jest.fn(),
