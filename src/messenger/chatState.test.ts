@@ -7,7 +7,6 @@ import {
   freshDraftStamp,
   makeDraft,
   insertStored,
-  mergeLoaded,
   reconcile,
   settleDraft,
   togglingAdds,
@@ -104,7 +103,7 @@ describe('the draft of a send and the realtime echo', () => {
   });
 });
 
-describe('mergeLoaded', () => {
+describe('the first load', () => {
   it.each([
     ['nothing arrived meanwhile', [], ['m1', 'm2']],
     ['a draft sent before the load answered', [own('draft-5', 'failed')], ['m1', 'm2', 'draft-5']],
@@ -115,7 +114,8 @@ describe('mergeLoaded', () => {
       ['m1', 'm2', 'm3', 'draft-6'],
     ],
   ])('keeps what arrived while loading: %s', (_case, current, ids) => {
-    expect(mergeLoaded(current, [msg('m1'), msg('m2')]).map((m) => m.id)).toEqual(ids);
+    const first = { held: new Set<string>(), touched: new Set<string>() };
+    expect(reconcile(current, [msg('m1'), msg('m2')], first, true).messages.map((m) => m.id)).toEqual(ids);
   });
 });
 

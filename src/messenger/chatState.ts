@@ -196,13 +196,6 @@ export function reconcile(
   return { messages: [...stored, ...current.filter(isDraft)], added };
 }
 
-/**
- * The first load answered. Whatever arrived meanwhile — drafts being sent, live messages the
- * load's snapshot predates — stays instead of vanishing with it.
- */
-export function mergeLoaded(current: readonly Message[], loaded: readonly Message[]): Message[] {
-  return reconcile(current, loaded, { held: new Set(), touched: new Set() }, true).messages;
-}
 
 /** The send answered: the draft goes, the stored message joins unless an echo brought it first. */
 export function settleDraft(
