@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { playRemoteAudio } from './remoteAudio';
 import { CallRoomContext } from './roomContext';
 import { CALL_ROOM_OPTIONS } from './roomOptions';
+import { logFailure } from '../../core/log';
 
 export type CallRoomProps = {
   serverUrl: string;
@@ -39,7 +40,7 @@ export function CallRoom({ serverUrl, token, audio, video, children }: CallRoomP
       left = true;
       joining.off(RoomEvent.Disconnected, ended);
       setRoom(null);
-      joining.disconnect().catch(() => {});
+      joining.disconnect().catch((error: unknown) => logFailure('room.disconnect', error));
     };
   }, [serverUrl, token]);
 
@@ -49,11 +50,11 @@ export function CallRoom({ serverUrl, token, audio, video, children }: CallRoomP
   }, [room]);
 
   useEffect(() => {
-    room?.localParticipant.setMicrophoneEnabled(audio).catch(() => {});
+    room?.localParticipant.setMicrophoneEnabled(audio).catch((error: unknown) => logFailure('room.microphone', error));
   }, [room, audio]);
 
   useEffect(() => {
-    room?.localParticipant.setCameraEnabled(video).catch(() => {});
+    room?.localParticipant.setCameraEnabled(video).catch((error: unknown) => logFailure('room.camera', error));
   }, [room, video]);
 
   return <CallRoomContext.Provider value={room}>{children}</CallRoomContext.Provider>;

@@ -1,5 +1,6 @@
 import type { Attachment, AttachmentKind, Message } from '../types';
 import { firstOf, nowIso, raise, type RemoteContext } from './context';
+import { logFailure } from '../../core/log';
 
 export const ATTACHMENTS_BUCKET = 'attachments';
 /** Signed links live a week, so a loaded chat keeps its media that long. */
@@ -165,7 +166,7 @@ export async function uploadAttachment(ctx: RemoteContext, input: UploadInput): 
   });
   if (sent.error) {
     // The RPC's error is what the user must see, not a failed clean-up.
-    await bucket.remove([path]).catch(() => undefined);
+    await bucket.remove([path]).catch((error: unknown) => logFailure(`attachment clean-up ${path}`, error));
     raise(sent.error);
   }
 

@@ -1,5 +1,6 @@
 import type { CallSessionHandlers, CallSessionRow, RoomCredentials, Unsubscribe } from '../types';
 import type { RemoteContext } from './context';
+import { logFailure } from '../../core/log';
 
 export const TOKEN_FUNCTION = 'livekit-token';
 
@@ -21,8 +22,9 @@ export async function callToken(
   try {
     const { data, error } = await ctx.client.functions.invoke(TOKEN_FUNCTION, { body: { conversationId, video } });
     return error ? null : readRoomCredentials(data);
-  } catch {
+  } catch (error) {
     // The call screen shows the call without media, which is what a refusal means too.
+    logFailure(`callToken ${conversationId}`, error);
     return null;
   }
 }

@@ -2,6 +2,7 @@ import { colorForId } from '../../core/colors';
 import { initialsOf } from '../../core/initials';
 import type { CallEntry } from '../types';
 import { raise, type RemoteContext } from './context';
+import { logFailure } from '../../core/log';
 
 type CallRow = {
   id: string;
@@ -44,16 +45,14 @@ export async function startCall(
   conversationId: string,
   video: boolean,
 ): Promise<string | null> {
-  try {
-    const { data, error } = await ctx.client
-      .from('call_sessions')
-      .insert({ conversation_id: conversationId, started_by: ctx.ownId, video, status: 'active' })
-      .select('id')
-      .single<{ id: string }>();
-    return error || !data ? null : String(data.id);
-  } catch {
-    return null;
-  }
+  // The client reports failures, a dead network included, in the result.
+  const { data, error } = await ctx.client
+    .from('call_sessions')
+    .insert({ conversation_id: conversationId, started_by: ctx.ownId, video, status: 'active' })
+    .select('id')
+    .single<{ id: string }>();
+  if (error) logFailure(`startCall ${conversationId}`, error);
+  return error || !data ? null : String(data.id);
 }
 
 /** The duration is the server's to compute; only whether it was missed is sent. */
@@ -64,9 +63,7 @@ export async function finishCall(
   missed: boolean,
 ): Promise<void> {
   if (!callId) return;
-  try {
-    await ctx.client.rpc('finish_call', { p_call_id: callId, p_missed: missed === true });
-  } catch {
-    // A call that cannot be closed here is closed by the other side or stays in history as it is.
-  }
+  // A call that cannot be closed here is closed by the other side or stays in history as it is.
+  const { error } = await ctx.client.rpc('finish_call', { p_call_id: callId, p_missed: missed === true });
+  if (error) logFailure(`finishCall ${callId}`, error);
 }

@@ -3,6 +3,7 @@ import { initialsOf } from '../../core/initials';
 import { PinLimitError } from '../pinning';
 import type { Conversation, ConversationKind } from '../types';
 import { firstOf, firstWord, raise, type RemoteContext } from './context';
+import { logFailure } from '../../core/log';
 
 export type ConversationListRow = {
   id: string;
@@ -120,9 +121,12 @@ export async function getConversation(
       .select(CONVERSATION_SELECT)
       .eq('id', conversationId)
       .maybeSingle<ConversationRow>();
+    if (error) logFailure(`getConversation ${conversationId}`, error);
     if (error || !data) return null;
     return fromConversationRow(data, ctx.ownId);
-  } catch {
+  } catch (error) {
+    // Null by contract: the chat shows what it has and asks again later.
+    logFailure(`getConversation ${conversationId}`, error);
     return null;
   }
 }

@@ -12,6 +12,7 @@ import type { RemoteContext } from './context';
 import { toMessage, type MessageRow, type SenderRow } from './messageRows';
 import { listMessages, ownOf } from './messages';
 import { CATCH_UP_MARGIN_MS, missedSince, rejoinTracker } from './rejoin';
+import { logFailure } from '../../core/log';
 
 // Shared by every instance for the app's life, so no two subscriptions reuse a channel name
 // (the client hands back a joined channel of the same name instead of a fresh one).
@@ -50,8 +51,11 @@ async function readSender(ctx: RemoteContext, senderId: string): Promise<SenderR
       .select('display_name, avatar_color')
       .eq('id', senderId)
       .maybeSingle<SenderRow>();
+    if (error) logFailure(`sender ${senderId}`, error);
     return error || !data ? undefined : data;
-  } catch {
+  } catch (error) {
+    // The message shows without the sender's name and colour.
+    logFailure(`sender ${senderId}`, error);
     return undefined;
   }
 }
@@ -62,7 +66,11 @@ export async function liveMessage(ctx: RemoteContext, row: MessageRow) {
     row.sender_id && row.sender_id !== ctx.ownId ? await readSender(ctx, row.sender_id) : undefined;
   let attachment;
   if (row.message_type === 'image' || row.message_type === 'audio') {
-    attachment = await loadAttachment(ctx, row.id).catch(() => undefined);
+    // Without it the bubble draws its fallback for a missing file.
+    attachment = await loadAttachment(ctx, row.id).catch((error: unknown) => {
+      logFailure(`attachment of ${row.id}`, error);
+      return undefined;
+    });
   }
   return toMessage(row, ownOf(ctx), sender, attachment);
 }

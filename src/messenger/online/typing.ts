@@ -1,3 +1,4 @@
+import { logFailure } from '../../core/log';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import type { TypingListener, Unsubscribe } from '../types';
 import { firstWord, type RemoteContext } from './context';
@@ -119,7 +120,7 @@ export function createTyping(ctx: RemoteContext) {
         event: TYPING_EVENT,
         payload: { userId: ctx.ownId, name: firstWord(ctx.profile.displayName), typing },
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => logFailure('typing notice', error));
   }
 
   return { watchTyping, setTyping };
