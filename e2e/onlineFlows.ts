@@ -3,7 +3,9 @@
 import type { Page } from 'playwright-core';
 import { claimOnWelcome, WAIT, type WelcomeAccount } from './pageSteps';
 
-const STEP = { timeout: 20_000 };
+// A sign-up starts the account functions and a fresh load reads the session and profile; with
+// the whole suite running beside it, that can take well over the usual wait.
+const STEP = { timeout: 45_000 };
 
 export type Account = WelcomeAccount;
 
