@@ -3,7 +3,7 @@
 import { logFailure } from '../core/log';
 import { storage as deviceStorage, type Storage } from '../core/storage';
 import { mediaShelf } from './demo/mediaShelf';
-import type { MediaShelf } from './demo/keptMedia';
+import { extensionFor, type MediaShelf } from './demo/keptMedia';
 import {
   backoffMs,
   isTransientFailure,
@@ -55,17 +55,9 @@ export type OutboxDeps = {
   random?: () => number;
 };
 
-const EXTENSIONS: Readonly<Record<string, string>> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-  'audio/m4a': 'm4a',
-  'audio/mp4': 'm4a',
-  'audio/webm': 'webm',
-};
 
 function shelfName(key: string, mime: string): string {
-  return `outbox-${key}.${EXTENSIONS[mime.toLowerCase()] ?? 'bin'}`;
+  return `outbox-${key}.${extensionFor(mime)}`;
 }
 
 export function createOutbox(userId: string, api: MessengerApi, deps: OutboxDeps = {}): Outbox {

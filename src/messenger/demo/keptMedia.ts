@@ -36,6 +36,11 @@ const EXTENSIONS: Readonly<Record<string, string>> = {
 };
 
 /** A file name no earlier one had: the kind, the time, a counter, and an extension players know. */
+/** The file extension a kept file of this type gets. */
+export function extensionFor(mime: string): string {
+  return EXTENSIONS[mime.toLowerCase()] ?? 'bin';
+}
+
 export function mediaName(kind: 'photo' | 'voice', nowMs: number, serial: number, mime: string): string {
-  return `${kind}-${nowMs}-${serial}.${EXTENSIONS[mime.toLowerCase()] ?? 'bin'}`;
+  return `${kind}-${nowMs}-${serial}.${extensionFor(mime)}`;
 }
