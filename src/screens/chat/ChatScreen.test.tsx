@@ -1,4 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { requestRecordingPermissionsAsync } from 'expo-audio';
+import * as Clipboard from 'expo-clipboard';
+import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 
 import { haptics } from '../../core/haptics';
@@ -24,21 +27,31 @@ jest.mock('../../messenger/MessengerProvider', () => ({
 }));
 jest.mock('../../ui/alert', () => ({ showAlert: jest.fn(), confirm: jest.fn() }));
 jest.mock('../../core/haptics', () => ({ haptics: { select: jest.fn(), tap: jest.fn(), success: jest.fn() } }));
-// The microphone and the speaker are phone hardware; nothing records or plays in these tests.
+// The microphone and the speaker are phone hardware: one recorder stands in, reporting what a
+// test sets on it; nothing records or plays.
+const mockRecorder = {
+  status: { isRecording: false, durationMillis: 0 },
+  uri: null as string | null,
+  getStatus: () => mockRecorder.status,
+  prepareToRecordAsync: jest.fn(async () => undefined),
+  record: jest.fn(() => {
+    mockRecorder.status = { ...mockRecorder.status, isRecording: true };
+  }),
+  stop: jest.fn(async () => {
+    mockRecorder.status = { ...mockRecorder.status, isRecording: false };
+  }),
+};
 jest.mock('expo-audio', () => ({
   RecordingPresets: { HIGH_QUALITY: {} },
-  useAudioRecorder: jest.fn(() => ({
-    getStatus: () => ({ isRecording: false, durationMillis: 0 }),
-    prepareToRecordAsync: jest.fn(),
-    record: jest.fn(),
-    stop: jest.fn(),
-    uri: null,
-  })),
+  useAudioRecorder: jest.fn(() => mockRecorder),
   requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: false })),
   setAudioModeAsync: jest.fn(async () => undefined),
   useAudioPlayer: jest.fn(),
   useAudioPlayerStatus: jest.fn(),
 }));
+// The photo library and the clipboard are the phone's own.
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const CHAT = 'c1';
 const dialog: Conversation = {
@@ -140,7 +153,7 @@ const submitKey = () =>
 const sendButton = () => screen.getByRole('button', { name: 'Send' });
 
 /** Long-presses the message's bubble and picks an action from the sheet. */
-async function choose(message: Message, action: 'Reply' | 'Edit' | 'Delete') {
+async function choose(message: Message, action: 'Reply' | 'Edit' | 'Delete' | 'Copy') {
   const body = screen.getAllByTestId('bubble-body').find((el) => el.props.children === message.body);
   fireEvent(body!, 'longPress');
   await act(async () => {
@@ -153,6 +166,8 @@ beforeEach(() => {
   confirmMock.mockResolvedValue(true);
   forgetDrafts('u1');
   forgetDrafts('u2');
+  mockRecorder.status = { isRecording: false, durationMillis: 0 };
+  mockRecorder.uri = null;
 });
 
 describe('ChatScreen draft', () => {
@@ -555,5 +570,198 @@ describe('ChatScreen for an untitled dialog', () => {
     renderChat({ ...dialog, title: '', initials: 'A' }, []);
     expect(screen.getByTestId('chat-title').props.children).toBe('Chat');
     expect(screen.getByText('Send the first message — Chat will get a notification.')).toBeTruthy();
+  });
+});
+
+describe('ChatScreen photos', () => {
+  const picker = ImagePicker.launchImageLibraryAsync as jest.Mock;
+  const picked = { canceled: false, assets: [{ uri: 'file://p.jpg', base64: 'AAAA', width: 640, height: 480 }] };
+  const attach = () =>
+    act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Attachment' }));
+    });
+
+  it('sends the picked photo as an answer to the quoted message, and clears the quote', async () => {
+    picker.mockResolvedValueOnce(picked);
+    renderChat(dialog);
+    await choose(theirs, 'Reply');
+    await attach();
+    expect(picker).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.6, base64: true });
+    expect(store.sendPhoto).toHaveBeenCalledWith(
+      { uri: 'file://p.jpg', base64: 'AAAA', mime: 'image/jpeg', width: 640, height: 480 },
+      'm2',
+    );
+    expect(screen.queryByTestId('composer-context')).toBeNull();
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cancelled', { canceled: true, assets: null }],
+    ['picked without its data', { canceled: false, assets: [{ uri: 'file://p.jpg', width: 1, height: 1 }] }],
+  ])('sends nothing and keeps the quote when the picker is %s', async (_, result) => {
+    picker.mockResolvedValueOnce(result);
+    renderChat(dialog);
+    await choose(theirs, 'Reply');
+    await attach();
+    expect(store.sendPhoto).not.toHaveBeenCalled();
+    expect(within(screen.getByTestId('composer-context')).getByText('Where exactly?')).toBeTruthy();
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it('says so when the photo library is refused', async () => {
+    picker.mockRejectedValueOnce(new Error('permission'));
+    renderChat(dialog);
+    await attach();
+    expect(alerts).toHaveBeenCalledWith('No photo access', 'Allow access to photos in your phone settings.');
+    expect(store.sendPhoto).not.toHaveBeenCalled();
+  });
+
+  it('says a photo was not sent in the user’s words', async () => {
+    picker.mockResolvedValueOnce(picked);
+    store.sendPhoto.mockRejectedValueOnce(new OutOfSpaceError());
+    renderChat(dialog);
+    await attach();
+    expect(alerts).toHaveBeenCalledWith('Could not send the photo', 'Not enough space on this device. Free up some room and try again.');
+  });
+});
+
+describe('ChatScreen voice notes', () => {
+  const permission = requestRecordingPermissionsAsync as jest.Mock;
+  let now = 0;
+  beforeEach(() => {
+    now = 10_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    permission.mockResolvedValue({ granted: true });
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    permission.mockResolvedValue({ granted: false });
+  });
+
+  /** Presses the microphone down and lets the recording start. */
+  const pressMic = () =>
+    act(async () => {
+      fireEvent(screen.getByTestId('mic-button'), 'pressIn');
+    });
+  /** Lets go of the press that began on the microphone, after `heldMs`. */
+  const release = (heldMs: number) =>
+    act(async () => {
+      now += heldMs;
+      mockRecorder.status = { isRecording: true, durationMillis: heldMs };
+      fireEvent(screen.getByTestId(/^(mic-button|recording-send)$/), 'pressOut');
+    });
+  const recordingBar = () => screen.queryByRole('button', { name: 'Cancel recording' });
+
+  it('sends a held note on release, as an answer to the quoted message', async () => {
+    mockRecorder.uri = 'file://note.m4a';
+    renderChat(dialog);
+    await choose(theirs, 'Reply');
+    await pressMic();
+    expect(haptics.tap).toHaveBeenCalled();
+    await release(1500);
+    expect(store.sendVoice).toHaveBeenCalledWith({ uri: 'file://note.m4a', mime: 'audio/m4a', durationMs: 1500 }, 'm2');
+    expect(screen.queryByTestId('composer-context')).toBeNull();
+    expect(recordingBar()).toBeNull();
+  });
+
+  it('keeps recording hands-free after a short press, and sends or drops it from the bar', async () => {
+    mockRecorder.uri = 'file://note.m4a';
+    renderChat(dialog);
+    await pressMic();
+    await release(300);
+    expect(store.sendVoice).not.toHaveBeenCalled();
+    expect(recordingBar()).toBeTruthy();
+
+    mockRecorder.status = { isRecording: true, durationMillis: 2000 };
+    // A tap of its own on the bar's send button.
+    await act(async () => {
+      for (const phase of ['pressIn', 'pressOut', 'press']) fireEvent(screen.getByTestId('recording-send'), phase);
+    });
+    expect(store.sendVoice).toHaveBeenCalledWith({ uri: 'file://note.m4a', mime: 'audio/m4a', durationMs: 2000 }, null);
+    expect(recordingBar()).toBeNull();
+
+    await pressMic();
+    await release(300);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel recording' }));
+    });
+    expect(store.sendVoice).toHaveBeenCalledTimes(1);
+    expect(recordingBar()).toBeNull();
+  });
+
+  it('drops a note shorter than the least length', async () => {
+    mockRecorder.uri = 'file://note.m4a';
+    renderChat(dialog);
+    await pressMic();
+    mockRecorder.status = { isRecording: true, durationMillis: 699 };
+    await act(async () => {
+      now += 900;
+      fireEvent(screen.getByTestId(/^(mic-button|recording-send)$/), 'pressOut');
+    });
+    expect(store.sendVoice).not.toHaveBeenCalled();
+    expect(recordingBar()).toBeNull();
+  });
+
+  it.each([
+    ['refused', () => permission.mockResolvedValueOnce({ granted: false })],
+    ['missing', () => permission.mockRejectedValueOnce(new Error('no device'))],
+  ])('says so when the microphone is %s, and records nothing', async (_, refuse) => {
+    refuse();
+    renderChat(dialog);
+    await pressMic();
+    await release(1500);
+    expect(alerts).toHaveBeenCalledWith('No microphone access', 'Allow audio recording in your phone settings.');
+    expect(store.sendVoice).not.toHaveBeenCalled();
+    expect(recordingBar()).toBeNull();
+  });
+
+  it('says a note was not sent in the user’s words', async () => {
+    mockRecorder.uri = 'file://note.m4a';
+    store.sendVoice.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    renderChat(dialog);
+    await pressMic();
+    await release(1500);
+    expect(alerts).toHaveBeenCalledWith('Could not send the voice message', 'No connection to the server. Check the network and try again.');
+  });
+
+  it('stops a recording left unfinished when the chat closes, and sends nothing', async () => {
+    mockRecorder.uri = 'file://note.m4a';
+    const view = renderChat(dialog);
+    await pressMic();
+    await release(300);
+    mockRecorder.stop.mockClear();
+    await act(async () => {
+      view.unmount();
+    });
+    expect(mockRecorder.stop).toHaveBeenCalledTimes(1);
+    expect(store.sendVoice).not.toHaveBeenCalled();
+  });
+});
+
+describe('ChatScreen message sheet and header', () => {
+  it('copies a message’s text', async () => {
+    renderChat(dialog);
+    await choose(theirs, 'Copy');
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('Where exactly?');
+    expect(haptics.tap).toHaveBeenCalled();
+  });
+
+  it('shows who the chat is with: the peer’s address in a dialog, the member count in a circle', () => {
+    const view = renderChat(dialog);
+    fireEvent.press(screen.getByTestId('chat-identity'));
+    expect(alerts).toHaveBeenLastCalledWith('Madina', '@madina');
+    view.unmount();
+    renderChat(circle);
+    fireEvent.press(screen.getByTestId('chat-identity'));
+    expect(alerts).toHaveBeenLastCalledWith('Family', expect.stringContaining('4'));
+  });
+
+  it.each([
+    ['Voice call', '0'],
+    ['Video call', '1'],
+  ])('starts a %s from the header', (name, video) => {
+    renderChat(dialog);
+    fireEvent.press(screen.getByRole('button', { name }));
+    expect(router.push).toHaveBeenCalledWith({ pathname: '/call/[id]', params: { id: CHAT, video } });
   });
 });
