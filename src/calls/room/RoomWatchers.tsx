@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { useLatest } from '../../core/useLatest';
 import { startBatteryBeacon } from './batteryBeacon';
 import { flipCamera } from './cameraFlip';
 import { type LinkStats, startLinkSampler } from './linkStats';
@@ -7,7 +8,7 @@ import { startMicGuard } from './micGuard';
 import { type PeerBatteryState, watchPeerBattery } from './peerBattery';
 import { phonePower } from './power';
 import { type RemoteState, watchRemoteState } from './remoteState';
-import { useCallRoom, useLatest } from './roomContext';
+import { useCallRoom } from './roomContext';
 
 // Invisible pieces inside a CallRoom: each starts when the room is joined and
 // stops when it ends or the piece is removed.

@@ -1,5 +1,5 @@
 import type { Room, RoomEvent } from 'livekit-client';
-import { createContext, useContext, useEffect, useReducer, useRef } from 'react';
+import { createContext, useContext, useEffect, useReducer } from 'react';
 
 import { onRoomEvents } from './roomTypes';
 
@@ -8,15 +8,6 @@ export const CallRoomContext = createContext<Room | null>(null);
 
 export function useCallRoom(): Room | null {
   return useContext(CallRoomContext);
-}
-
-/** The latest `value`, for callbacks that must not restart an effect when they change. */
-export function useLatest<T>(value: T): { readonly current: T } {
-  const ref = useRef(value);
-  useEffect(() => {
-    ref.current = value;
-  }, [value]);
-  return ref;
 }
 
 /** Draws the component again whenever the room emits one of `events`. */

@@ -1,5 +1,5 @@
 import type { Message } from '../../messenger/types';
-import { buildChatItems, indexOfMessage, RUN_WINDOW_MS, type ChatItem, type MessageItem } from './chatItems';
+import { buildChatItems, indexOfMessage, quoteJump, RUN_WINDOW_MS, type ChatItem, type MessageItem } from './chatItems';
 
 // TZ is Asia/Almaty (UTC+5): local midnight of 2024-03-05 is 2024-03-04T19:00:00Z.
 const MIDNIGHT = Date.parse('2024-03-04T19:00:00Z');
@@ -102,5 +102,20 @@ describe('indexOfMessage', () => {
     expect(indexOfMessage(items, a.id)).toBe(0);
     expect(indexOfMessage(items, items[1]!.id)).toBe(-1);
     expect(indexOfMessage(items, 'missing')).toBe(-1);
+  });
+});
+
+describe('quoteJump', () => {
+  const loaded = msg(NOON);
+  const items = buildChatItems([loaded], false, label);
+  const older = msg(NOON - 86_400_000);
+
+  it.each([
+    ['a loaded quote scrolls to its row', loaded.id, { kind: 'scroll', index: 0 }],
+    ['an older quote fetched for its bubble loads the history up to it', older.id, { kind: 'reveal', id: older.id }],
+    ['a quote of a deleted message goes nowhere', 'gone', null],
+    ['a message that quotes nothing goes nowhere', null, null],
+  ])('%s', (_, target, expected) => {
+    expect(quoteJump(items, { [older.id]: older }, target)).toEqual(expected);
   });
 });

@@ -77,3 +77,14 @@ export function indexOfUnread(items: readonly ChatItem[]): number {
 export function indexOfMessage(items: readonly ChatItem[], messageId: string): number {
   return items.findIndex((item) => item.kind === 'message' && item.id === messageId);
 }
+
+/** What a tap on a quote does: scroll to its loaded row, load the history up to it, or nothing. */
+export type QuoteJump = { kind: 'scroll'; index: number } | { kind: 'reveal'; id: string } | null;
+
+export function quoteJump(items: readonly ChatItem[], quotes: Readonly<Record<string, unknown>>, target: string | null): QuoteJump {
+  if (!target) return null;
+  const index = indexOfMessage(items, target);
+  if (index >= 0) return { kind: 'scroll', index };
+  // A quote fetched from older history can be reached by loading it; any other is gone.
+  return target in quotes ? { kind: 'reveal', id: target } : null;
+}

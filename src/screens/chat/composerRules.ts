@@ -1,3 +1,4 @@
+import { isBlank } from '../../core/blank';
 import type { IconName } from '../../ui/icon';
 import { MESSAGE_BODY_MAX } from '../../messenger/limits';
 import type { Message } from '../../messenger/types';
@@ -36,4 +37,13 @@ export function nextActiveVoice(active: string | null, tapped: string): string |
 /** The names of those typing as the status line shows them. */
 export function typingNames(names: readonly string[]): string {
   return names.join(', ');
+}
+
+export type Submission = { kind: 'edit'; id: string; body: string } | { kind: 'send'; body: string };
+
+/** What submitting the composer's text does: nothing for a blank text, else saves the edit or sends. */
+export function submission(text: string, editing: Message | null): Submission | null {
+  const body = text.trim();
+  if (isBlank(body)) return null;
+  return editing ? { kind: 'edit', id: editing.id, body } : { kind: 'send', body };
 }

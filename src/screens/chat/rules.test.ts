@@ -1,5 +1,5 @@
 import type { Message } from '../../messenger/types';
-import { composerCounter, contextBar, nextActiveVoice } from './composerRules';
+import { composerCounter, contextBar, nextActiveVoice, submission } from './composerRules';
 import { HOLD_TO_SEND_MS, keepsRecording, sendsOnRelease } from './recordingRules';
 
 const texts = { editingTitle: 'Editing message', fallbackTitle: 'Chat' };
@@ -75,5 +75,16 @@ describe('composerCounter', () => {
     ['the field full', 4096, '4096/4096'],
   ])('%s', (_what, length, expected) => {
     expect(composerCounter('x'.repeat(length))).toBe(expected);
+  });
+});
+
+describe('submission', () => {
+  it.each<[string, string, Message | null, ReturnType<typeof submission>]>([
+    ['a new message, trimmed', '  See you \n', null, { kind: 'send', body: 'See you' }],
+    ['the edit of the message being edited', 'At seven ', message({ id: 'm9' }), { kind: 'edit', id: 'm9', body: 'At seven' }],
+    ['nothing for spaces', '  \n ', null, null],
+    ['nothing for invisible characters, even mid-edit', '\u200B\uFEFF', message({}), null],
+  ])('%s', (_what, text, editing, expected) => {
+    expect(submission(text, editing)).toEqual(expected);
   });
 });
