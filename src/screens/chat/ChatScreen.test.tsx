@@ -336,6 +336,30 @@ describe('ChatScreen composer', () => {
     expect(screen.getByText('Editing message')).toBeTruthy();
   });
 
+  it('drops the quote of a message the user deletes, and keeps the typed text', async () => {
+    renderChat(dialog);
+    await choose(own, 'Reply');
+    type('about that');
+    await choose(own, 'Delete');
+    expect(store.remove).toHaveBeenCalledWith('m1');
+    expect(screen.queryByTestId('composer-context')).toBeNull();
+    expect(input().props.value).toBe('about that');
+  });
+
+  it.each([
+    ['an edit empties the composer', 'Edit' as const, own, ''],
+    ['a reply keeps the typed text', 'Reply' as const, theirs, 'typed'],
+  ])('closing the bar above the composer: %s', async (_, action, message, left) => {
+    renderChat(dialog);
+    await choose(message, action);
+    type('typed');
+    fireEvent.press(within(screen.getByTestId('composer-context')).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByTestId('composer-context')).toBeNull();
+    expect(input().props.value).toBe(left);
+    await submitKey();
+    expect(store.edit).not.toHaveBeenCalled();
+  });
+
   it('keeps the edited text when Reply is chosen, and sends it as an answer', async () => {
     renderChat(dialog);
     await choose(own, 'Edit');
@@ -416,6 +440,16 @@ describe('ChatScreen list', () => {
     });
     expect(store.reveal).toHaveBeenCalledWith('m0');
   });
+
+  it('says so when the history up to a quote could not be loaded', async () => {
+    const old: Message = { ...own, id: 'm0', body: 'The very first plan', createdAt: '2024-03-01T10:00:00Z' };
+    store.reveal.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    renderChat(dialog, [own, { ...theirs, replyToId: 'm0' }], [], null, { m0: old });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('bubble-quote'));
+    });
+    expect(alerts).toHaveBeenCalledWith('Could not load the messages', 'No connection to the server. Check the network and try again.');
+  });
 });
 
 describe('ChatScreen unread messages', () => {
@@ -437,6 +471,14 @@ describe('ChatScreen unread messages', () => {
     expect(store.loadOlder).toHaveBeenCalled();
     expect(screen.getByTestId('chat-loading')).toBeTruthy();
     expect(screen.queryByTestId('unread-separator')).toBeNull();
+  });
+
+  it('opens at the oldest unread message loaded when older pages cannot be loaded', async () => {
+    store.loadOlder.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    renderChat(dialog, [theirs, own, later], [], null, {}, { unreadAtOpen: 5, hasOlder: true });
+    await act(async () => undefined);
+    expect(screen.queryByTestId('chat-loading')).toBeNull();
+    expect(ids()).toEqual(['At the gate', 'See you at six', 'Where exactly?', 'NEW']);
   });
 
   it('shows no separator in a chat read to the end', () => {
@@ -486,10 +528,32 @@ describe('ChatScreen safety menu', () => {
 
   it('blocks the peer of a dialog once confirmed, then leaves the chat', async () => {
     renderChat(dialog);
+    fireEvent.press(screen.getByRole('button', { name: 'More' }));
+    expect(alerts.mock.calls.at(-1)?.[1]).toBe('What should we do with “Madina”?');
     await pressMenu('Block');
     expect(confirmMock).toHaveBeenCalledWith(expect.objectContaining({ title: 'Block this person?', destructive: true }));
     expect(api.blockPerson).toHaveBeenCalledWith('p1');
     expect(router.back).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a confirmed block', true, 'Could not block'],
+    ['a report', false, 'Could not send the report'],
+  ])('says so when %s fails, and stays in the chat', async (_, blocking, title) => {
+    (blocking ? api.blockPerson : api.reportPerson).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    renderChat(dialog);
+    await pressMenu(blocking ? 'Block' : 'Report');
+    expect(alerts).toHaveBeenLastCalledWith(title, 'No connection to the server. Check the network and try again.');
+    expect(router.back).not.toHaveBeenCalled();
+  });
+
+  it('blocks nobody when the confirmation is declined', async () => {
+    confirmMock.mockResolvedValue(false);
+    renderChat(dialog);
+    await pressMenu('Block');
+    expect(api.blockPerson).not.toHaveBeenCalled();
+    expect(router.back).not.toHaveBeenCalled();
+    expect(screen.getByTestId('composer-input')).toBeTruthy();
   });
 
   it.each([
@@ -744,6 +808,15 @@ describe('ChatScreen message sheet and header', () => {
     await choose(theirs, 'Copy');
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('Where exactly?');
     expect(haptics.tap).toHaveBeenCalled();
+  });
+
+  it('copies nothing and gives no tap when the clipboard refuses', async () => {
+    (Clipboard.setStringAsync as jest.Mock).mockRejectedValueOnce(new Error('denied'));
+    renderChat(dialog);
+    await choose(theirs, 'Copy');
+    // The long press's own tap only.
+    expect(haptics.tap).toHaveBeenCalledTimes(1);
+    expect(alerts).not.toHaveBeenCalled();
   });
 
   it('shows who the chat is with: the peer’s address in a dialog, the member count in a circle', () => {
