@@ -311,13 +311,16 @@ describe('ChatScreen composer', () => {
     );
   });
 
-  it('leaves edit mode and empties the composer when the edited message is deleted', async () => {
+  it.each([
+    ['leaves edit mode and empties the composer when the edited message is deleted', 'Edit', ''],
+    ['drops the quote and keeps the typed text when the quoted message is deleted', 'Reply', 'half-written change'],
+  ] as const)('%s', async (_, action, left) => {
     renderChat(dialog);
-    await choose(own, 'Edit');
+    await choose(own, action);
     type('half-written change');
     await choose(own, 'Delete');
     expect(store.remove).toHaveBeenCalledWith('m1');
-    expect(input().props.value).toBe('');
+    expect(input().props.value).toBe(left);
     expect(screen.queryByTestId('composer-context')).toBeNull();
 
     type('a new message');
@@ -334,16 +337,6 @@ describe('ChatScreen composer', () => {
     expect(store.remove).not.toHaveBeenCalled();
     expect(input().props.value).toBe(own.body);
     expect(screen.getByText('Editing message')).toBeTruthy();
-  });
-
-  it('drops the quote of a message the user deletes, and keeps the typed text', async () => {
-    renderChat(dialog);
-    await choose(own, 'Reply');
-    type('about that');
-    await choose(own, 'Delete');
-    expect(store.remove).toHaveBeenCalledWith('m1');
-    expect(screen.queryByTestId('composer-context')).toBeNull();
-    expect(input().props.value).toBe('about that');
   });
 
   it.each([
