@@ -6,6 +6,7 @@ import type {
   RejoinListener,
   Unsubscribe,
 } from '../types';
+import type { Tables } from '../../backend/database.types';
 import { arrivalOrder } from './arrivalOrder';
 import { loadAttachment } from './attachments';
 import type { RemoteContext } from './context';
@@ -101,9 +102,9 @@ export function watchMessages(
   };
   const channel = ctx.client
     .channel(`kiv:messages:${conversationId}:${nextChannelNumber()}`)
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages', filter }, (payload: ChangePayload) => {
+    .on<Tables<'messages'>>('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages', filter }, (payload) => {
       // A lookup that finishes after unsubscribe does not reach a closed chat (see inOrder).
-      inOrder(liveMessage(ctx, payload.new as MessageRow).then((message) => () => onMessage(message)));
+      inOrder(liveMessage(ctx, payload.new).then((message) => () => onMessage(message)));
     })
     .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'messages', filter }, (payload: ChangePayload) => {
       const row = payload.new;
