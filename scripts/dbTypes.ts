@@ -16,9 +16,9 @@ export function firstDifference(committed: string, wanted: string): string | nul
   const have = committed.split('\n');
   const want = wanted.split('\n');
   const at = want.findIndex((line, i) => have[i] !== line);
-  const line = at === -1 ? want.length : at;
-  const expected = want[line];
-  return expected === undefined
-    ? `it has extra lines from line ${line + 1}`
-    : `line ${line + 1} should be ${JSON.stringify(expected.trim())}`;
+  // Past the wanted text's last line, whatever the file has is left over.
+  if (at === -1 || (at === want.length - 1 && want[at] === '')) {
+    return `it has extra lines from line ${at === -1 ? want.length + 1 : at + 1}`;
+  }
+  return `line ${at + 1} should be ${JSON.stringify(want[at].trim())}`;
 }
