@@ -1,7 +1,8 @@
-// Writes src/backend/database.types.ts: the row types of the migrated schema, made by the
-// platform's own TypeScript generator (postgres-meta's type-generation mode, which is what
-// `supabase gen types typescript` runs) against a throwaway stand-in database. `--check`
-// compares instead of writing and fails when the committed file is out of date.
+// Writes the row types of the migrated schema, made by the platform's own TypeScript generator
+// (postgres-meta's type-generation mode, which is what `supabase gen types typescript` runs)
+// against a throwaway stand-in database: one copy for the app, one inside the server functions'
+// folder, which deploys on its own. `--check` compares instead of writing and fails when a
+// committed copy is out of date.
 import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -10,7 +11,10 @@ import { startTestDb } from '../server/test/db';
 import { firstDifference, generatedFile } from './dbTypes';
 
 const root = join(__dirname, '..');
-const TYPES_FILE = join(root, 'src', 'backend', 'database.types.ts');
+const TYPES_FILES = [
+  join(root, 'src', 'backend', 'database.types.ts'),
+  join(root, 'supabase', 'functions', '_shared', 'database.types.ts'),
+];
 const GENERATOR = require.resolve('@supabase/postgres-meta/dist/server/server.js');
 
 /** The generator's output for `url`, with the settings the platform's CLI passes it. */
@@ -50,25 +54,30 @@ async function main(check: boolean): Promise<number> {
   } finally {
     await db.stop();
   }
-  const name = relative(root, TYPES_FILE);
-  if (!check) {
-    writeFileSync(TYPES_FILE, text);
-    console.log(`wrote ${name}`);
-    return 0;
+  let stale = 0;
+  for (const file of TYPES_FILES) {
+    const name = relative(root, file);
+    if (!check) {
+      writeFileSync(file, text);
+      console.log(`wrote ${name}`);
+      continue;
+    }
+    let committed = '';
+    try {
+      committed = readFileSync(file, 'utf8');
+    } catch {
+      // A missing file is reported as out of date below.
+    }
+    const difference = firstDifference(committed, text);
+    if (difference === null) {
+      console.log(`${name} matches the migrations`);
+    } else {
+      console.error(`${name} is out of date with supabase/migrations (${difference}).`);
+      stale += 1;
+    }
   }
-  let committed = '';
-  try {
-    committed = readFileSync(TYPES_FILE, 'utf8');
-  } catch {
-    // A missing file is reported as out of date below.
-  }
-  const difference = firstDifference(committed, text);
-  if (difference === null) {
-    console.log(`${name} matches the migrations`);
-    return 0;
-  }
-  console.error(`${name} is out of date with supabase/migrations (${difference}).\nRun \`npx tsx scripts/gen-db-types.ts\` and commit the result.`);
-  return 1;
+  if (stale > 0) console.error('Run `npx tsx scripts/gen-db-types.ts` and commit the result.');
+  return stale === 0 ? 0 : 1;
 }
 
 if (require.main === module) {
