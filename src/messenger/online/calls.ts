@@ -4,7 +4,7 @@ import type { CallEntry } from '../types';
 import { raise, type RemoteContext } from './context';
 import { logFailure } from '../../core/log';
 
-/** A row of list_calls; as with every function result, the generated type calls all columns set. */
+/** A row of list_calls, written out for its nullable columns (see ConversationListRow). */
 type CallRow = {
   id: string;
   conversation_id: string;

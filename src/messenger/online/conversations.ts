@@ -7,9 +7,9 @@ import { firstOf, firstWord, raise, type RemoteContext } from './context';
 import { logFailure } from '../../core/log';
 
 /**
- * A row of list_conversations. A function's result columns carry no not-null mark, so the
- * generated type calls every one set; this one says which may be null, and the generated rows
- * must still fit it.
+ * A row of list_conversations, written out: the generated types mark every result column of a
+ * function as set, and several of these are null for some rows. The generated row must still
+ * fit this one, so a renamed or retyped column fails the type-check.
  */
 export type ConversationListRow = {
   id: string;

@@ -9,7 +9,7 @@ export const MESSAGE_HIT_LIMIT = 40;
 export const MESSAGE_SEARCH_SELECT =
   'id, body, created_at, conversation_id, profiles:sender_id(display_name), conversations!inner(title, kind)';
 
-/** A row of search_profiles; as with every function result, the generated type calls all columns set. */
+/** A row of search_profiles, written out for its nullable columns (see ConversationListRow). */
 type PersonRow = {
   id: string;
   amvel_id: string;

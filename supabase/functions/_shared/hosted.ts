@@ -72,7 +72,7 @@ function hostedAccounts(admin: SupabaseClient<Database>, signInClient: SignInCli
     async findRecovery(handle) {
       const { data, error } = await admin.rpc('account_recovery_hash', { p_amvel_id: handle });
       if (error) throw error;
-      // A function's result columns carry no not-null mark; an account without a phrase has none.
+      // The generated type marks every result column set; an account without a phrase has none.
       const row: { user_id: string; phrase_hash: string | null } | undefined = data?.[0];
       return row ? { userId: row.user_id, phraseHash: row.phrase_hash } : null;
     },
