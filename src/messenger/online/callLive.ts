@@ -75,7 +75,7 @@ export function watchCallStatus(
       .from('call_sessions')
       .select('status')
       .eq('id', callId)
-      .maybeSingle<{ status: string }>()
+      .maybeSingle()
       .then(
         ({ data }) => report(data?.status),
         () => {

@@ -51,7 +51,7 @@ async function readSender(ctx: RemoteContext, senderId: string): Promise<SenderR
       .from('profiles')
       .select('display_name, avatar_color')
       .eq('id', senderId)
-      .maybeSingle<SenderRow>();
+      .maybeSingle();
     if (error) logFailure(`sender ${senderId}`, error);
     return error || !data ? undefined : data;
   } catch (error) {
