@@ -30,6 +30,8 @@ function runGenerator(url: string): Promise<string> {
         PG_META_GENERATE_TYPES: 'typescript',
         PG_META_GENERATE_TYPES_INCLUDED_SCHEMAS: 'public',
         PG_META_GENERATE_TYPES_DETECT_ONE_TO_ONE_RELATIONSHIPS: 'true',
+        // Its error reporting stays off whatever the caller's shell holds.
+        SENTRY_DSN: '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
