@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Everything CI checks, in order: type-check, lint, deno check of the server functions, the
-// Android (Hermes) bundle, the two web exports the browser tests open (demo and online), the
-// database checks, then every jest project. Ends with one line adding up all that ran.
+// Everything CI checks, in order: the generated row types against the migrations, type-check,
+// lint, deno check of the server functions, the Android (Hermes) bundle, the two web exports
+// the browser tests open (demo and online), the database checks, then every jest project. Ends
+// with one line adding up all that ran.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,6 +25,8 @@ function check(title, cmd, args) {
   else failed += 1;
 }
 
+// The row types the app is checked against are the generator's output for the migrations as they stand.
+check('database types', bin('tsx'), ['scripts/gen-db-types.ts', '--check']);
 check('type-check', bin('tsc'), ['--noEmit']);
 check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
 // The server functions as the hosted runtime loads them: each entry with its deno.json.

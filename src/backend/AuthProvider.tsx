@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from './client';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { logFailure } from '../core/log';
 import { secure } from '../core/secure';
@@ -41,7 +41,7 @@ const AuthContext = createContext<AuthState | null>(null);
 type Props = {
   children: ReactNode;
   /** The backend client; null runs the session in demo mode. Defaults to the app's one client. */
-  client?: SupabaseClient | null;
+  client?: BackendClient | null;
   /** Erases what the demo backend keeps on this device, when the demo account is deleted. */
   eraseDemoData: () => void;
 };

@@ -2,6 +2,10 @@ import './urlSupport';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { storage } from '../core/storage';
 import { backendSettings, isBackendConfigured, type BackendSettings } from './config';
+import type { Database } from './database.types';
+
+/** The client typed by the migrated schema, so table, column and function names are checked. */
+export type BackendClient = SupabaseClient<Database>;
 
 /** Keeps the signed-in session in local storage so it survives restarts. */
 export const authStorage = {
@@ -10,8 +14,8 @@ export const authStorage = {
   removeItem: (key: string): void => storage.remove(key),
 };
 
-export function createBackendClient(settings: BackendSettings): SupabaseClient {
-  return createClient(settings.url, settings.publishableKey, {
+export function createBackendClient(settings: BackendSettings): BackendClient {
+  return createClient<Database>(settings.url, settings.publishableKey, {
     auth: {
       storage: authStorage,
       autoRefreshToken: true,
@@ -23,6 +27,6 @@ export function createBackendClient(settings: BackendSettings): SupabaseClient {
 }
 
 /** The one backend client of the app; null in demo mode. */
-export const supabase: SupabaseClient | null = isBackendConfigured
+export const supabase: BackendClient | null = isBackendConfigured
   ? createBackendClient(backendSettings)
   : null;

@@ -1,8 +1,9 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
+import type { BackendClient } from './client';
 import type { Catalogue } from '../i18n/catalogue';
 import type { Profile } from '../messenger/types';
 import { AccountRefusal, functionFailureText, replyCode, signInFailureText } from './authErrors';
-import { PROFILE_COLUMNS, profileFromRow, replyError, type ProfileRow } from './sessionRules';
+import { PROFILE_COLUMNS, profileFromRow, replyError } from './sessionRules';
 
 export type ProfileRead =
   | { kind: 'found'; profile: Profile }
@@ -38,7 +39,7 @@ async function bodyOfFailedReply(error: CallError): Promise<unknown> {
 }
 
 async function callFunction(
-  client: SupabaseClient,
+  client: BackendClient,
   name: string,
   body?: Record<string, unknown>,
 ): Promise<FunctionOutcome> {
@@ -59,7 +60,7 @@ function failure(...candidates: (string | null | undefined)[]): Error {
 }
 
 /** The account operations against the hosted backend. `text` is read when an operation fails. */
-export function createOnlineAccount(client: SupabaseClient, emailFor: (amvelId: string) => string) {
+export function createOnlineAccount(client: BackendClient, emailFor: (amvelId: string) => string) {
   const signIn = (amvelId: string, password: string) =>
     client.auth.signInWithPassword({ email: emailFor(amvelId), password });
 
@@ -79,7 +80,7 @@ export function createOnlineAccount(client: SupabaseClient, emailFor: (amvelId: 
         .maybeSingle();
       if (error) return unreachable(status) ? { kind: 'failed', error } : { kind: 'missing' };
       if (!data) return { kind: 'missing' };
-      return { kind: 'found', profile: profileFromRow(data as ProfileRow) };
+      return { kind: 'found', profile: profileFromRow(data) };
     } catch (error) {
       return { kind: 'failed', error };
     }

@@ -1,4 +1,5 @@
 import type { Profile } from '../messenger/types';
+import type { Tables } from './database.types';
 
 /** The demo user's own id, whatever handle the demo profile has. */
 export const DEMO_USER_ID = 'demo-user';
@@ -10,13 +11,7 @@ export const DEMO_AVATAR_COLOR = '#2E9C6B';
 /** The columns of a "profiles" row the session reads. */
 export const PROFILE_COLUMNS = 'id, amvel_id, display_name, avatar_color, bio';
 
-export type ProfileRow = {
-  id: string;
-  amvel_id: string;
-  display_name: string;
-  avatar_color: string;
-  bio: string | null;
-};
+export type ProfileRow = Pick<Tables<'profiles'>, 'id' | 'amvel_id' | 'display_name' | 'avatar_color' | 'bio'>;
 
 export function demoProfile(amvelId: string, displayName: string): Profile {
   return { id: DEMO_USER_ID, amvelId, displayName, avatarColor: DEMO_AVATAR_COLOR };

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend/client';
 import { supabase } from '../backend/client';
 import { createLocalApi } from './demo';
 import { createRemoteApi } from './online/remoteApi';
@@ -18,7 +18,7 @@ export const GUEST_PROFILE: Readonly<Profile> = {
  */
 export function chooseBackend(
   profile: Profile | null,
-  client: SupabaseClient | null = supabase,
+  client: BackendClient | null = supabase,
 ): MessengerApi {
   if (client && profile) return createRemoteApi(client, profile);
   return createLocalApi(profile ?? { ...GUEST_PROFILE });

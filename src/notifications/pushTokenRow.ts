@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../backend/client';
 
 export const PUSH_TOKENS_TABLE = 'push_tokens';
 
@@ -25,7 +25,7 @@ export function pushTokenRow(userId: string, token: string, now: Date): PushToke
  * Without a client (demo mode) or a signed-in user nothing is written.
  */
 export async function savePushToken(
-  client: SupabaseClient | null,
+  client: BackendClient | null,
   token: string,
   now: () => Date = () => new Date(),
 ): Promise<boolean> {

@@ -1,3 +1,4 @@
+import type { Tables } from '../../backend/database.types';
 import type { Attachment, AttachmentKind, Message } from '../types';
 import { firstOf, nowIso, raise, type RemoteContext } from './context';
 import { logFailure } from '../../core/log';
@@ -9,13 +10,10 @@ const RANDOM_TAG_LENGTH = 8;
 
 export const ATTACHMENT_COLUMNS = 'storage_path, mime_type, width, height, duration_ms';
 
-export type AttachmentRow = {
-  storage_path: string;
-  mime_type: string;
-  width?: number | null;
-  height?: number | null;
-  duration_ms?: number | null;
-};
+export type AttachmentRow = Pick<
+  Tables<'message_attachments'>,
+  'storage_path' | 'mime_type' | 'width' | 'height' | 'duration_ms'
+>;
 
 export function photoExtension(mime: string): string {
   if (mime === 'image/png') return 'png';
@@ -120,7 +118,7 @@ export async function loadAttachment(
     .from('message_attachments')
     .select(ATTACHMENT_COLUMNS)
     .eq('message_id', messageId)
-    .maybeSingle<AttachmentRow>();
+    .maybeSingle();
   if (error || !data) return undefined;
   const link = await signOne(ctx, data.storage_path);
   return link ? toAttachment(data, link) : undefined;
@@ -158,11 +156,12 @@ export async function uploadAttachment(ctx: RemoteContext, input: UploadInput): 
     p_mime: input.mime,
     p_size: input.bytes.length,
     p_type: input.kind,
-    p_width: input.width ?? null,
-    p_height: input.height ?? null,
-    p_duration_ms: input.durationMs ?? null,
-    p_reply_to: input.replyToId ?? null,
-    p_client_key: input.clientKey ?? null,
+    // Left out, an argument takes its default, null.
+    p_width: input.width,
+    p_height: input.height,
+    p_duration_ms: input.durationMs,
+    p_reply_to: input.replyToId ?? undefined,
+    p_client_key: input.clientKey,
   });
   if (sent.error) {
     // The RPC's error is what the user must see, not a failed clean-up.

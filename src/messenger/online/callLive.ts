@@ -1,4 +1,5 @@
-import type { CallSessionHandlers, CallSessionRow, RoomCredentials, Unsubscribe } from '../types';
+import type { CallSessionHandlers, RoomCredentials, Unsubscribe } from '../types';
+import type { Tables } from '../../backend/database.types';
 import type { RemoteContext } from './context';
 import { logFailure } from '../../core/log';
 
@@ -34,18 +35,18 @@ export function watchIncomingCalls(ctx: RemoteContext, handlers: CallSessionHand
   const { client } = ctx;
   const channel = client
     .channel(`kiv:incoming:${ctx.ownId}`)
-    .on(
+    .on<Tables<'call_sessions'>>(
       'postgres_changes',
       { event: 'INSERT', schema: 'public', table: 'call_sessions' },
       (payload) => {
-        handlers.onInsert(payload.new as CallSessionRow);
+        handlers.onInsert(payload.new);
       },
     )
-    .on(
+    .on<Tables<'call_sessions'>>(
       'postgres_changes',
       { event: 'UPDATE', schema: 'public', table: 'call_sessions' },
       (payload) => {
-        handlers.onUpdate(payload.new as CallSessionRow);
+        handlers.onUpdate(payload.new);
       },
     )
     .subscribe();
@@ -74,7 +75,7 @@ export function watchCallStatus(
       .from('call_sessions')
       .select('status')
       .eq('id', callId)
-      .maybeSingle<{ status: string }>()
+      .maybeSingle()
       .then(
         ({ data }) => report(data?.status),
         () => {

@@ -4,6 +4,7 @@ import type { CallEntry } from '../types';
 import { raise, type RemoteContext } from './context';
 import { logFailure } from '../../core/log';
 
+/** A row of list_calls, written out for its nullable columns (see ConversationListRow). */
 type CallRow = {
   id: string;
   conversation_id: string;
@@ -36,7 +37,7 @@ export async function listCalls(ctx: RemoteContext): Promise<CallEntry[]> {
   const { data, error } = await ctx.client
     .rpc('list_calls');
   if (error) raise(error);
-  return ((data ?? []) as CallRow[]).map(toCallEntry);
+  return (data ?? []).map(toCallEntry);
 }
 
 /** Inserting the session is what rings the other side; a refusal answers null. */
@@ -50,7 +51,7 @@ export async function startCall(
     .from('call_sessions')
     .insert({ conversation_id: conversationId, started_by: ctx.ownId, video, status: 'active' })
     .select('id')
-    .single<{ id: string }>();
+    .single();
   if (error) logFailure(`startCall ${conversationId}`, error);
   return error || !data ? null : String(data.id);
 }

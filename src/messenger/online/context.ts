@@ -1,9 +1,9 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../backend/client';
 import type { Profile } from '../types';
 
 /** What every online operation works from: the one client and the signed-in user. */
 export type RemoteContext = {
-  client: SupabaseClient;
+  client: BackendClient;
   profile: Profile;
   /** The authentication service's user id, equal to the profile id. */
   ownId: string;

@@ -1,3 +1,4 @@
+import type { Tables } from '../../backend/database.types';
 import { colorForId } from '../../core/colors';
 import { initialsOf } from '../../core/initials';
 import { PinLimitError } from '../pinning';
@@ -5,9 +6,14 @@ import type { Conversation, ConversationKind } from '../types';
 import { firstOf, firstWord, raise, type RemoteContext } from './context';
 import { logFailure } from '../../core/log';
 
+/**
+ * A row of list_conversations, written out: the generated types mark every result column of a
+ * function as set, and several of these are null for some rows. The generated row must still
+ * fit this one, so a renamed or retyped column fails the type-check.
+ */
 export type ConversationListRow = {
   id: string;
-  kind: ConversationKind;
+  kind: string;
   title: string;
   preview?: string | null;
   preview_type?: string | null;
@@ -25,21 +31,11 @@ export type ConversationListRow = {
   muted?: boolean | null;
 };
 
-type PeerRow = {
-  id: string;
-  amvel_id?: string | null;
-  display_name?: string | null;
-  avatar_color?: string | null;
-  last_seen_at?: string | null;
-};
+type PeerRow = Pick<Tables<'profiles'>, 'id' | 'amvel_id' | 'display_name' | 'avatar_color' | 'last_seen_at'>;
 
 type MemberRow = { user_id: string; profiles?: PeerRow | PeerRow[] | null };
 
-export type ConversationRow = {
-  id: string;
-  kind: ConversationKind;
-  title?: string | null;
-  updated_at: string;
+export type ConversationRow = Pick<Tables<'conversations'>, 'id' | 'kind' | 'title' | 'updated_at'> & {
   conversation_members?: MemberRow[] | null;
 };
 
@@ -47,11 +43,16 @@ export const CONVERSATION_SELECT =
   'id, kind, title, updated_at, conversation_members(user_id, profiles:user_id(id, amvel_id, display_name, avatar_color, last_seen_at))';
 const DEFAULT_MEMBERS = 2;
 
+/** The table allows only these two kinds. */
+function conversationKind(kind: string): ConversationKind {
+  return kind === 'group' ? 'group' : 'dm';
+}
+
 export function fromListRow(row: ConversationListRow): Conversation {
   const mine = row.preview_mine === true;
   const conversation: Conversation = {
     id: row.id,
-    kind: row.kind,
+    kind: conversationKind(row.kind),
     title: row.title,
     preview: row.preview ?? '',
     previewMine: mine,
@@ -85,7 +86,7 @@ export function fromConversationRow(row: ConversationRow, ownId: string): Conver
   const title = row.title || peer?.display_name || '';
   const conversation: Conversation = {
     id: row.id,
-    kind: row.kind,
+    kind: conversationKind(row.kind),
     title,
     preview: '',
     avatarColor: peer?.avatar_color || colorForId(row.id),
@@ -108,7 +109,7 @@ export async function listConversations(ctx: RemoteContext): Promise<Conversatio
   const { data, error } = await ctx.client
     .rpc('list_conversations');
   if (error) raise(error);
-  return ((data ?? []) as ConversationListRow[]).map(fromListRow);
+  return (data ?? []).map(fromListRow);
 }
 
 export async function getConversation(
@@ -120,7 +121,7 @@ export async function getConversation(
       .from('conversations')
       .select(CONVERSATION_SELECT)
       .eq('id', conversationId)
-      .maybeSingle<ConversationRow>();
+      .maybeSingle();
     if (error) logFailure(`getConversation ${conversationId}`, error);
     if (error || !data) return null;
     return fromConversationRow(data, ctx.ownId);

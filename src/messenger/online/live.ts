@@ -6,6 +6,7 @@ import type {
   RejoinListener,
   Unsubscribe,
 } from '../types';
+import type { Tables } from '../../backend/database.types';
 import { arrivalOrder } from './arrivalOrder';
 import { loadAttachment } from './attachments';
 import type { RemoteContext } from './context';
@@ -50,7 +51,7 @@ async function readSender(ctx: RemoteContext, senderId: string): Promise<SenderR
       .from('profiles')
       .select('display_name, avatar_color')
       .eq('id', senderId)
-      .maybeSingle<SenderRow>();
+      .maybeSingle();
     if (error) logFailure(`sender ${senderId}`, error);
     return error || !data ? undefined : data;
   } catch (error) {
@@ -101,9 +102,9 @@ export function watchMessages(
   };
   const channel = ctx.client
     .channel(`kiv:messages:${conversationId}:${nextChannelNumber()}`)
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages', filter }, (payload: ChangePayload) => {
+    .on<Tables<'messages'>>('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages', filter }, (payload) => {
       // A lookup that finishes after unsubscribe does not reach a closed chat (see inOrder).
-      inOrder(liveMessage(ctx, payload.new as MessageRow).then((message) => () => onMessage(message)));
+      inOrder(liveMessage(ctx, payload.new).then((message) => () => onMessage(message)));
     })
     .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'messages', filter }, (payload: ChangePayload) => {
       const row = payload.new;

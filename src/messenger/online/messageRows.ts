@@ -1,19 +1,15 @@
+import type { Tables } from '../../backend/database.types';
 import type { Attachment, Message, Reaction } from '../types';
 import type { AttachmentRow } from './attachments';
 
-export type SenderRow = { display_name?: string | null; avatar_color?: string | null };
-export type ReactionRow = { emoji: string; user_id: string };
+export type SenderRow = Pick<Tables<'profiles'>, 'display_name' | 'avatar_color'>;
+export type ReactionRow = Pick<Tables<'message_reactions'>, 'emoji' | 'user_id'>;
 
-export type MessageRow = {
-  id: string;
-  body?: string | null;
-  sender_id?: string | null;
-  created_at: string;
-  message_type?: string | null;
-  reply_to?: string | null;
-  edited_at?: string | null;
-  deleted_at?: string | null;
-  conversation_id?: string;
+/** A message as MESSAGE_COLUMNS selects it, with what the fuller selects embed. */
+export type MessageRow = Pick<
+  Tables<'messages'>,
+  'id' | 'body' | 'sender_id' | 'created_at' | 'message_type' | 'reply_to' | 'edited_at'
+> & {
   profiles?: SenderRow | SenderRow[] | null;
   message_attachments?: AttachmentRow | AttachmentRow[] | null;
   message_reactions?: ReactionRow[] | null;

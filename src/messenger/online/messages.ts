@@ -1,3 +1,4 @@
+import type { TablesInsert } from '../../backend/database.types';
 import { logFailure } from '../../core/log';
 import { MESSAGE_PAGE_SIZE, type Message, type MessageCursor } from '../types';
 import { ATTACHMENTS_BUCKET, signAttachments } from './attachments';
@@ -100,7 +101,7 @@ export async function sendMessage(
   replyToId?: string | null,
   clientKey?: string,
 ): Promise<Message> {
-  const row: Record<string, string | null> = {
+  const row: TablesInsert<'messages'> = {
     conversation_id: conversationId,
     sender_id: ctx.ownId,
     body,
@@ -111,7 +112,7 @@ export async function sendMessage(
     .from('messages')
     .insert(row)
     .select(MESSAGE_COLUMNS)
-    .single<MessageRow>();
+    .single();
   if (!error) return toMessage(data, ownOf(ctx));
   // An earlier try stored it and only its answer was lost: that message is the answer.
   if (error.code === UNIQUE_VIOLATION && clientKey !== undefined) {
@@ -133,7 +134,7 @@ async function storedUnderKey(
     .eq('conversation_id', conversationId)
     .eq('sender_id', ctx.ownId)
     .eq('client_key', clientKey)
-    .maybeSingle<MessageRow>();
+    .maybeSingle();
   if (error) raise(error);
   return data ? toMessage(data, ownOf(ctx)) : null;
 }
@@ -155,7 +156,7 @@ export async function deleteMessage(ctx: RemoteContext, messageId: string): Prom
     .from('message_attachments')
     .select('storage_path')
     .eq('message_id', messageId)
-    .maybeSingle<{ storage_path: string }>();
+    .maybeSingle();
   if (file.error) raise(file.error);
   const { error } = await ctx.client.from('messages').update({ deleted_at: nowIso() }).eq('id', messageId);
   if (error) raise(error);
@@ -173,7 +174,9 @@ export async function toggleReaction(
 ): Promise<void> {
   const table = ctx.client.from('message_reactions');
   if (add) {
-    const { error } = await table.insert({ message_id: messageId, user_id: ctx.ownId, emoji });
+    // The table's trigger sets the message's conversation; the user may not write that column.
+    const reaction: Omit<TablesInsert<'message_reactions'>, 'conversation_id'> = { message_id: messageId, user_id: ctx.ownId, emoji };
+    const { error } = await table.insert(reaction as TablesInsert<'message_reactions'>);
     // Already there: the reaction the user wants exists.
     if (error && error.code !== UNIQUE_VIOLATION) raise(error);
     return;

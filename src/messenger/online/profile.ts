@@ -1,3 +1,4 @@
+import type { Tables, TablesUpdate } from '../../backend/database.types';
 import { logFailure } from '../../core/log';
 import type { Profile, ProfileChanges } from '../types';
 import { raise, type RemoteContext } from './context';
@@ -7,17 +8,11 @@ export const PROFILE_SELECT = 'id, amvel_id, display_name, avatar_color, bio';
 export const REPORT_DETAILS_LIMIT = 1000;
 const REPORT_DETAILS_FALLBACK = 'Жалоба из диалога ';
 
-type ProfileRow = {
-  id: string;
-  amvel_id: string;
-  display_name: string;
-  avatar_color: string;
-  bio?: string | null;
-};
+type ProfileRow = Pick<Tables<'profiles'>, 'id' | 'amvel_id' | 'display_name' | 'avatar_color' | 'bio'>;
 
 /** Only the fields present in the changes, so nothing else is overwritten. */
-export function profileUpdate(changes: ProfileChanges): Record<string, string> {
-  const update: Record<string, string> = {};
+export function profileUpdate(changes: ProfileChanges): TablesUpdate<'profiles'> {
+  const update: TablesUpdate<'profiles'> = {};
   if (changes.displayName !== undefined) update.display_name = changes.displayName;
   if (changes.avatarColor !== undefined) update.avatar_color = changes.avatarColor;
   if (changes.bio !== undefined) update.bio = changes.bio;
@@ -40,7 +35,7 @@ export async function updateProfile(ctx: RemoteContext, changes: ProfileChanges)
     .update(profileUpdate(changes))
     .eq('id', ctx.ownId)
     .select(PROFILE_SELECT)
-    .single<ProfileRow>();
+    .single();
   if (error) raise(error);
   return toProfile(data);
 }

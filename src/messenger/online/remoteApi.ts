@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../backend/client';
 import { base64ToBytes } from '../../core/base64';
 import type { MessengerApi, PhotoInput, Profile, VoiceInput } from '../types';
 import { photoExtension, uploadAttachment, voiceExtension } from './attachments';
@@ -24,7 +24,7 @@ import { searchMessages, searchPeople } from './search';
 import { createTyping } from './typing';
 
 /** The messenger over the hosted backend. */
-export function createRemoteApi(client: SupabaseClient, profile: Profile): MessengerApi {
+export function createRemoteApi(client: BackendClient, profile: Profile): MessengerApi {
   const ctx: RemoteContext = { client, profile, ownId: profile.id };
   const typing = createTyping(ctx);
 

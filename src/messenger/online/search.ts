@@ -1,3 +1,4 @@
+import type { Tables } from '../../backend/database.types';
 import { colorForId } from '../../core/colors';
 import { initialsOf } from '../../core/initials';
 import type { MessageHit, Person } from '../types';
@@ -8,6 +9,7 @@ export const MESSAGE_HIT_LIMIT = 40;
 export const MESSAGE_SEARCH_SELECT =
   'id, body, created_at, conversation_id, profiles:sender_id(display_name), conversations!inner(title, kind)';
 
+/** A row of search_profiles, written out for its nullable columns (see ConversationListRow). */
 type PersonRow = {
   id: string;
   amvel_id: string;
@@ -17,13 +19,12 @@ type PersonRow = {
   last_seen_at?: string | null;
 };
 
-type HitRow = {
-  id: string;
-  body?: string | null;
-  created_at: string;
-  conversation_id: string;
-  profiles?: { display_name?: string | null } | { display_name?: string | null }[] | null;
-  conversations?: { title?: string | null; kind?: string } | { title?: string | null; kind?: string }[] | null;
+type SenderName = Pick<Tables<'profiles'>, 'display_name'>;
+type HitConversation = Pick<Tables<'conversations'>, 'title' | 'kind'>;
+
+type HitRow = Pick<Tables<'messages'>, 'id' | 'body' | 'created_at' | 'conversation_id'> & {
+  profiles?: SenderName | SenderName[] | null;
+  conversations?: HitConversation | HitConversation[] | null;
 };
 
 export function toPerson(row: PersonRow): Person {
@@ -42,7 +43,7 @@ export async function searchPeople(ctx: RemoteContext, query: string): Promise<P
   const { data, error } = await ctx.client
     .rpc('search_profiles', { p_query: query });
   if (error) raise(error);
-  return ((data ?? []) as PersonRow[]).map(toPerson);
+  return (data ?? []).map(toPerson);
 }
 
 /** The trimmed query with LIKE wildcards dropped, so typed "%" and "_" match nothing special. */
@@ -78,8 +79,7 @@ export async function searchMessages(ctx: RemoteContext, query: string): Promise
     .ilike('body', `%${text}%`)
     .is('deleted_at', null)
     .order('created_at', { ascending: false })
-    .limit(MESSAGE_HIT_LIMIT)
-    .overrideTypes<HitRow[], { merge: false }>();
+    .limit(MESSAGE_HIT_LIMIT);
   if (error) raise(error);
   return (data ?? []).map(toHit);
 }

@@ -18,17 +18,14 @@ const TYPING_EVENT = 'typing';
 /** A notice from someone not (yet) known as a member asks for the members again at most this often. */
 const MEMBERS_RELOAD_MS = 10_000;
 
-type MemberRow = { user_id: string; profiles?: { display_name?: string | null } | { display_name?: string | null }[] | null };
-
 /** Names by member id, leaving out the people the user blocked: their notices are not shown. */
 async function loadMembers(ctx: RemoteContext, conversationId: string): Promise<TypingMembers> {
   const [members, blocked] = await Promise.all([
     ctx.client
       .from('conversation_members')
       .select('user_id, profiles:user_id(display_name)')
-      .eq('conversation_id', conversationId)
-      .overrideTypes<MemberRow[], { merge: false }>(),
-    ctx.client.from('blocks').select('blocked_id').eq('blocker_id', ctx.ownId).overrideTypes<{ blocked_id: string }[], { merge: false }>(),
+      .eq('conversation_id', conversationId),
+    ctx.client.from('blocks').select('blocked_id').eq('blocker_id', ctx.ownId),
   ]);
   if (members.error) throw members.error;
   // Without the block list the server's refusal of a blocked member's notices still holds.

@@ -1,6 +1,7 @@
 // The server functions' outside world on the hosted service: the admin client (service role)
 // from the function's environment.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from './database.types';
 import { type AccountStore, bearerToken, type FunctionDeps } from './deps';
 
 const BUCKET = 'attachments';
@@ -9,7 +10,7 @@ const REMOVE_BATCH = 100;
 /** A client of its own per sign-in, so a user's session never replaces the service key of `admin`. */
 type SignInClient = () => SupabaseClient;
 
-function hostedAccounts(admin: SupabaseClient, signInClient: SignInClient): AccountStore {
+function hostedAccounts(admin: SupabaseClient<Database>, signInClient: SignInClient): AccountStore {
   const signIn = async (email: string, password: string) => {
     const { data, error } = await signInClient().auth.signInWithPassword({ email, password });
     if (error) {
@@ -54,7 +55,7 @@ function hostedAccounts(admin: SupabaseClient, signInClient: SignInClient): Acco
       for (;;) {
         const files = await admin.rpc('account_file_paths', { p_user_id: userId });
         if (files.error) throw files.error;
-        const paths = (files.data as string[] | null) ?? [];
+        const paths = files.data ?? [];
         if (paths.length === 0) break;
         let removedAny = false;
         for (let i = 0; i < paths.length; i += REMOVE_BATCH) {
@@ -71,7 +72,8 @@ function hostedAccounts(admin: SupabaseClient, signInClient: SignInClient): Acco
     async findRecovery(handle) {
       const { data, error } = await admin.rpc('account_recovery_hash', { p_amvel_id: handle });
       if (error) throw error;
-      const row = (data as { user_id: string; phrase_hash: string | null }[] | null)?.[0];
+      // The generated type marks every result column set; an account without a phrase has none.
+      const row: { user_id: string; phrase_hash: string | null } | undefined = data?.[0];
       return row ? { userId: row.user_id, phraseHash: row.phrase_hash } : null;
     },
 
@@ -125,13 +127,14 @@ function hostedAccounts(admin: SupabaseClient, signInClient: SignInClient): Acco
         p_window_seconds: windowSeconds,
       });
       if (error) throw error;
-      const row = (data as { attempt_ids: (string | number)[]; retry_after: number }[] | null)?.[0];
+      const row = data?.[0];
       if (!row) throw new Error('auth_attempt_reserve gave no row');
       return { ids: row.attempt_ids.map(String), retryAfter: row.retry_after };
     },
 
     async forgiveAttempt(ids) {
-      const { error } = await admin.rpc('auth_attempt_forgive', { p_attempt_ids: ids });
+      // The ids came as JSON numbers and went to strings for the store's interface.
+      const { error } = await admin.rpc('auth_attempt_forgive', { p_attempt_ids: ids.map(Number) });
       if (error) throw error;
     },
 
@@ -149,7 +152,7 @@ export function hostedDeps(env: (name: string) => string | undefined): FunctionD
   const serviceKey = env('SUPABASE_SERVICE_ROLE_KEY');
   if (!url || !serviceKey) throw new Error('SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY must be set');
   const options = { auth: { persistSession: false, autoRefreshToken: false } };
-  const admin = createClient(url, serviceKey, options);
+  const admin = createClient<Database>(url, serviceKey, options);
   const signInKey = env('SUPABASE_ANON_KEY') || serviceKey;
   return {
     setting: env,

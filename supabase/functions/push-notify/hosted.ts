@@ -1,5 +1,6 @@
 // The function's outside world on the hosted service: the admin client from its environment.
 import { createClient } from '@supabase/supabase-js';
+import type { Database } from '../_shared/database.types';
 import type { PushEvent } from './compose';
 import type { PushDeps } from './handler';
 
@@ -7,7 +8,7 @@ export function hostedPushDeps(env: (name: string) => string | undefined): PushD
   const url = env('SUPABASE_URL');
   const serviceKey = env('SUPABASE_SERVICE_ROLE_KEY');
   if (!url || !serviceKey) throw new Error('SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY must be set');
-  const admin = createClient(url, serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const admin = createClient<Database>(url, serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
   return {
     setting: env,
     store: {
