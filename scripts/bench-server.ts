@@ -19,7 +19,7 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { Pool } from 'pg';
 import WebSocket, { WebSocketServer } from 'ws';
-import { asRole } from '../server/src/context';
+import { asRole, queryAsRole } from '../server/src/context';
 import { startStandIn } from '../server/src/standin';
 import { defaultGatewayProcesses } from '../server/src/workers';
 
@@ -672,7 +672,10 @@ async function seedUser(standIn: Server, tag: string, conversations: number, per
 
 interface ListTiming {
   clientMs: number[];
-  /** The same call through pg, one transaction each as the same role and claims. */
+  /**
+   * The same call through pg, one transaction each as the same role and claims, sent the way the
+   * gateway sends its statement (begin, settings, statement and commit in one round trip).
+   */
   pgMs: number[];
   /** The gateway's own statement for the call (JSON built in the database), through pg the same way. */
   pgJsonMs: number[];
@@ -705,7 +708,7 @@ async function timeListing(standIn: Server, seeded: Seeded): Promise<ListTiming>
   const pgMs: number[] = [];
   for (let i = 0; i < LIST_RUNS + 3; i += 1) {
     const started = performance.now();
-    await asRole(pool, claims, (client) => client.query('select * from public.list_conversations()'));
+    await queryAsRole(pool, claims, { text: 'select * from public.list_conversations()', values: [] }, { readOnly: true });
     if (i >= 3) pgMs.push(performance.now() - started);
   }
   const pgJsonMs: number[] = [];
@@ -713,7 +716,7 @@ async function timeListing(standIn: Server, seeded: Seeded): Promise<ListTiming>
                     from (select _f as _v from public.list_conversations() _f limit 1000) _r`;
   for (let i = 0; i < LIST_RUNS + 3; i += 1) {
     const started = performance.now();
-    await asRole(pool, claims, (client) => client.query(asJson));
+    await queryAsRole(pool, claims, { text: asJson, values: [] }, { readOnly: true });
     if (i >= 3) pgJsonMs.push(performance.now() - started);
   }
   const databaseMs = await asRole(pool, claims, async (client) => {
