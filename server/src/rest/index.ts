@@ -166,7 +166,8 @@ async function rpcRequest(
   const fn = pickFunction(catalog, name, Object.keys(args));
   const stmt = buildRpc(fn, args, apiMaxRows());
   const single = wantsObject(req);
-    const readOnly = method !== 'POST' || !fn.volatile;
+  // PostgREST's access mode: only a POSTed VOLATILE function may write.
+  const readOnly = method !== 'POST' || !fn.volatile;
   const result = await run(ctx, claims, stmt, single && stmt.shape === 'set', readOnly);
   if (stmt.shape === 'void') return { status: 204, body: null };
   return { status: 200, body: method === 'HEAD' ? null : result.body ?? 'null' };
