@@ -698,26 +698,24 @@ async function timeListing(standIn: Server, seeded: Seeded): Promise<ListTiming>
     rows = list.length;
     unread = list.reduce((sum, row) => sum + row.unread, 0);
   }
-  const clientMs: number[] = [];
-  for (let i = 0; i < LIST_RUNS; i += 1) {
-    const started = performance.now();
-    const { error } = await seeded.db.rpc('list_conversations');
-    clientMs.push(performance.now() - started);
-    if (error) throw new Error(`list_conversations: ${error.message}`);
-  }
-  const pgMs: number[] = [];
-  for (let i = 0; i < LIST_RUNS + 3; i += 1) {
-    const started = performance.now();
-    await queryAsRole(pool, claims, { text: 'select * from public.list_conversations()', values: [] }, { readOnly: true });
-    if (i >= 3) pgMs.push(performance.now() - started);
-  }
-  const pgJsonMs: number[] = [];
   const asJson = `select coalesce(json_agg(_r._v), '[]'::json)::text as body, count(*)::int as n
                     from (select _f as _v from public.list_conversations() _f limit 1000) _r`;
+  const ways: (() => Promise<unknown>)[] = [
+    async () => {
+      const { error } = await seeded.db.rpc('list_conversations');
+      if (error) throw new Error(`list_conversations: ${error.message}`);
+    },
+    () => queryAsRole(pool, claims, { text: 'select * from public.list_conversations()', values: [] }, { readOnly: true }),
+    () => queryAsRole(pool, claims, { text: asJson, values: [] }, { readOnly: true }),
+  ];
+  // Taken in turns, so that a slower or faster spell of the shared machine weighs on each way alike.
+  const samples = ways.map(() => [] as number[]);
   for (let i = 0; i < LIST_RUNS + 3; i += 1) {
-    const started = performance.now();
-    await queryAsRole(pool, claims, { text: asJson, values: [] }, { readOnly: true });
-    if (i >= 3) pgJsonMs.push(performance.now() - started);
+    for (const [k, way] of ways.entries()) {
+      const started = performance.now();
+      await way();
+      if (i >= 3) samples[k].push(performance.now() - started);
+    }
   }
   const databaseMs = await asRole(pool, claims, async (client) => {
     const out: number[] = [];
@@ -730,6 +728,7 @@ async function timeListing(standIn: Server, seeded: Seeded): Promise<ListTiming>
     return out;
   });
   const { rows: totals } = await pool.query<{ n: string }>('select count(*) n from public.messages');
+  const [clientMs, pgMs, pgJsonMs] = samples;
   return { clientMs, pgMs, pgJsonMs, databaseMs, rows, unread, totalMessages: Number(totals[0].n) };
 }
 
