@@ -7,6 +7,7 @@
 //  3. list_conversations for a user with 1,000 conversations over 200,000 messages, beside the
 //     same conversations over 20,000 and a user with a tenth of everything, timed through the
 //     client, through pg as the same role and claims, and inside the database.
+// BENCH_PARTS=unloaded,load,list picks parts (default all).
 // The stand-in runs in a child process with as many gateway processes as `npm run server`
 // starts, so the clients' own work does not queue behind the server's on one event loop. Every figure printed is measured in this run.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -18,7 +19,7 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { Pool } from 'pg';
 import WebSocket, { WebSocketServer } from 'ws';
-import { asRole } from '../server/src/context';
+import { asRole, queryAsRole } from '../server/src/context';
 import { startStandIn } from '../server/src/standin';
 import { defaultGatewayProcesses } from '../server/src/workers';
 
@@ -48,6 +49,19 @@ const SEED_CHUNK = 20_000;
 const GROUP_SHARE = 0.2;
 
 const TARGET_P95_MS = 50;
+
+type Part = 'unloaded' | 'load' | 'list';
+const ALL_PARTS: readonly Part[] = ['unloaded', 'load', 'list'];
+/** BENCH_PARTS=unloaded,list runs only those parts (default: all), for quicker runs while tuning one. */
+const PARTS = partsOf(process.env.BENCH_PARTS);
+
+function partsOf(raw: string | undefined): Set<Part> {
+  if (raw === undefined || raw.trim() === '') return new Set(ALL_PARTS);
+  const asked = raw.split(',').map((p) => p.trim());
+  const unknown = asked.filter((p) => !(ALL_PARTS as readonly string[]).includes(p));
+  if (unknown.length > 0) throw new Error(`BENCH_PARTS: unknown part ${unknown.join(', ')} (use ${ALL_PARTS.join(', ')})`);
+  return new Set(asked as Part[]);
+}
 const TARGET_LIST_MS = 30;
 
 function boundedInt(raw: string | undefined, fallback: number, min: number, max: number): number {
@@ -406,7 +420,8 @@ interface Delivery {
  * once per period at a random moment in it.
  */
 async function benchDelivery(standIn: Endpoint, standInPids: readonly number[]): Promise<Delivery> {
-  const most = LEVELS[LEVELS.length - 1];
+  const levelsRun = PARTS.has('load') ? LEVELS : [];
+  const most = levelsRun.length > 0 ? levelsRun[levelsRun.length - 1] : 2;
   out(`\nSend-to-delivery: registering ${most} clients…`);
   const handles = Array.from({ length: most }, (_, i) => `bench${String(i).padStart(4, '0')}`);
   // The first alone: the function's runtime starts on its first call.
@@ -451,7 +466,7 @@ async function benchDelivery(standIn: Endpoint, standInPids: readonly number[]):
       for (const reply of replies) if (reply.type === 'result' && into) addInto(into, reply.result);
     };
     const levels: Level[] = [];
-    for (const clients of LEVELS) {
+    for (const clients of levelsRun) {
       await joinUpTo(clients);
       progress(`${clients} clients signed in and listening in ${CLIENT_PROCESSES} client processes, ${clients / 2} dialogs`);
       for (let round = 0; round < WARMUP_ROUNDS; round += 1) await run(`warm${clients}_${round}`, null);
@@ -657,7 +672,10 @@ async function seedUser(standIn: Server, tag: string, conversations: number, per
 
 interface ListTiming {
   clientMs: number[];
-  /** The same call through pg, one transaction each as the same role and claims. */
+  /**
+   * The same call through pg, one transaction each as the same role and claims, sent the way the
+   * gateway sends its statement (begin, settings, statement and commit in one round trip).
+   */
   pgMs: number[];
   /** The gateway's own statement for the call (JSON built in the database), through pg the same way. */
   pgJsonMs: number[];
@@ -680,26 +698,24 @@ async function timeListing(standIn: Server, seeded: Seeded): Promise<ListTiming>
     rows = list.length;
     unread = list.reduce((sum, row) => sum + row.unread, 0);
   }
-  const clientMs: number[] = [];
-  for (let i = 0; i < LIST_RUNS; i += 1) {
-    const started = performance.now();
-    const { error } = await seeded.db.rpc('list_conversations');
-    clientMs.push(performance.now() - started);
-    if (error) throw new Error(`list_conversations: ${error.message}`);
-  }
-  const pgMs: number[] = [];
-  for (let i = 0; i < LIST_RUNS + 3; i += 1) {
-    const started = performance.now();
-    await asRole(pool, claims, (client) => client.query('select * from public.list_conversations()'));
-    if (i >= 3) pgMs.push(performance.now() - started);
-  }
-  const pgJsonMs: number[] = [];
   const asJson = `select coalesce(json_agg(_r._v), '[]'::json)::text as body, count(*)::int as n
                     from (select _f as _v from public.list_conversations() _f limit 1000) _r`;
+  const ways: (() => Promise<unknown>)[] = [
+    async () => {
+      const { error } = await seeded.db.rpc('list_conversations');
+      if (error) throw new Error(`list_conversations: ${error.message}`);
+    },
+    () => queryAsRole(pool, claims, { text: 'select * from public.list_conversations()', values: [] }, { readOnly: true }),
+    () => queryAsRole(pool, claims, { text: asJson, values: [] }, { readOnly: true }),
+  ];
+  // Taken in turns, so that a slower or faster spell of the shared machine weighs on each way alike.
+  const samples = ways.map(() => [] as number[]);
   for (let i = 0; i < LIST_RUNS + 3; i += 1) {
-    const started = performance.now();
-    await asRole(pool, claims, (client) => client.query(asJson));
-    if (i >= 3) pgJsonMs.push(performance.now() - started);
+    for (const [k, way] of ways.entries()) {
+      const started = performance.now();
+      await way();
+      if (i >= 3) samples[k].push(performance.now() - started);
+    }
   }
   const databaseMs = await asRole(pool, claims, async (client) => {
     const out: number[] = [];
@@ -712,10 +728,27 @@ async function timeListing(standIn: Server, seeded: Seeded): Promise<ListTiming>
     return out;
   });
   const { rows: totals } = await pool.query<{ n: string }>('select count(*) n from public.messages');
+  const [clientMs, pgMs, pgJsonMs] = samples;
   return { clientMs, pgMs, pgJsonMs, databaseMs, rows, unread, totalMessages: Number(totals[0].n) };
 }
 
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+
+/** list_conversations over the full data and two tenths of it, each timed before the next is seeded. */
+async function benchListing(standIn: Server) {
+  // The full data, and two tenths of it: fewer messages in as many conversations, and a
+  // tenth of everything. Each is timed before the next is seeded.
+  out(`\nlist_conversations: seeding 1,000 conversations over 20,000 messages…`);
+  const fewMessages = await seedUser(standIn, 'm', 1000, 20);
+  const fewMessagesTiming = await timeListing(standIn, fewMessages);
+  out(`list_conversations: seeding 100 conversations over 20,000 messages…`);
+  const small = await seedUser(standIn, 's', 100, 200);
+  const smallTiming = await timeListing(standIn, small);
+  out(`list_conversations: seeding 1,000 conversations over 200,000 messages…`);
+  const large = await seedUser(standIn, 'l', 1000, 200);
+  const largeTiming = await timeListing(standIn, large);
+  return { fewMessages, fewMessagesTiming, small, smallTiming, large, largeTiming };
+}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'amvel-bench-'));
@@ -739,63 +772,58 @@ async function main(): Promise<void> {
     out(`\nLoopback floor: ${FLOOR_REPEATS} pg NOTIFY round trips and ${FLOOR_REPEATS} websocket echoes…`);
     const notifyMs = await notifyFloor(standIn.pool);
     const echoMs = await wsEchoFloor();
-    const delivery = await benchDelivery(standIn, [child.pid!, postmaster]);
+    const delivery = PARTS.has('unloaded') || PARTS.has('load') ? await benchDelivery(standIn, [child.pid!, postmaster]) : null;
 
-    // The full data, and two tenths of it: fewer messages in as many conversations, and a
-    // tenth of everything. Each is timed before the next is seeded.
-    out(`\nlist_conversations: seeding 1,000 conversations over 20,000 messages…`);
-    const fewMessages = await seedUser(standIn, 'm', 1000, 20);
-    const fewMessagesTiming = await timeListing(standIn, fewMessages);
-    out(`list_conversations: seeding 100 conversations over 20,000 messages…`);
-    const small = await seedUser(standIn, 's', 100, 200);
-    const smallTiming = await timeListing(standIn, small);
-    out(`list_conversations: seeding 1,000 conversations over 200,000 messages…`);
-    const large = await seedUser(standIn, 'l', 1000, 200);
-    const largeTiming = await timeListing(standIn, large);
+    const listing = PARTS.has('list') ? await benchListing(standIn) : null;
 
-    const floor = notifyMs + echoMs;
-    out(`\n=== Send-to-delivery (insert issued → peer's realtime listener) ===`);
-    out(`  loopback floor, medians of ${FLOOR_REPEATS}: pg NOTIFY round trip ${fmt2(notifyMs)} + websocket echo ${fmt2(echoMs)} = ${fmt2(floor)}`);
-    const unloadedP50 = percentile(delivery.unloaded.samples, 50);
-    out(`  unloaded, one message at a time in one dialog: ${count(delivery.unloaded.samples.length)} deliveries, lost ${delivery.unloaded.lost} of ${delivery.unloaded.sent}`);
-    out(`    p50 ${fmt(unloadedP50)}   p95 ${fmt(percentile(delivery.unloaded.samples, 95))}   insert round trip alone p50 ${fmt(percentile(delivery.unloaded.insertRoundTrips, 50))}`);
-    const ratio = unloadedP50 / floor;
-    out(`    p50 / floor = ×${ratio.toFixed(1)}; target ≤ ×${TARGET_FLOOR_RATIO}: ${mark(ratio <= TARGET_FLOOR_RATIO)}`);
-    for (const { clients, result: r, cores, pssMb } of delivery.levels) {
-      const p95 = percentile(r.samples, 95);
-      const memory = [...pssMb].map(([program, mb]) => `${program} ${count(Math.round(mb))} MB`).join(', ');
-      out(`  ${count(clients)} clients in ${count(clients / 2)} dialogs, each sending once per ${STEADY_PERIOD_MS} ms at a random moment, ${ROUNDS} periods (${WARMUP_ROUNDS} warm-up periods not counted):`);
-      out(`    ${count(r.samples.length)} deliveries, lost ${r.lost} of ${r.sent}, doubled ${r.doubled}, out of order ${r.outOfOrder}`);
-      out(`    p50 ${fmt(percentile(r.samples, 50))}   p95 ${fmt(p95)}   p99 ${fmt(percentile(r.samples, 99))}   max ${fmt(Math.max(...r.samples))}   insert round trip alone p50 ${fmt(percentile(r.insertRoundTrips, 50))}`);
-      out(`    stand-in: ${cores.toFixed(2)} cores busy on average; memory (PSS) ${memory}`);
-      const whole = r.lost === 0 && r.doubled === 0 && r.outOfOrder === 0;
-      out(`    target p95 ≤ ${TARGET_P95_MS} ms, nothing lost, doubled or out of order: ${mark(p95 <= TARGET_P95_MS && whole)}`);
+    if (delivery) {
+      const floor = notifyMs + echoMs;
+      out(`\n=== Send-to-delivery (insert issued → peer's realtime listener) ===`);
+      out(`  loopback floor, medians of ${FLOOR_REPEATS}: pg NOTIFY round trip ${fmt2(notifyMs)} + websocket echo ${fmt2(echoMs)} = ${fmt2(floor)}`);
+      const unloadedP50 = percentile(delivery.unloaded.samples, 50);
+      out(`  unloaded, one message at a time in one dialog: ${count(delivery.unloaded.samples.length)} deliveries, lost ${delivery.unloaded.lost} of ${delivery.unloaded.sent}`);
+      out(`    p50 ${fmt(unloadedP50)}   p95 ${fmt(percentile(delivery.unloaded.samples, 95))}   insert round trip alone p50 ${fmt(percentile(delivery.unloaded.insertRoundTrips, 50))}`);
+      const ratio = unloadedP50 / floor;
+      out(`    p50 / floor = ×${ratio.toFixed(1)}; target ≤ ×${TARGET_FLOOR_RATIO}: ${mark(ratio <= TARGET_FLOOR_RATIO)}`);
+      for (const { clients, result: r, cores, pssMb } of delivery.levels) {
+        const p95 = percentile(r.samples, 95);
+        const memory = [...pssMb].map(([program, mb]) => `${program} ${count(Math.round(mb))} MB`).join(', ');
+        out(`  ${count(clients)} clients in ${count(clients / 2)} dialogs, each sending once per ${STEADY_PERIOD_MS} ms at a random moment, ${ROUNDS} periods (${WARMUP_ROUNDS} warm-up periods not counted):`);
+        out(`    ${count(r.samples.length)} deliveries, lost ${r.lost} of ${r.sent}, doubled ${r.doubled}, out of order ${r.outOfOrder}`);
+        out(`    p50 ${fmt(percentile(r.samples, 50))}   p95 ${fmt(p95)}   p99 ${fmt(percentile(r.samples, 99))}   max ${fmt(Math.max(...r.samples))}   insert round trip alone p50 ${fmt(percentile(r.insertRoundTrips, 50))}`);
+        out(`    stand-in: ${cores.toFixed(2)} cores busy on average; memory (PSS) ${memory}`);
+        const whole = r.lost === 0 && r.doubled === 0 && r.outOfOrder === 0;
+        out(`    target p95 ≤ ${TARGET_P95_MS} ms, nothing lost, doubled or out of order: ${mark(p95 <= TARGET_P95_MS && whole)}`);
+      }
     }
 
-    out(`\n=== list_conversations, ${LIST_RUNS} runs each ===`);
-    const line = (label: string, s: Seeded, t: ListTiming) => {
-      out(`  ${label}: ${count(s.conversations)} conversations over ${count(s.messages)} messages (${count(t.totalMessages)} in the database), ${t.rows} rows returned, ${count(t.unread)} unread`);
-      out(`    through supabase-js (HTTP + JSON): p50 ${fmt(percentile(t.clientMs, 50))}, p95 ${fmt(percentile(t.clientMs, 95))}`);
-      out(`    through pg, same role and claims, a transaction each: p50 ${fmt(percentile(t.pgMs, 50))}, p95 ${fmt(percentile(t.pgMs, 95))}`);
-      out(`    the gateway's statement (JSON built in the database) through pg: p50 ${fmt(percentile(t.pgJsonMs, 50))}`);
-      const ratio = percentile(t.clientMs, 50) / percentile(t.pgMs, 50);
-      out(`    supabase-js / pg = ×${ratio.toFixed(2)}; target ≤ ×${TARGET_CLIENT_RATIO}: ${mark(ratio <= TARGET_CLIENT_RATIO)}`);
-      out(`    inside the database (EXPLAIN ANALYZE): p50 ${fmt(percentile(t.databaseMs, 50))}, p95 ${fmt(percentile(t.databaseMs, 95))}`);
-    };
-    line('full data', large, largeTiming);
-    line('a tenth of the messages', fewMessages, fewMessagesTiming);
-    line('a tenth of everything', small, smallTiming);
-    const p50 = (xs: number[]) => percentile(xs, 50);
-    const growth = (label: string, seeded: Seeded, from: ListTiming) =>
-      out(`  ×${large.messages / seeded.messages} messages, ${label}: ×${(p50(largeTiming.clientMs) / p50(from.clientMs)).toFixed(1)} through the client, ×${(p50(largeTiming.databaseMs) / p50(from.databaseMs)).toFixed(1)} inside the database`);
-    growth('same conversations', fewMessages, fewMessagesTiming);
-    growth(`×${large.conversations / small.conversations} conversations`, small, smallTiming);
-    const clientLarge = p50(largeTiming.clientMs);
-    const dbLarge = p50(largeTiming.databaseMs);
-    const messageGrowthDb = dbLarge / p50(fewMessagesTiming.databaseMs);
-    const messageGrowthClient = clientLarge / p50(fewMessagesTiming.clientMs);
-    out(`  target < ${TARGET_LIST_MS} ms at full data (p50): ${mark(clientLarge < TARGET_LIST_MS)} through the client, ${mark(dbLarge < TARGET_LIST_MS)} inside the database`);
-    out(`  target growing far slower than the messages (≤ ×2 for ×${large.messages / fewMessages.messages}): ${mark(messageGrowthClient <= 2)} through the client, ${mark(messageGrowthDb <= 2)} inside the database`);
+    if (listing) {
+      const { fewMessages, fewMessagesTiming, small, smallTiming, large, largeTiming } = listing;
+      out(`\n=== list_conversations, ${LIST_RUNS} runs each ===`);
+      const line = (label: string, s: Seeded, t: ListTiming) => {
+        out(`  ${label}: ${count(s.conversations)} conversations over ${count(s.messages)} messages (${count(t.totalMessages)} in the database), ${t.rows} rows returned, ${count(t.unread)} unread`);
+        out(`    through supabase-js (HTTP + JSON): p50 ${fmt(percentile(t.clientMs, 50))}, p95 ${fmt(percentile(t.clientMs, 95))}`);
+        out(`    through pg, same role and claims, a transaction each: p50 ${fmt(percentile(t.pgMs, 50))}, p95 ${fmt(percentile(t.pgMs, 95))}`);
+        out(`    the gateway's statement (JSON built in the database) through pg: p50 ${fmt(percentile(t.pgJsonMs, 50))}`);
+        const ratio = percentile(t.clientMs, 50) / percentile(t.pgMs, 50);
+        out(`    supabase-js / pg = ×${ratio.toFixed(2)}; target ≤ ×${TARGET_CLIENT_RATIO}: ${mark(ratio <= TARGET_CLIENT_RATIO)}`);
+        out(`    inside the database (EXPLAIN ANALYZE): p50 ${fmt(percentile(t.databaseMs, 50))}, p95 ${fmt(percentile(t.databaseMs, 95))}`);
+      };
+      line('full data', large, largeTiming);
+      line('a tenth of the messages', fewMessages, fewMessagesTiming);
+      line('a tenth of everything', small, smallTiming);
+      const p50 = (xs: number[]) => percentile(xs, 50);
+      const growth = (label: string, seeded: Seeded, from: ListTiming) =>
+        out(`  ×${large.messages / seeded.messages} messages, ${label}: ×${(p50(largeTiming.clientMs) / p50(from.clientMs)).toFixed(1)} through the client, ×${(p50(largeTiming.databaseMs) / p50(from.databaseMs)).toFixed(1)} inside the database`);
+      growth('same conversations', fewMessages, fewMessagesTiming);
+      growth(`×${large.conversations / small.conversations} conversations`, small, smallTiming);
+      const clientLarge = p50(largeTiming.clientMs);
+      const dbLarge = p50(largeTiming.databaseMs);
+      const messageGrowthDb = dbLarge / p50(fewMessagesTiming.databaseMs);
+      const messageGrowthClient = clientLarge / p50(fewMessagesTiming.clientMs);
+      out(`  target < ${TARGET_LIST_MS} ms at full data (p50): ${mark(clientLarge < TARGET_LIST_MS)} through the client, ${mark(dbLarge < TARGET_LIST_MS)} inside the database`);
+      out(`  target growing far slower than the messages (≤ ×2 for ×${large.messages / fewMessages.messages}): ${mark(messageGrowthClient <= 2)} through the client, ${mark(messageGrowthDb <= 2)} inside the database`);
+    }
   } finally {
     await standIn?.pool.end();
     await stopChild(child);

@@ -1,4 +1,5 @@
-import { escapeLiteral, type Pool, type PoolClient } from 'pg';
+import { type Connection, escapeLiteral, type Pool, type PoolClient, Query, type QueryResult } from 'pg';
+import { prepareValue } from 'pg/lib/utils';
 import type { AuthSettings } from './projectConfig';
 import { requestSettings } from './roleSettings';
 
@@ -108,6 +109,133 @@ export async function asRole<T>(
     }
     return result;
   } catch (error) {
+    await client.query('rollback').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/** One statement of a pipeline; `rows` when it answers rows (they need a row description). */
+interface Step {
+  text: string;
+  values?: unknown[];
+  rows?: boolean;
+}
+
+/**
+ * Statements sent together as extended-protocol messages with one Sync at the end, so they cost
+ * one round trip; each keeps its values bound as parameters. The server stops at the first
+ * error and skips the rest up to the Sync.
+ */
+class Pipeline extends Query {
+  constructor(steps: Step[], done: (error: Error | undefined, results: QueryResult | QueryResult[]) => void) {
+    // The text is never sent: `submit` below writes the steps instead.
+    super({ text: 'pipeline' }, done as never);
+    // Assigned rather than declared as a method: pg's types declare `submit` as a property.
+    this.submit = ((connection: Connection): Error | null => {
+      let bound: (string | Buffer | null)[][];
+      try {
+        bound = steps.map((step) => (step.values ?? []).map((v) => prepareValue(v)));
+      } catch (error) {
+        return error instanceof Error ? error : new Error(String(error));
+      }
+      connection.stream.cork();
+      try {
+        steps.forEach((step, i) => {
+          connection.parse({ name: '', text: step.text, types: [] }, true);
+          connection.bind({ values: bound[i] }, true);
+          if (step.rows) connection.describe({ type: 'P', name: '' }, true);
+          connection.execute({}, true);
+        });
+        connection.sync();
+      } finally {
+        connection.stream.uncork();
+      }
+      return null;
+    }) as never;
+  }
+}
+
+function pipeline(client: PoolClient, steps: Step[]): Promise<QueryResult[]> {
+  return new Promise((resolve, reject) => {
+    void client.query(
+      new Pipeline(steps, (error, results) => {
+        if (error) reject(error);
+        else resolve(Array.isArray(results) ? results : [results]);
+      }),
+    );
+  });
+}
+
+export interface RoleStatement {
+  text: string;
+  values: unknown[];
+}
+
+export interface RoleQueryOptions<R> {
+  /** A READ ONLY transaction: no writes, so no changes to collect either. */
+  readOnly?: boolean;
+  /** Sees the rows before the commit; what it throws rolls the transaction back. */
+  check?: (rows: R[]) => void;
+}
+
+const TAKE_PENDING = 'select change from standin_realtime.take_pending() as change';
+
+/**
+ * `statement` in one transaction as the claims' role with request.jwt.claims and the role's
+ * settings set, sent with its begin and commit in one round trip the way the hosted REST server
+ * sends a request (two when `check` has to see the rows first). Answers the statement's rows.
+ */
+export async function queryAsRole<R extends Record<string, unknown>>(
+  pool: Pool,
+  claims: JwtClaims,
+  statement: RoleStatement,
+  options: RoleQueryOptions<R> = {},
+): Promise<R[]> {
+  if (!ROLES.includes(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
+  const sink = options.readOnly ? undefined : changeSinks.get(pool);
+  const settings: [string, string][] = [
+    ['role', claims.role],
+    ...(await requestSettings(pool, claims.role)),
+    ['request.jwt.claims', JSON.stringify(claims)],
+    ...(sink ? ([['standin_realtime.collect', 'on']] as [string, string][]) : []),
+  ];
+  const setAll = settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ');
+  const begin: Step[] = [
+    { text: options.readOnly ? 'begin read only' : 'begin' },
+    { text: `select ${setAll}`, values: settings.flat(), rows: true },
+    { text: statement.text, values: statement.values, rows: true },
+  ];
+  // The request's role may not touch the feed's schema: the login role takes the changes.
+  const end: Step[] = sink ? [{ text: 'reset role' }, { text: TAKE_PENDING, rows: true }, { text: 'commit' }] : [{ text: 'commit' }];
+  const client = await pool.connect();
+  try {
+    let rows: R[];
+    let ended: QueryResult[];
+    if (options.check) {
+      const results = await pipeline(client, begin);
+      rows = results[2].rows as R[];
+      options.check(rows);
+      ended = await pipeline(client, end);
+    } else {
+      const results = await pipeline(client, [...begin, ...end]);
+      rows = results[2].rows as R[];
+      ended = results.slice(3);
+    }
+    const taken = sink ? (ended[1].rows as { change: string }[]) : [];
+    if (sink && taken.length > 0) {
+      // Committed already: a failing delivery must not turn the request into a failure.
+      try {
+        sink(taken.map((r) => r.change));
+      } catch (error) {
+        console.error('realtime: could not deliver changes:', error instanceof Error ? error.message : error);
+      }
+    }
+    return rows;
+  } catch (error) {
+    // The request fails with `error` either way; a connection that cannot roll back is broken and
+    // the pool drops it on its own.
     await client.query('rollback').catch(() => undefined);
     throw error;
   } finally {

@@ -1,6 +1,6 @@
 import { Pool } from 'pg';
 import { SUPERUSER } from '../src/cluster';
-import { asRole, collectChanges, type JwtClaims } from '../src/context';
+import { asRole, collectChanges, type JwtClaims, queryAsRole } from '../src/context';
 import { openApiPool } from '../src/migrate';
 import { installFeed } from '../src/realtime';
 import { startTestDb, type TestDb } from './db';
@@ -126,6 +126,26 @@ describe('asRole', () => {
       expect((await pool.query('select count(*)::int as n from standin_realtime.pending')).rows[0].n).toBe(0);
     });
 
+    it.each<[string, Parameters<typeof queryAsRole>[3], number[]]>([
+      ['a write', {}, [3, 4]],
+      ['a write whose check passes', { check: () => undefined }, [5]],
+      ['a write whose check refuses it', { check: () => { throw new Error('refused'); } }, []],
+      ['a read-only request', { readOnly: true }, []],
+    ])('hands over through queryAsRole the changes of %s once committed, and nothing else', async (what, options, ids) => {
+      const taken: string[] = [];
+      const text = options?.readOnly ? 'select id from public.as_role_feed' : `insert into public.as_role_feed values ${ids.length ? ids.map((i) => `(${i})`).join(', ') : '(6)'} returning id`;
+      collectChanges(api, (changes) => taken.push(...changes));
+      try {
+        await queryAsRole(api, { role: 'service_role' }, { text, values: [] }, options).catch((error: unknown) => {
+          if (!what.includes('refuses')) throw error;
+        });
+      } finally {
+        collectChanges(api, null);
+      }
+      expect(taken.map((t) => (JSON.parse(t) as { record: { id: number } }).record.id)).toEqual(ids);
+      expect((await pool.query('select count(*)::int as n from standin_realtime.pending')).rows[0].n).toBe(0);
+    });
+
     it.each([
       ['authenticator itself', 'reset role; select * from standin_realtime.pending', '42501'],
       ['authenticator itself', 'reset role; select * from standin_realtime.order_counters', '42501'],
@@ -136,6 +156,58 @@ describe('asRole', () => {
       ['a request\'s role', 'select * from standin_realtime.take_pending()', '42501'],
     ])('%s may not: %s', async (_who, sql, code) => {
       await expect(asRole(api, { role: 'service_role' }, (c) => c.query(sql))).rejects.toMatchObject({ code });
+    });
+  });
+  describe('queryAsRole, a request in one round trip', () => {
+    const probeCount = async () => (await pool.query<{ n: number }>('select count(*)::int as n from public.as_role_probe')).rows[0].n;
+    const seen =
+      "select current_user::text as role, current_setting('request.jwt.claims', true) as claims, current_setting('statement_timeout') as statement, current_setting('lock_timeout') as lock, current_setting('transaction_read_only') as read_only, $1::text as value";
+
+    it.each<[string, JwtClaims, boolean, string]>([
+      ['a signed-in user, read-write', { sub: '00000000-0000-4000-8000-000000000001', role: 'authenticated', aud: 'authenticated' }, false, '8s'],
+      ['the anon role, read-only', { role: 'anon' }, true, '3s'],
+      ['claims with quotes and non-Latin text', { role: 'service_role', sub: "o'brien", name: 'Мадина \\n ❤' }, false, '8s'],
+    ])('runs as %s with the claims, the role timeouts and bound values, and leaves the session as it was', async (_what, claims, readOnly, timeout) => {
+      const value = "x'); drop table public.as_role_probe; --";
+      const [row] = await queryAsRole(pool, claims, { text: seen, values: [value] }, { readOnly });
+      expect(row).toEqual({ role: claims.role, claims: JSON.stringify(claims), statement: timeout, lock: '8s', read_only: readOnly ? 'on' : 'off', value });
+      expect(JSON.parse(row.claims as string)).toEqual(claims);
+      const after = await sessionAfterwards();
+      expect(after.role).toBe(SUPERUSER);
+      expect(after.claims ?? '').toBe('');
+    });
+
+    it.each<[string, string, Parameters<typeof queryAsRole>[3], RegExp | object]>([
+      ['a failing statement', 'with i as (insert into public.as_role_probe values (1) returning n) select n / 0 from i', {}, /division by zero/],
+      ['a refused check', 'insert into public.as_role_probe values (1), (2) returning n', { check: () => { throw new Error('two rows'); } }, /two rows/],
+      ['a write in a read-only request', 'insert into public.as_role_probe values (1) returning n', { readOnly: true }, { code: '25006' }],
+    ])('keeps nothing of %s and hands the connection back clean', async (_what, text, options, failure) => {
+      const call = queryAsRole(pool, { role: 'service_role' }, { text, values: [] }, options);
+      if (failure instanceof RegExp) await expect(call).rejects.toThrow(failure);
+      else await expect(call).rejects.toMatchObject(failure);
+      expect(await probeCount()).toBe(0);
+      expect((await sessionAfterwards()).role).toBe(SUPERUSER);
+      expect(await queryAsRole(pool, { role: 'anon' }, { text: 'select 1 as one', values: [] })).toEqual([{ one: 1 }]);
+    });
+
+    it('cancels an anonymous statement that runs past its timeout', async () => {
+      await expect(queryAsRole(pool, { role: 'anon' }, { text: 'select pg_sleep(3.5)', values: [] }, { readOnly: true })).rejects.toMatchObject({ code: '57014' });
+    });
+
+    it('commits after a check that passes, and answers the rows it saw', async () => {
+      const seenByCheck: unknown[] = [];
+      const rows = await queryAsRole(pool, { role: 'service_role' }, { text: 'insert into public.as_role_probe values ($1) returning n', values: [7] }, {
+        check: (r) => seenByCheck.push(...r),
+      });
+      expect(rows).toEqual([{ n: 7 }]);
+      expect(seenByCheck).toEqual([{ n: 7 }]);
+      expect(await probeCount()).toBe(1);
+      await pool.query('delete from public.as_role_probe');
+    });
+
+    it('refuses a role outside the fixed list before touching the database', async () => {
+      const claims = { role: 'postgres' } as unknown as JwtClaims;
+      await expect(queryAsRole(pool, claims, { text: 'select 1', values: [] })).rejects.toThrow(/unknown role/);
     });
   });
 });

@@ -265,6 +265,28 @@ describe('rest', () => {
     expect(unknown).toMatchObject({ status: 404, error: { code: 'PGRST202' } });
   });
 
+  it('runs a function that writes only when POSTed: over GET it runs read-only and is refused, as hosted', async () => {
+    const before = await bob.db.from('conversation_members').select('pinned_at').eq('conversation_id', group).eq('user_id', bob.id).single();
+    const overGet = await bob.db.rpc('set_conversation_pinned', { p_conversation_id: group, p_pinned: true }, { get: true });
+    expect(overGet).toMatchObject({ status: 405, error: { code: '25006' } });
+    const after = await bob.db.from('conversation_members').select('pinned_at').eq('conversation_id', group).eq('user_id', bob.id).single();
+    expect(after.data).toEqual(before.data);
+    const overPost = await bob.db.rpc('set_conversation_pinned', { p_conversation_id: group, p_pinned: false });
+    expect(overPost.error).toBeNull();
+    // A stable function answers over GET as over POST.
+    const listed = await bob.db.rpc('list_conversations', {}, { get: true });
+    expect(listed.error).toBeNull();
+    expect((listed.data as { id: string }[]).map((c) => c.id)).toContain(group);
+  });
+
+  it('rolls back a write whose single row the caller demanded when it touched several', async () => {
+    const before = await alice.db.from('reports').select('id');
+    const two = [1, 2].map((k) => ({ reporter_id: alice.id, reported_user_id: carol.id, reason: 'other', details: `report ${k}` }));
+    const refused = await alice.db.from('reports').insert(two).select('id').single();
+    expect(refused).toMatchObject({ status: 406, error: { code: 'PGRST116', details: 'The result contains 2 rows' } });
+    expect((await alice.db.from('reports').select('id')).data).toEqual(before.data);
+  });
+
   it('lets row-level security decide: a non-member sees and writes nothing', async () => {
     expect((await carol.db.from('messages').select('id').eq('conversation_id', group)).data).toEqual([]);
     expect((await carol.db.from('conversations').select('id').eq('id', group)).data).toEqual([]);

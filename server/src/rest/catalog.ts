@@ -33,6 +33,8 @@ export interface FunctionInfo {
   returnType: string;
   /** 'void', a composite row type, or any other (scalar) type. */
   returnKind: 'void' | 'composite' | 'scalar';
+  /** May write (VOLATILE): only such a function runs read-write, and only when POSTed. */
+  volatile: boolean;
 }
 
 export interface Catalog {
@@ -78,7 +80,7 @@ where con.contype = 'f' and sn.nspname = $1 and dn.nspname = $1`;
 
 const FUNCTIONS_SQL = `
 select p.proname as name, p.proretset as "returnsSet", format_type(p.prorettype, null) as "returnType",
-  t.typtype as "typType", p.pronargdefaults as "nDefaults",
+  t.typtype as "typType", p.pronargdefaults as "nDefaults", p.provolatile as volatility,
   coalesce(p.proargnames, '{}') as "argNames", coalesce(p.proargmodes::text[], '{}') as "argModes",
   (select coalesce(array_agg(format_type(x.oid, null) order by x.ord), '{}')
      from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality x(oid, ord)) as "argTypes"
@@ -94,6 +96,8 @@ interface FunctionRow {
   argNames: string[];
   argModes: string[];
   argTypes: string[];
+  /** pg_proc.provolatile: 'v', 's' or 'i'. */
+  volatility?: string;
 }
 
 export function functionFromRow(row: FunctionRow): FunctionInfo {
@@ -109,6 +113,7 @@ export function functionFromRow(row: FunctionRow): FunctionInfo {
     returnsSet: row.returnsSet,
     returnType: row.returnType,
     returnKind: row.returnType === 'void' ? 'void' : row.typType === 'c' || row.returnType === 'record' ? 'composite' : 'scalar',
+    volatile: row.volatility !== 's' && row.volatility !== 'i',
   };
 }
 

@@ -1,7 +1,6 @@
 // /rest/v1: tables and RPCs of the exposed schema, each request one transaction as the caller.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PoolClient } from 'pg';
-import { asRole, type JwtClaims, type ServerContext } from '../context';
+import { queryAsRole, type JwtClaims, type ServerContext } from '../context';
 import { BadJsonError, BodyTooLargeError, type CallerResult, readJson, safeDecode, send, sendJson } from '../http';
 import { type Catalog, EXPOSED_SCHEMA } from './catalog';
 import { parseError, RestError, toRestError } from './errors';
@@ -36,16 +35,34 @@ interface Outcome {
 const singleError = (n: number): RestError =>
   new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
 
-/** Runs `stmt` and turns its JSON rows into the reply; a failed single-row demand rolls the transaction back. */
-async function run(client: PoolClient, stmt: Statement, single: boolean): Promise<{ body: string | null; n: number }> {
-  const { rows } = await client.query<{ body: string | null; n: number }>(stmt.text, stmt.values);
+type BodyRow = { body: string | null; n: number };
+
+/** A single-row demand refused; as a check before the commit it rolls a write back. */
+function demandOne(rows: BodyRow[]): void {
+  const row = rows[0];
+  if (row && row.body !== null && row.n !== 1) throw singleError(row.n);
+}
+
+/** The reply of a statement's JSON rows: the one row itself when a single row was demanded. */
+function replyOf(rows: BodyRow[], single: boolean): BodyRow {
   const row = rows[0] ?? { body: null, n: 0 };
   if (single && row.body !== null) {
-    if (row.n !== 1) throw singleError(row.n);
+    demandOne(rows);
     const list = JSON.parse(row.body) as unknown[];
     return { body: JSON.stringify(list[0]), n: 1 };
   }
   return row;
+}
+
+/**
+ * Runs `stmt` as the caller; a read in a READ ONLY transaction as the hosted REST server runs
+ * GET, HEAD and calls of stable functions.
+ */
+async function run(ctx: ServerContext, claims: JwtClaims, stmt: Statement, single: boolean, readOnly: boolean): Promise<BodyRow> {
+  // A read-only transaction changes nothing, so it need not roll back before a refusal.
+  const check = single && !readOnly ? demandOne : undefined;
+  const rows = await queryAsRole<BodyRow>(ctx.apiPool, claims, stmt, { readOnly, check });
+  return replyOf(rows, single);
 }
 
 function filtersOf(params: URLSearchParams): Filter[] {
@@ -83,7 +100,7 @@ async function tableRequest(
 
   if (method === 'GET' || method === 'HEAD') {
     const stmt = buildRead(catalog, table, parseReadQuery(params), apiMaxRows());
-    const result = await asRole(ctx.apiPool, claims, (c) => run(c, stmt, single));
+    const result = await run(ctx, claims, stmt, single, true);
     const offset = Number(params.get('offset') ?? '0');
     const range = result.n > 0 ? `${offset}-${offset + result.n - 1}/*` : '*/*';
     return { status: 200, body: method === 'HEAD' ? null : result.body, headers: { 'content-range': range } };
@@ -101,7 +118,7 @@ async function tableRequest(
     }
     if (rows.length === 0) return { status: 201, body: returning ? (single ? null : '[]') : null };
     const stmt = buildInsert(catalog, table, rows, { columns, onConflict, returning, order });
-    const result = await asRole(ctx.apiPool, claims, (c) => run(c, stmt, single && !!returning));
+    const result = await run(ctx, claims, stmt, single && !!returning, false);
     return { status: 201, body: returning ? result.body : null, headers: { 'content-range': '*/*' } };
   }
 
@@ -120,7 +137,7 @@ async function tableRequest(
     } else {
       stmt = buildDelete(catalog, table, filters, { returning, order });
     }
-    const result = await asRole(ctx.apiPool, claims, (c) => run(c, stmt, single && !!returning));
+    const result = await run(ctx, claims, stmt, single && !!returning, false);
     return returning ? { status: 200, body: result.body } : { status: 204, body: null };
   }
 
@@ -149,7 +166,9 @@ async function rpcRequest(
   const fn = pickFunction(catalog, name, Object.keys(args));
   const stmt = buildRpc(fn, args, apiMaxRows());
   const single = wantsObject(req);
-  const result = await asRole(ctx.apiPool, claims, (c) => run(c, stmt, single && stmt.shape === 'set'));
+  // PostgREST's access mode: only a POSTed VOLATILE function may write.
+  const readOnly = method !== 'POST' || !fn.volatile;
+  const result = await run(ctx, claims, stmt, single && stmt.shape === 'set', readOnly);
   if (stmt.shape === 'void') return { status: 204, body: null };
   return { status: 200, body: method === 'HEAD' ? null : result.body ?? 'null' };
 }
