@@ -56,8 +56,9 @@ export async function startGatewayProcesses(
   log: (line: string) => void,
 ): Promise<GatewayProcesses> {
   const config: GatewayConfig = { ...shared, poolSize: POOL_PER_PROCESS };
-  // The processes run this folder's TypeScript through tsx, whatever ran the primary.
-  cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href], serialization: 'advanced' });
+  // The processes run this folder's TypeScript through tsx, whatever ran the primary; a profiled primary profiles them too.
+  const profiling = process.execArgv.filter((arg) => arg.startsWith('--cpu-prof'));
+  cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: [...profiling, '--import', pathToFileURL(require.resolve('tsx')).href], serialization: 'advanced' });
   const live = new Set<Worker>();
   let stopping = false;
   let sharedPort = port;

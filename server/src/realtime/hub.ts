@@ -3,7 +3,7 @@ import { Catalog } from './catalog';
 import { changeData, oldIdentity, type Connection } from './connection';
 import type { Change } from './feed';
 import { SubscriptionIndex } from './subscriptions';
-import { VisibilityBatcher, visibilitySql, type VisibilityQuestion } from './visibility';
+import { VisibilityBatcher, visibilityCheck, type VisibilityQuestion } from './visibility';
 
 /** A broadcast as it travels between gateway processes. */
 export interface RelayedBroadcast {
@@ -85,14 +85,14 @@ export class Hub {
     const questionOf = new Map<string, number>();
     const jobAnswer: (boolean | number)[] = [];
     for (const { interest } of jobs) {
-      const sql = visibilitySql(info, change, keySelectable.get(interest.claims.role) === true);
-      if (sql === 'true' || sql === 'false') {
-        jobAnswer.push(sql === 'true');
+      const check = visibilityCheck(info, change, keySelectable.get(interest.claims.role) === true);
+      if (typeof check === 'boolean') {
+        jobAnswer.push(check);
         continue;
       }
       let index = questionOf.get(interest.token);
       if (index === undefined) {
-        index = questions.push({ claims: interest.claims, sql }) - 1;
+        index = questions.push({ claims: interest.claims, sql: check.sql, prepared: check.prepared }) - 1;
         questionOf.set(interest.token, index);
       }
       jobAnswer.push(index);
