@@ -51,6 +51,46 @@ describe('commit order of changes reaching one gateway process', () => {
   });
 });
 
+describe('numbers that go elsewhere', () => {
+  let order: CommitOrder;
+  let out: string[];
+  let asked: [string, number, number][];
+  beforeEach(() => {
+    jest.useFakeTimers();
+    out = [];
+    asked = [];
+    order = new CommitOrder((c) => out.push(String(c.record?.body)), 2000, Date.now, (key, from, to) => asked.push([key, from, to]));
+  });
+  afterEach(() => {
+    order.close();
+    jest.useRealTimers();
+  });
+
+  type Step = ['take', string, number] | ['skip', string, number];
+  it.each([
+    ['a skipped number lets the next one out at once', [['take', 'a', 5], ['take', 'a', 7], ['skip', 'a', 6]], ['a5', 'a7'], [['a', 6, 6]]],
+    ['a skip arriving first holds the place', [['take', 'a', 5], ['skip', 'a', 6], ['take', 'a', 7]], ['a5', 'a7'], []],
+    ['a skip for a number that came does not drop it', [['take', 'a', 5], ['take', 'a', 7], ['skip', 'a', 7], ['take', 'a', 6]], ['a5', 'a6', 'a7'], [['a', 6, 6]]],
+    ['a skip without a line starts none', [['skip', 'a', 3], ['take', 'a', 5], ['take', 'a', 4]], ['a5', 'a4'], []],
+    ['one question covers the whole hole, asked once', [['take', 'a', 1], ['take', 'a', 5], ['take', 'a', 4], ['skip', 'a', 2], ['skip', 'a', 3]], ['a1', 'a4', 'a5'], [['a', 2, 4], ]],
+  ] as [string, Step[], string[], [string, number, number][]][])('%s', (_what, steps, delivered, questions) => {
+    for (const [kind, key, seq] of steps) {
+      if (kind === 'take') order.accept(change(key, seq, `${key}${seq}`));
+      else order.skip(key, seq);
+    }
+    expect(out).toEqual(delivered);
+    expect(asked).toEqual(questions);
+  });
+
+  it('still gives up after the gap time when nobody answers', () => {
+    order.accept(change('a', 1, 'a1'));
+    order.accept(change('a', 3, 'a3'));
+    expect(asked).toEqual([['a', 2, 2]]);
+    jest.advanceTimersByTime(2000);
+    expect(out).toEqual(['a1', 'a3']);
+  });
+});
+
 describe('numbering at commit', () => {
   let h: Harness;
   beforeAll(async () => {

@@ -23,6 +23,11 @@ export class Hub {
   readonly subscriptions = new SubscriptionIndex<Connection>();
   /** Hands each broadcast from a socket here to the other gateway processes, when there are any. */
   relay: ((message: RelayedBroadcast) => void) | null = null;
+  /**
+   * Settles once the other gateway processes route to this one every change its subscriptions
+   * may want; a join answers only after it, so nothing committed after the answer is missed.
+   */
+  interestSettled: () => Promise<void> = () => Promise.resolve();
   private bindingCounter = 0;
   private tail: Promise<void> = Promise.resolve();
   private readonly visibility: VisibilityBatcher;
