@@ -49,13 +49,17 @@ describe('routing committed changes between gateway processes', () => {
     expect(deliver()).toEqual([]);
   });
 
-  it('gathers one turn of commits into one message per process', () => {
+  it('sends the first commits of a turn at once and gathers the rest of the turn into one message per process', () => {
     router.route('C', [[message(CHAT, 1)], [message(OTHER_CHAT, 1)]]);
-    router.route('D', [[message(CHAT, 2)]]);
-    expect(deliver()).toEqual([
-      ['A', { texts: [message(CHAT, 1), message(CHAT, 2)], skips: [[CHAT, 1, 1], [CHAT, 2, 2]] }],
+    expect(sent).toEqual([
+      ['A', { texts: [message(CHAT, 1)], skips: [[CHAT, 1, 1]] }],
       ['B', { texts: [message(OTHER_CHAT, 1)], skips: [[OTHER_CHAT, 1, 1]] }],
     ]);
+    sent = [];
+    router.route('D', [[message(CHAT, 2)]]);
+    router.route('E', [[message(CHAT, 3)]]);
+    expect(sent).toEqual([]);
+    expect(deliver()).toEqual([['A', { texts: [message(CHAT, 2), message(CHAT, 3)], skips: [[CHAT, 2, 2], [CHAT, 3, 3]] }]]);
   });
 
   it.each([
@@ -74,7 +78,10 @@ describe('routing committed changes between gateway processes', () => {
     expect(deliver()).toEqual([]);
     router.route('C', [[memberUpdate(CHAT, 7)]]);
     router.route('D', [[message(CHAT, 8)]]);
-    expect(deliver()).toEqual([['A', { texts: [message(CHAT, 8)], skips: [[CHAT, 7, 7], [CHAT, 8, 8]] }]]);
+    expect(deliver()).toEqual([
+      ['A', { texts: [], skips: [[CHAT, 7, 7]] }],
+      ['A', { texts: [message(CHAT, 8)], skips: [[CHAT, 8, 8]] }],
+    ]);
   });
 
   it('routes by what each process still listens to', () => {

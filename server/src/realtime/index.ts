@@ -4,7 +4,7 @@ import { WebSocketServer } from 'ws';
 import { collectChanges, type JwtClaims, type ServerContext } from '../context';
 import { verifyJwt } from '../jwt';
 import { Connection } from './connection';
-import { listenForChanges, parseChange, type ChangeFeed } from './feed';
+import { listenForChanges, parseChange, type Change, type ChangeFeed } from './feed';
 import { Hub, type RelayedBroadcast } from './hub';
 import { CommitOrder, ORDER_GAP_MS } from './order';
 import type { Forward } from './router';
@@ -82,28 +82,43 @@ export function attachRealtime(server: Server, ctx: ServerContext, options: Real
     hub.interestSettled = () => settled;
   }
   // A numbered change nobody here wants only tells the order not to wait for its number.
-  const take = (text: string) => {
-    const change = parseChange(text);
-    if (!change) return;
+  const take = (change: Change) => {
     if (hub.subscriptions.forChange(change).size > 0) order.accept(change);
     else if (typeof change.order_key === 'string' && typeof change.order_seq === 'number') order.skip(change.order_key, change.order_seq);
   };
   const deliverForward = ({ texts, skips }: Forward) => {
-    for (const text of texts) take(text);
-    for (const [key, from, to] of skips) for (let seq = from; seq <= to; seq += 1) order.skip(key, seq);
+    const changes = texts.map(parseChange);
+    // The numbers skipped go first, so that the changes after them find no hole; a number that
+    // came with a change is never skipped.
+    const came = new Set(changes.map((c) => (c && typeof c.order_seq === 'number' ? `${c.order_key}\u0000${c.order_seq}` : '')));
+    for (const [key, from, to] of skips) {
+      for (let seq = from; seq <= to; seq += 1) if (!came.has(`${key}\u0000${seq}`)) order.skip(key, seq);
+    }
+    for (const change of changes) if (change) take(change);
   };
   // This process's requests hand over what they commit; the relay passes it on, gathered per turn.
   let outgoing: string[][] = [];
+  let gathering = false;
   const sendOutgoing = () => {
     const commits = outgoing;
     outgoing = [];
     relay?.changes(commits);
   };
   collectChanges(ctx.apiPool, (texts) => {
-    for (const text of texts) take(text);
+    for (const text of texts) {
+      const change = parseChange(text);
+      if (change) take(change);
+    }
     if (!relay) return;
-    if (outgoing.length === 0) setImmediate(sendOutgoing);
     outgoing.push(texts);
+    // The first commit of a turn goes out at once; the rest of the turn's go together after it.
+    if (gathering) return;
+    sendOutgoing();
+    gathering = true;
+    setImmediate(() => {
+      gathering = false;
+      if (outgoing.length > 0) sendOutgoing();
+    });
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });

@@ -40,7 +40,8 @@ export class ChangeRouter<W> {
   private asked = new Map<string, Map<number, Set<W>>>();
   private olderAsked = new Map<string, Map<number, Set<W>>>();
   private readonly outbox = new Map<W, Forward>();
-  private flushing = false;
+  /** Set after a flush until the end of the turn: what comes meanwhile is sent together then. */
+  private gathering = false;
   private readonly rotation: ReturnType<typeof setInterval>;
 
   constructor(
@@ -84,6 +85,7 @@ export class ChangeRouter<W> {
   /** The changes of commits made by `from`'s requests, one list per commit. */
   route(from: W, commits: readonly (readonly string[])[]): void {
     for (const texts of commits) this.routeCommit(from, texts);
+    this.flushSoon();
   }
 
   /** `worker` waits for numbers from..to of `key`: tell it of those that went elsewhere. */
@@ -102,6 +104,7 @@ export class ChangeRouter<W> {
       if (!askers) numbers.set(seq, (askers = new Set()));
       askers.add(worker);
     }
+    this.flushSoon();
   }
 
   private routeCommit(from: W, texts: readonly string[]): void {
@@ -151,16 +154,21 @@ export class ChangeRouter<W> {
   private queue(worker: W): Forward {
     let out = this.outbox.get(worker);
     if (!out) this.outbox.set(worker, (out = { texts: [], skips: [] }));
-    if (!this.flushing) {
-      this.flushing = true;
-      this.later(() => this.flush());
-    }
     return out;
   }
 
-  /** Everything gathered in this turn goes out as one message per process. */
-  flush(): void {
-    this.flushing = false;
+  /** The first batch of a turn goes out at once, what follows in the same turn after it. */
+  private flushSoon(): void {
+    if (this.outbox.size === 0 || this.gathering) return;
+    this.flush();
+    this.gathering = true;
+    this.later(() => {
+      this.gathering = false;
+      this.flush();
+    });
+  }
+
+  private flush(): void {
     const batch = [...this.outbox];
     this.outbox.clear();
     for (const [worker, forward] of batch) this.send(worker, forward);
