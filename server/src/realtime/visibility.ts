@@ -198,7 +198,9 @@ export async function answerAll(pool: Pool, questions: readonly VisibilityQuesti
 }
 
 /** Questions asked in one round trip at most. */
-const BATCH_LIMIT = 32;
+const BATCH_LIMIT = 64;
+/** Batches under way at once; questions asked meanwhile wait and go together in the next. */
+const IN_FLIGHT_LIMIT = 3;
 
 interface Waiting {
   question: VisibilityQuestion;
@@ -208,11 +210,14 @@ interface Waiting {
 /**
  * Gathers the questions of every change prepared in the same turn of the event loop and asks
  * them together, so that a busy process spends one round trip on many subscribers instead of one
- * each. Each question is still answered under its own role and claims.
+ * each. While as many batches as allowed are under way, new questions gather for the next one,
+ * so the busier the process, the more each round trip answers. Each question is still answered
+ * under its own role and claims.
  */
 export class VisibilityBatcher {
   private waiting: Waiting[] = [];
   private scheduled = false;
+  private inFlight = 0;
 
   constructor(private readonly pool: Pool) {}
 
@@ -233,19 +238,28 @@ export class VisibilityBatcher {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      const batch = this.waiting;
-      this.waiting = [];
-      for (let i = 0; i < batch.length; i += BATCH_LIMIT) {
-        const part = batch.slice(i, i + BATCH_LIMIT);
-        // answerAll answers every question, false where one could not be asked.
-        void answerAll(
-          this.pool,
-          part.map((w) => w.question),
-        ).then(
+      this.dispatch();
+    });
+  }
+
+  private dispatch(): void {
+    while (this.inFlight < IN_FLIGHT_LIMIT && this.waiting.length > 0) {
+      const part = this.waiting.slice(0, BATCH_LIMIT);
+      this.waiting = this.waiting.slice(BATCH_LIMIT);
+      this.inFlight += 1;
+      // answerAll answers every question, false where one could not be asked.
+      void answerAll(
+        this.pool,
+        part.map((w) => w.question),
+      )
+        .then(
           (answers) => part.forEach((w, k) => w.resolve(answers[k] === true)),
           () => part.forEach((w) => w.resolve(false)),
-        );
-      }
-    });
+        )
+        .finally(() => {
+          this.inFlight -= 1;
+          this.dispatch();
+        });
+    }
   }
 }
