@@ -44,7 +44,7 @@ const TARGET_FLOOR_RATIO = 8;
 const TARGET_CLIENT_RATIO = 1.3;
 const ROUNDS = boundedInt(process.env.BENCH_ROUNDS, 20, 1, 200);
 const WARMUP_ROUNDS = 2;
-/** Under the steady load every client sends once per period: 100 messages a second in all. */
+/** Under the steady load every client sends once per period: 2,000 messages a second at 1,000 clients. */
 const STEADY_PERIOD_MS = 500;
 const LIST_RUNS = boundedInt(process.env.BENCH_LIST_RUNS, 30, 3, 500);
 const DELIVERY_TIMEOUT_MS = 10_000;
