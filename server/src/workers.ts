@@ -37,7 +37,8 @@ export type FromWorker =
   | { type: 'broadcast'; message: RelayedBroadcast }
   | { type: 'changes'; commits: string[][] }
   | { type: 'interest'; added: string[]; removed: string[]; ref: number }
-  | { type: 'gap'; key: string; from: number; to: number };
+  | { type: 'gap'; key: string; from: number; to: number }
+  | { type: 'start'; key: string };
 
 const WORKER_ENTRY = join(__dirname, 'worker.ts');
 const STOP_TIMEOUT_MS = 10_000;
@@ -98,6 +99,8 @@ export async function startGatewayProcesses(
           send(worker, { type: 'interestApplied', ref: message.ref });
         } else if (message.type === 'gap') {
           router.gap(worker, message.key, message.from, message.to);
+        } else if (message.type === 'start') {
+          router.start(worker, message.key);
         }
       });
       worker.once('exit', (code, signal) => {

@@ -84,6 +84,23 @@ describe('routing committed changes between gateway processes', () => {
     ]);
   });
 
+  it('tells a process starting a line how far the numbers went, after what it was already sent', () => {
+    router.route('C', [[message(CHAT, 4)]]);
+    router.route('D', [[message(CHAT, 6)]]);
+    deliver();
+    router.start('A', CHAT);
+    router.start('A', 'never seen');
+    // 5 is still on its way: the numbers went out through 4 only.
+    expect(deliver()).toEqual([
+      ['A', { texts: [], skips: [], starts: [[CHAT, 4]] }],
+      ['A', { texts: [], skips: [], starts: [['never seen', null]] }],
+    ]);
+    router.route('E', [[memberUpdate(CHAT, 5)]]);
+    deliver();
+    router.start('B', CHAT);
+    expect(deliver()).toEqual([['B', { texts: [], skips: [], starts: [[CHAT, 6]] }]]);
+  });
+
   it('routes by what each process still listens to', () => {
     router.setInterest('A', [], chatBuckets(CHAT));
     router.setInterest('B', chatBuckets(CHAT), []);

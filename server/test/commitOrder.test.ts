@@ -91,6 +91,57 @@ describe('numbers that go elsewhere', () => {
   });
 });
 
+describe('a new line behind a relay', () => {
+  let order: CommitOrder;
+  let out: string[];
+  let gaps: [string, number, number][];
+  let starts: string[];
+  beforeEach(() => {
+    jest.useFakeTimers();
+    out = [];
+    gaps = [];
+    starts = [];
+    order = new CommitOrder(
+      (c) => out.push(String(c.record?.body)),
+      2000,
+      Date.now,
+      (key, from, to) => gaps.push([key, from, to]),
+      (key) => starts.push(key),
+    );
+  });
+  afterEach(() => {
+    order.close();
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ['an earlier number still on its way goes out first', [12, 10, 11], 11, ['a10', 'a11', 'a12'], []],
+    ['numbers handed out elsewhere are not waited for', [12], 11, ['a12'], []],
+    ['numbers not handed out yet are asked about', [12], 9, [], [['a', 10, 11]]],
+    ['a relay that knows no number lets the first one begin', [12], null, ['a12'], []],
+  ] as [string, number[], number | null, string[], [string, number, number][]][])('%s', (_what, arrivals, through, delivered, questions) => {
+    for (const seq of arrivals) order.accept(change('a', seq, `a${seq}`));
+    expect(out).toEqual([]);
+    expect(starts).toEqual(['a']);
+    order.started('a', through);
+    expect(out).toEqual(delivered);
+    expect(gaps).toEqual(questions);
+  });
+
+  it('asks once per line, and lets what waits out after the gap time if no answer comes', () => {
+    order.accept(change('a', 5, 'a5'));
+    order.accept(change('a', 6, 'a6'));
+    order.skip('a', 7);
+    order.accept(change('a', 8, 'a8'));
+    expect(starts).toEqual(['a']);
+    jest.advanceTimersByTime(2000);
+    expect(out).toEqual(['a5', 'a6', 'a8']);
+    order.started('a', 3);
+    order.accept(change('a', 9, 'a9'));
+    expect(out).toEqual(['a5', 'a6', 'a8', 'a9']);
+  });
+});
+
 describe('numbering at commit', () => {
   let h: Harness;
   beforeAll(async () => {

@@ -38,6 +38,8 @@ export interface Relay {
   interest(added: string[], removed: string[]): Promise<void>;
   /** This process waits for numbers from..to of a commit-order line. */
   gap(key: string, from: number, to: number): void;
+  /** This process begins a commit-order line for `key` and asks where it begins. */
+  start(key: string): void;
 }
 
 export interface RealtimeServer {
@@ -66,7 +68,13 @@ export function attachRealtime(server: Server, ctx: ServerContext, options: Real
   let closing = false;
   const relay = options.relay;
   // Changes only arrive after LISTEN, by which time `hub` below exists.
-  const order = new CommitOrder((change) => hub.dispatch(change), ORDER_GAP_MS, Date.now, relay ? (key, from, to) => relay.gap(key, from, to) : undefined);
+  const order = new CommitOrder(
+    (change) => hub.dispatch(change),
+    ORDER_GAP_MS,
+    Date.now,
+    relay ? (key, from, to) => relay.gap(key, from, to) : undefined,
+    relay ? (key) => relay.start(key) : null,
+  );
   const feedReady = listenForChanges(ctx.pool, (change) => order.accept(change), log).then((f) => {
     feed = f;
     if (closing) void f.close();
@@ -86,7 +94,7 @@ export function attachRealtime(server: Server, ctx: ServerContext, options: Real
     if (hub.subscriptions.forChange(change).size > 0) order.accept(change);
     else if (typeof change.order_key === 'string' && typeof change.order_seq === 'number') order.skip(change.order_key, change.order_seq);
   };
-  const deliverForward = ({ texts, skips }: Forward) => {
+  const deliverForward = ({ texts, skips, starts }: Forward) => {
     const changes = texts.map(parseChange);
     // The numbers skipped go first, so that the changes after them find no hole; a number that
     // came with a change is never skipped.
@@ -95,6 +103,7 @@ export function attachRealtime(server: Server, ctx: ServerContext, options: Real
       for (let seq = from; seq <= to; seq += 1) if (!came.has(`${key}\u0000${seq}`)) order.skip(key, seq);
     }
     for (const change of changes) if (change) take(change);
+    for (const [key, through] of starts ?? []) order.started(key, through);
   };
   // This process's requests hand over what they commit; the relay passes it on, gathered per turn.
   let outgoing: string[][] = [];

@@ -14,10 +14,18 @@ interface Line {
   seenAt: number;
   /** The highest missing number already asked about. */
   askedThrough: number;
+  /** Waiting to learn from the relay where the line begins; nothing goes out meanwhile. */
+  starting: boolean;
 }
 
 /** Asks where the numbers from..to of a line went; the answers come back as `skip` or changes. */
 export type GapQuestion = (key: string, from: number, to: number) => void;
+
+/**
+ * Asks where a new line begins: the answer (`started`) comes after every change already sent
+ * here, and says up to which number all of the key's numbers have been handed out.
+ */
+export type StartQuestion = (key: string) => void;
 
 /**
  * Hands changes on in commit order per conversation: the committing requests number them (see
@@ -34,6 +42,8 @@ export class CommitOrder {
     private readonly gapMs = ORDER_GAP_MS,
     private readonly now: () => number = Date.now,
     private readonly askGap: GapQuestion = () => undefined,
+    /** Without it a new line begins at the first number that arrives. */
+    private readonly askStart: StartQuestion | null = null,
   ) {
     this.sweep = setInterval(() => this.forget(), FORGET_SWEEP_MS);
     this.sweep.unref?.();
@@ -45,13 +55,38 @@ export class CommitOrder {
     if (typeof key !== 'string' || typeof seq !== 'number') return this.deliver(change);
     let line = this.lines.get(key);
     if (!line) {
-      line = { next: seq, waiting: new Map(), timer: null, seenAt: this.now(), askedThrough: seq - 1 };
+      line = { next: seq, waiting: new Map(), timer: null, seenAt: this.now(), askedThrough: seq - 1, starting: this.askStart !== null };
       this.lines.set(key, line);
+      if (this.askStart) {
+        // An earlier number may still be on its way here through the relay: ask first.
+        line.waiting.set(seq, change);
+        line.timer = setTimeout(() => this.skipGap(line as Line), this.gapMs);
+        this.askStart(key);
+        return;
+      }
     }
     line.seenAt = this.now();
+    if (line.starting) {
+      if (!line.waiting.get(seq)) line.waiting.set(seq, change);
+      return;
+    }
     // Older than what already went out: late rather than lost.
     if (seq < line.next) return this.deliver(change);
     line.waiting.set(seq, change);
+    this.settle(key, line);
+  }
+
+  /**
+   * The answer to a start question: every number of `key` up to `through` has been handed out,
+   * and those meant for this process are here. Null: the relay knows no number of the key.
+   */
+  started(key: string, through: number | null): void {
+    const line = this.lines.get(key);
+    if (!line?.starting) return;
+    line.starting = false;
+    const first = Math.min(...line.waiting.keys());
+    line.next = through === null ? first : Math.min(first, through + 1);
+    line.askedThrough = line.next - 1;
     this.settle(key, line);
   }
 
@@ -61,7 +96,12 @@ export class CommitOrder {
    */
   skip(key: string, seq: number): void {
     const line = this.lines.get(key);
-    if (!line || seq < line.next || line.waiting.get(seq)) return;
+    if (!line || line.waiting.get(seq)) return;
+    if (line.starting) {
+      line.waiting.set(seq, null);
+      return;
+    }
+    if (seq < line.next) return;
     line.waiting.set(seq, null);
     this.settle(key, line);
   }
@@ -100,6 +140,7 @@ export class CommitOrder {
 
   private skipGap(line: Line): void {
     line.timer = null;
+    line.starting = false;
     if (line.waiting.size === 0) return;
     line.next = Math.min(...line.waiting.keys());
     this.drain(line);

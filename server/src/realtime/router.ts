@@ -10,12 +10,19 @@ export interface Forward {
    * the numbers of commits whose other changes are in `texts`, and the answers to `gap` questions.
    */
   skips: [string, number, number][];
+  /**
+   * Answers to start questions: (key, through) — every number of the key up to `through` has
+   * been handed out, those for this process ahead of this answer; null when none is known.
+   */
+  starts?: [string, number | null][];
 }
 
 /** How long the relay remembers where a number went, for questions about it. */
 const REMEMBER_MS = 15_000;
 /** Numbers one question may cover; a longer gap is left to the waiting process's timeout. */
 const LONGEST_GAP = 10_000;
+/** A key quiet this long is forgotten; the processes forget their lines for it sooner. */
+const FORGET_KEYS_MS = 20 * 60_000;
 
 interface Routed {
   /** The processes a change went to; the committing process holds its own. */
@@ -39,6 +46,8 @@ export class ChangeRouter<W> {
   /** Questions about numbers not routed yet: by key and number, who asked. */
   private asked = new Map<string, Map<number, Set<W>>>();
   private olderAsked = new Map<string, Map<number, Set<W>>>();
+  /** Per order key: every number up to `through` has been routed; `above` holds those routed past it. */
+  private readonly handedOut = new Map<string, { through: number; above: Set<number>; seenAt: number }>();
   private readonly outbox = new Map<W, Forward>();
   /** Set after a flush until the end of the turn: what comes meanwhile is sent together then. */
   private gathering = false;
@@ -107,6 +116,27 @@ export class ChangeRouter<W> {
     this.flushSoon();
   }
 
+  /** `worker` starts a line for `key`: tell it, after everything already sent to it, how far the numbers went. */
+  start(worker: W, key: string): void {
+    const known = this.handedOut.get(key);
+    const out = this.queue(worker);
+    (out.starts ??= []).push([key, known ? known.through : null]);
+    this.flushSoon();
+  }
+
+  private noteHandedOut(key: string, seq: number): void {
+    let known = this.handedOut.get(key);
+    if (!known) {
+      // The first number seen since this relay started: those before it are taken as handed out.
+      known = { through: seq - 1, above: new Set(), seenAt: 0 };
+      this.handedOut.set(key, known);
+    }
+    known.seenAt = Date.now();
+    if (seq <= known.through) return;
+    known.above.add(seq);
+    while (known.above.delete(known.through + 1)) known.through += 1;
+  }
+
   private routeCommit(from: W, texts: readonly string[]): void {
     const destinations = new Map<W, string[]>();
     /** The numbers of this commit by key, lowest and highest. */
@@ -140,6 +170,7 @@ export class ChangeRouter<W> {
       for (const [key, [low, high]] of numbers) out.skips.push([key, low, high]);
     }
     for (const [key, seq, to] of numbered) {
+      this.noteHandedOut(key, seq);
       let seqs = this.routed.get(key);
       if (!seqs) this.routed.set(key, (seqs = new Map()));
       seqs.set(seq, { to });
@@ -175,6 +206,8 @@ export class ChangeRouter<W> {
   }
 
   private rotate(): void {
+    const quiet = Date.now() - FORGET_KEYS_MS;
+    for (const [key, known] of this.handedOut) if (known.seenAt < quiet) this.handedOut.delete(key);
     this.older = this.routed;
     this.routed = new Map();
     this.olderAsked = this.asked;
