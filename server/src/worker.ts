@@ -45,7 +45,7 @@ async function start(message: Extract<ToWorker, { type: 'start' }>): Promise<voi
         tell({ type: 'interest', added, removed, ref: interestRef });
       }),
     gap: (key, from, to) => tell({ type: 'gap', key, from, to }),
-    start: (key) => tell({ type: 'start', key }),
+    start: (key) => tell({ type: 'beginLine', key }),
   });
   tell({ type: 'listening', port: Number(new URL(ctx.publicUrl).port) });
 }

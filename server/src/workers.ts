@@ -38,7 +38,7 @@ export type FromWorker =
   | { type: 'changes'; commits: string[][] }
   | { type: 'interest'; added: string[]; removed: string[]; ref: number }
   | { type: 'gap'; key: string; from: number; to: number }
-  | { type: 'start'; key: string };
+  | { type: 'beginLine'; key: string };
 
 const WORKER_ENTRY = join(__dirname, 'worker.ts');
 const STOP_TIMEOUT_MS = 10_000;
@@ -99,7 +99,7 @@ export async function startGatewayProcesses(
           send(worker, { type: 'interestApplied', ref: message.ref });
         } else if (message.type === 'gap') {
           router.gap(worker, message.key, message.from, message.to);
-        } else if (message.type === 'start') {
+        } else if (message.type === 'beginLine') {
           router.start(worker, message.key);
         }
       });

@@ -53,9 +53,12 @@ describe('a stand-in with two gateway processes', () => {
       realtime: { transport: WebSocket as never },
       global: { headers: { Authorization: `Bearer ${await h.tokenFor(ann)}` } },
     });
+    const started = Date.now();
     const { error } = await rest.from('messages').insert({ conversation_id: chat, sender_id: ann, body: 'through the API' });
     expect(error).toBeNull();
     await waitFor(() => inserted.every((bodies) => bodies.includes('through the API')), 5000, 'every listener');
+    // The first change of the conversation in each process: where its count begins is asked, not waited for.
+    expect(Date.now() - started).toBeLessThan(1500);
     await sleep(300);
     expect(inserted.map((bodies) => bodies.filter((b) => b === 'through the API'))).toEqual(Array(LISTENERS).fill(['through the API']));
   });
