@@ -7,7 +7,7 @@
 //  3. list_conversations for a user with 1,000 conversations over 200,000 messages, beside the
 //     same conversations over 20,000 and a user with a tenth of everything, timed through the
 //     client, through pg as the same role and claims, and inside the database.
-// BENCH_PARTS=unloaded,load,list picks parts (default all).
+// BENCH_PARTS=unloaded,load,list picks parts (default all); BENCH_LEVELS=1000 picks load levels.
 // The stand-in runs in a child process with as many gateway processes as `npm run server`
 // starts, so the clients' own work does not queue behind the server's on one event loop. Every figure printed is measured in this run.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -26,8 +26,12 @@ import { defaultGatewayProcesses } from '../server/src/workers';
 /** /token requests per 5 minutes from the load generator's one address. */
 const LOAD_RUN_TOKEN_RATE = 1_000_000;
 
-/** Signed-in clients listening at once, one level after another. */
-const LEVELS = [200, 500, 1000] as const;
+/** Signed-in clients listening at once, one level after another; BENCH_LEVELS=1000 runs only that one. */
+const LEVELS = levelsFrom(process.env.BENCH_LEVELS);
+/** BENCH_PG_STATEMENTS=1: the statements PostgreSQL spent most time on at each level (pg_stat_statements). */
+const PG_STATEMENTS = process.env.BENCH_PG_STATEMENTS === '1';
+/** BENCH_CPU_PROF=<folder>: the stand-in's Node processes write CPU profiles there when they stop. */
+const CPU_PROF = process.env.BENCH_CPU_PROF;
 /** Client processes the clients are spread over: fifty clients (25 dialogs) each at the top level. */
 const CLIENT_PROCESSES = 20;
 /** Messages timed one at a time, with nothing else going on. */
@@ -39,7 +43,7 @@ const TARGET_FLOOR_RATIO = 8;
 const TARGET_CLIENT_RATIO = 1.3;
 const ROUNDS = boundedInt(process.env.BENCH_ROUNDS, 20, 1, 200);
 const WARMUP_ROUNDS = 2;
-/** Under the steady load every client sends once per period: 100 messages a second in all. */
+/** Under the steady load every client sends once per period: 2,000 messages a second at 1,000 clients. */
 const STEADY_PERIOD_MS = 500;
 const LIST_RUNS = boundedInt(process.env.BENCH_LIST_RUNS, 30, 3, 500);
 const DELIVERY_TIMEOUT_MS = 10_000;
@@ -63,6 +67,13 @@ function partsOf(raw: string | undefined): Set<Part> {
   return new Set(asked as Part[]);
 }
 const TARGET_LIST_MS = 30;
+
+function levelsFrom(raw: string | undefined): number[] {
+  if (raw === undefined) return [200, 500, 1000];
+  const levels = raw.split(',').map((part) => boundedInt(part, 0, 2, 2000));
+  if (levels.some((n, i) => n % 2 !== 0 || (i > 0 && n <= levels[i - 1]))) throw new Error(`BENCH_LEVELS takes rising even numbers, got ${raw}`);
+  return levels;
+}
 
 function boundedInt(raw: string | undefined, fallback: number, min: number, max: number): number {
   const n = raw === undefined ? fallback : Number(raw);
@@ -406,6 +417,8 @@ interface Level {
   /** Stand-in cores busy on average over the level's rounds. */
   cores: number;
   pssMb: Map<string, number>;
+  /** With BENCH_PG_STATEMENTS: the statements that took most of PostgreSQL's time over the rounds. */
+  statements: string[];
 }
 
 interface Delivery {
@@ -419,7 +432,7 @@ interface Delivery {
  * First one message at a time (unloaded), then a steady load at each level: every client sends
  * once per period at a random moment in it.
  */
-async function benchDelivery(standIn: Endpoint, standInPids: readonly number[]): Promise<Delivery> {
+async function benchDelivery(standIn: Server, standInPids: readonly number[]): Promise<Delivery> {
   const levelsRun = PARTS.has('load') ? LEVELS : [];
   const most = levelsRun.length > 0 ? levelsRun[levelsRun.length - 1] : 2;
   out(`\nSend-to-delivery: registering ${most} clients…`);
@@ -471,18 +484,31 @@ async function benchDelivery(standIn: Endpoint, standInPids: readonly number[]):
       progress(`${clients} clients signed in and listening in ${CLIENT_PROCESSES} client processes, ${clients / 2} dialogs`);
       for (let round = 0; round < WARMUP_ROUNDS; round += 1) await run(`warm${clients}_${round}`, null);
       const result = empty();
+      if (PG_STATEMENTS) await standIn.pool.query('select extensions.pg_stat_statements_reset()');
       const before = treeUsage(standInPids);
       const startedAt = performance.now();
       for (let round = 0; round < ROUNDS; round += 1) await run(`steady${clients}_${round}`, result);
       const seconds = (performance.now() - startedAt) / 1000;
       const after = treeUsage(standInPids);
-      levels.push({ clients, result, cores: (after.cpuSeconds - before.cpuSeconds) / seconds, pssMb: after.pssMb });
+      const statements = PG_STATEMENTS ? await topStatements(standIn.pool, seconds) : [];
+      levels.push({ clients, result, cores: (after.cpuSeconds - before.cpuSeconds) / seconds, pssMb: after.pssMb, statements });
       progress(`${clients} clients: ${ROUNDS} periods done`);
     }
     return { unloaded, levels };
   } finally {
     for (const child of children) if (child.connected) child.send({ type: 'stop' } satisfies ToClients);
   }
+}
+
+/** What PostgreSQL spent its time on since the last reset: the statements, calls per second and time. */
+async function topStatements(pool: Pool, seconds: number): Promise<string[]> {
+  const { rows } = await pool.query<{ query: string; calls: string; total: number; mean: number }>(
+    `select regexp_replace(left(query, 140), '\\s+', ' ', 'g') as query, calls, total_exec_time as total, mean_exec_time as mean
+       from extensions.pg_stat_statements order by total_exec_time desc limit 15`,
+  );
+  return rows.map(
+    (r) => `${(r.total / 1000 / seconds).toFixed(2)} s/s, ${count(Math.round(Number(r.calls) / seconds))} calls/s, mean ${fmt2(r.mean)}: ${r.query}`,
+  );
 }
 
 /** Median round trip of pg NOTIFY (one session notifies, another listens) on loopback. */
@@ -750,11 +776,35 @@ async function benchListing(standIn: Server) {
   return { fewMessages, fewMessagesTiming, small, smallTiming, large, largeTiming };
 }
 
+/** The delivery figures, against their targets. */
+function printDelivery(notifyMs: number, echoMs: number, delivery: Delivery): void {
+  const floor = notifyMs + echoMs;
+  out(`\n=== Send-to-delivery (insert issued → peer's realtime listener) ===`);
+  out(`  loopback floor, medians of ${FLOOR_REPEATS}: pg NOTIFY round trip ${fmt2(notifyMs)} + websocket echo ${fmt2(echoMs)} = ${fmt2(floor)}`);
+  const unloadedP50 = percentile(delivery.unloaded.samples, 50);
+  out(`  unloaded, one message at a time in one dialog: ${count(delivery.unloaded.samples.length)} deliveries, lost ${delivery.unloaded.lost} of ${delivery.unloaded.sent}`);
+  out(`    p50 ${fmt(unloadedP50)}   p95 ${fmt(percentile(delivery.unloaded.samples, 95))}   insert round trip alone p50 ${fmt(percentile(delivery.unloaded.insertRoundTrips, 50))}`);
+  const ratio = unloadedP50 / floor;
+  out(`    p50 / floor = ×${ratio.toFixed(1)}; target ≤ ×${TARGET_FLOOR_RATIO}: ${mark(ratio <= TARGET_FLOOR_RATIO)}`);
+  for (const { clients, result: r, cores, pssMb, statements } of delivery.levels) {
+    const p95 = percentile(r.samples, 95);
+    const memory = [...pssMb].map(([program, mb]) => `${program} ${count(Math.round(mb))} MB`).join(', ');
+    out(`  ${count(clients)} clients in ${count(clients / 2)} dialogs, each sending once per ${STEADY_PERIOD_MS} ms at a random moment, ${ROUNDS} periods (${WARMUP_ROUNDS} warm-up periods not counted):`);
+    out(`    ${count(r.samples.length)} deliveries, lost ${r.lost} of ${r.sent}, doubled ${r.doubled}, out of order ${r.outOfOrder}`);
+    out(`    p50 ${fmt(percentile(r.samples, 50))}   p95 ${fmt(p95)}   p99 ${fmt(percentile(r.samples, 99))}   max ${fmt(Math.max(...r.samples))}   insert round trip alone p50 ${fmt(percentile(r.insertRoundTrips, 50))}`);
+    out(`    stand-in: ${cores.toFixed(2)} cores busy on average; memory (PSS) ${memory}`);
+    for (const statement of statements) out(`      pg: ${statement}`);
+    const whole = r.lost === 0 && r.doubled === 0 && r.outOfOrder === 0;
+    out(`    target p95 ≤ ${TARGET_P95_MS} ms, nothing lost, doubled or out of order: ${mark(p95 <= TARGET_P95_MS && whole)}`);
+  }
+}
+
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'amvel-bench-'));
   out(`Starting the stand-in on a throwaway cluster in ${dataDir}…`);
   const child = fork(__filename, ['--serve', dataDir], {
-    execArgv: process.execArgv,
+    execArgv: CPU_PROF ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${CPU_PROF}`] : process.execArgv,
     // The server functions log every account they create; only errors are worth showing.
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
@@ -769,6 +819,7 @@ async function main(): Promise<void> {
     // The stand-in's PostgreSQL runs detached from the child (pg_ctl), so it is found by its data folder.
     const { rows: dirs } = await standIn.pool.query<{ dir: string }>(`select current_setting('data_directory') as dir`);
     const postmaster = Number(readFileSync(join(dirs[0].dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    if (PG_STATEMENTS) await standIn.pool.query('create extension if not exists pg_stat_statements schema extensions');
     out(`\nLoopback floor: ${FLOOR_REPEATS} pg NOTIFY round trips and ${FLOOR_REPEATS} websocket echoes…`);
     const notifyMs = await notifyFloor(standIn.pool);
     const echoMs = await wsEchoFloor();
@@ -776,26 +827,7 @@ async function main(): Promise<void> {
 
     const listing = PARTS.has('list') ? await benchListing(standIn) : null;
 
-    if (delivery) {
-      const floor = notifyMs + echoMs;
-      out(`\n=== Send-to-delivery (insert issued → peer's realtime listener) ===`);
-      out(`  loopback floor, medians of ${FLOOR_REPEATS}: pg NOTIFY round trip ${fmt2(notifyMs)} + websocket echo ${fmt2(echoMs)} = ${fmt2(floor)}`);
-      const unloadedP50 = percentile(delivery.unloaded.samples, 50);
-      out(`  unloaded, one message at a time in one dialog: ${count(delivery.unloaded.samples.length)} deliveries, lost ${delivery.unloaded.lost} of ${delivery.unloaded.sent}`);
-      out(`    p50 ${fmt(unloadedP50)}   p95 ${fmt(percentile(delivery.unloaded.samples, 95))}   insert round trip alone p50 ${fmt(percentile(delivery.unloaded.insertRoundTrips, 50))}`);
-      const ratio = unloadedP50 / floor;
-      out(`    p50 / floor = ×${ratio.toFixed(1)}; target ≤ ×${TARGET_FLOOR_RATIO}: ${mark(ratio <= TARGET_FLOOR_RATIO)}`);
-      for (const { clients, result: r, cores, pssMb } of delivery.levels) {
-        const p95 = percentile(r.samples, 95);
-        const memory = [...pssMb].map(([program, mb]) => `${program} ${count(Math.round(mb))} MB`).join(', ');
-        out(`  ${count(clients)} clients in ${count(clients / 2)} dialogs, each sending once per ${STEADY_PERIOD_MS} ms at a random moment, ${ROUNDS} periods (${WARMUP_ROUNDS} warm-up periods not counted):`);
-        out(`    ${count(r.samples.length)} deliveries, lost ${r.lost} of ${r.sent}, doubled ${r.doubled}, out of order ${r.outOfOrder}`);
-        out(`    p50 ${fmt(percentile(r.samples, 50))}   p95 ${fmt(p95)}   p99 ${fmt(percentile(r.samples, 99))}   max ${fmt(Math.max(...r.samples))}   insert round trip alone p50 ${fmt(percentile(r.insertRoundTrips, 50))}`);
-        out(`    stand-in: ${cores.toFixed(2)} cores busy on average; memory (PSS) ${memory}`);
-        const whole = r.lost === 0 && r.doubled === 0 && r.outOfOrder === 0;
-        out(`    target p95 ≤ ${TARGET_P95_MS} ms, nothing lost, doubled or out of order: ${mark(p95 <= TARGET_P95_MS && whole)}`);
-      }
-    }
+    if (delivery) printDelivery(notifyMs, echoMs, delivery);
 
     if (listing) {
       const { fewMessages, fewMessagesTiming, small, smallTiming, large, largeTiming } = listing;
@@ -849,7 +881,8 @@ async function serve(dataDir: string): Promise<void> {
   const gatewayProcesses = defaultGatewayProcesses();
   // Every simulated client signs in from this one machine: the run raises the sign-in limit as a
   // project would for a load test, or it would measure the limiter instead of the server.
-  const standIn = await startStandIn({ dataDir, port: 0, gatewayProcesses, authSettings: { tokenRefreshPer5Min: LOAD_RUN_TOKEN_RATE, signInSignUpsPer5Min: LOAD_RUN_TOKEN_RATE } });
+  const postgresSettings = PG_STATEMENTS ? { shared_preload_libraries: 'pg_stat_statements', 'pg_stat_statements.track': 'all' } : undefined;
+  const standIn = await startStandIn({ dataDir, port: 0, gatewayProcesses, postgresSettings, authSettings: { tokenRefreshPer5Min: LOAD_RUN_TOKEN_RATE, signInSignUpsPer5Min: LOAD_RUN_TOKEN_RATE } });
   let stopping: Promise<void> | null = null;
   const stop = () => {
     stopping ??= standIn.stop().then(() => process.exit(0));

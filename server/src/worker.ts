@@ -14,6 +14,9 @@ process.on('SIGTERM', () => undefined);
 process.on('disconnect', () => process.exit(0));
 
 let gateway: Awaited<ReturnType<typeof serveGateway>> | null = null;
+/** Interest updates the primary has yet to confirm, by number. */
+const unconfirmed = new Map<number, () => void>();
+let interestRef = 0;
 let pool: Pool | null = null;
 let apiPool: Pool | null = null;
 
@@ -34,7 +37,15 @@ async function start(message: Extract<ToWorker, { type: 'start' }>): Promise<voi
   };
   gateway = await serveGateway(ctx, message.port, {
     broadcast: (relayed) => tell({ type: 'broadcast', message: relayed }),
-    changes: (texts) => tell({ type: 'changes', texts }),
+    changes: (commits) => tell({ type: 'changes', commits }),
+    interest: (added, removed) =>
+      new Promise<void>((resolve) => {
+        interestRef += 1;
+        unconfirmed.set(interestRef, resolve);
+        tell({ type: 'interest', added, removed, ref: interestRef });
+      }),
+    gap: (key, from, to) => tell({ type: 'gap', key, from, to }),
+    start: (key) => tell({ type: 'beginLine', key }),
   });
   tell({ type: 'listening', port: Number(new URL(ctx.publicUrl).port) });
 }
@@ -54,8 +65,11 @@ process.on('message', (message: ToWorker) => {
     });
   } else if (message.type === 'broadcast') {
     gateway?.realtime.deliverRelayed(message.message);
-  } else if (message.type === 'changes') {
-    gateway?.realtime.deliverChanges(message.texts);
+  } else if (message.type === 'forward') {
+    gateway?.realtime.deliverForward(message.forward);
+  } else if (message.type === 'interestApplied') {
+    unconfirmed.get(message.ref)?.();
+    unconfirmed.delete(message.ref);
   } else if (message.type === 'stop') {
     void stop();
   }

@@ -1,13 +1,15 @@
 // Several gateway processes on one port (node:cluster hands out the connections). The primary
 // keeps the database cluster; each process has its own pool, change feed and sockets.
 // Broadcasts and the changes a process's requests commit pass through the primary to the
-// others, so a channel's members meet whichever process their sockets landed on.
+// others (changes only to those with a subscriber that may want them, see realtime/router.ts),
+// so a channel's members meet whichever process their sockets landed on.
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AuthSettings } from './projectConfig';
 import type { RelayedBroadcast } from './realtime';
+import { ChangeRouter, type Forward } from './realtime/router';
 
 /** Everything a gateway process needs: the context less the pool, which it opens itself. */
 export interface GatewayConfig {
@@ -24,7 +26,8 @@ export interface GatewayConfig {
 export type ToWorker =
   | { type: 'start'; config: GatewayConfig; port: number }
   | { type: 'broadcast'; message: RelayedBroadcast }
-  | { type: 'changes'; texts: string[] }
+  | { type: 'forward'; forward: Forward }
+  | { type: 'interestApplied'; ref: number }
   | { type: 'stop' };
 
 export type FromWorker =
@@ -32,7 +35,10 @@ export type FromWorker =
   | { type: 'listening'; port: number }
   | { type: 'failed'; error: string }
   | { type: 'broadcast'; message: RelayedBroadcast }
-  | { type: 'changes'; texts: string[] };
+  | { type: 'changes'; commits: string[][] }
+  | { type: 'interest'; added: string[]; removed: string[]; ref: number }
+  | { type: 'gap'; key: string; from: number; to: number }
+  | { type: 'beginLine'; key: string };
 
 const WORKER_ENTRY = join(__dirname, 'worker.ts');
 const STOP_TIMEOUT_MS = 10_000;
@@ -56,8 +62,9 @@ export async function startGatewayProcesses(
   log: (line: string) => void,
 ): Promise<GatewayProcesses> {
   const config: GatewayConfig = { ...shared, poolSize: POOL_PER_PROCESS };
-  // The processes run this folder's TypeScript through tsx, whatever ran the primary.
-  cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href], serialization: 'advanced' });
+  // The processes run this folder's TypeScript through tsx, whatever ran the primary; a profiled primary profiles them too.
+  const profiling = process.execArgv.filter((arg) => arg.startsWith('--cpu-prof'));
+  cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: [...profiling, '--import', pathToFileURL(require.resolve('tsx')).href], serialization: 'advanced' });
   const live = new Set<Worker>();
   let stopping = false;
   let sharedPort = port;
@@ -65,6 +72,8 @@ export async function startGatewayProcesses(
   const send = (worker: Worker, message: ToWorker) => {
     if (worker.isConnected()) worker.send(message);
   };
+  // Committed changes go only to the processes with a subscriber that may want them.
+  const router = new ChangeRouter<Worker>((worker, forward) => send(worker, { type: 'forward', forward }));
 
   const launch = (): Promise<Worker> =>
     new Promise((resolvePromise, reject) => {
@@ -81,12 +90,22 @@ export async function startGatewayProcesses(
           resolvePromise(worker);
         } else if (message.type === 'failed') {
           reject(new Error(`a gateway process could not start: ${message.error}`));
-        } else if (message.type === 'broadcast' || message.type === 'changes') {
+        } else if (message.type === 'broadcast') {
           for (const other of live) if (other !== worker) send(other, message);
+        } else if (message.type === 'changes') {
+          router.route(worker, message.commits);
+        } else if (message.type === 'interest') {
+          router.setInterest(worker, message.added, message.removed);
+          send(worker, { type: 'interestApplied', ref: message.ref });
+        } else if (message.type === 'gap') {
+          router.gap(worker, message.key, message.from, message.to);
+        } else if (message.type === 'beginLine') {
+          router.start(worker, message.key);
         }
       });
       worker.once('exit', (code, signal) => {
         live.delete(worker);
+        router.drop(worker);
         if (!ready) {
           reject(new Error(`a gateway process exited while starting (${signal ?? code})`));
         } else if (!stopping) {
@@ -98,6 +117,7 @@ export async function startGatewayProcesses(
 
   const stop = async (): Promise<void> => {
     stopping = true;
+    router.close();
     await Promise.all(
       [...live].map(
         (worker) =>

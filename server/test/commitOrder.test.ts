@@ -51,6 +51,97 @@ describe('commit order of changes reaching one gateway process', () => {
   });
 });
 
+describe('numbers that go elsewhere', () => {
+  let order: CommitOrder;
+  let out: string[];
+  let asked: [string, number, number][];
+  beforeEach(() => {
+    jest.useFakeTimers();
+    out = [];
+    asked = [];
+    order = new CommitOrder((c) => out.push(String(c.record?.body)), 2000, Date.now, (key, from, to) => asked.push([key, from, to]));
+  });
+  afterEach(() => {
+    order.close();
+    jest.useRealTimers();
+  });
+
+  type Step = ['take', string, number] | ['skip', string, number];
+  it.each([
+    ['a skipped number lets the next one out at once', [['take', 'a', 5], ['take', 'a', 7], ['skip', 'a', 6]], ['a5', 'a7'], [['a', 6, 6]]],
+    ['a skip arriving first holds the place', [['take', 'a', 5], ['skip', 'a', 6], ['take', 'a', 7]], ['a5', 'a7'], []],
+    ['a skip for a number that came does not drop it', [['take', 'a', 5], ['take', 'a', 7], ['skip', 'a', 7], ['take', 'a', 6]], ['a5', 'a6', 'a7'], [['a', 6, 6]]],
+    ['a skip without a line starts none', [['skip', 'a', 3], ['take', 'a', 5], ['take', 'a', 4]], ['a5', 'a4'], []],
+    ['one question covers the whole hole, asked once', [['take', 'a', 1], ['take', 'a', 5], ['take', 'a', 4], ['skip', 'a', 2], ['skip', 'a', 3]], ['a1', 'a4', 'a5'], [['a', 2, 4], ]],
+  ] as [string, Step[], string[], [string, number, number][]][])('%s', (_what, steps, delivered, questions) => {
+    for (const [kind, key, seq] of steps) {
+      if (kind === 'take') order.accept(change(key, seq, `${key}${seq}`));
+      else order.skip(key, seq);
+    }
+    expect(out).toEqual(delivered);
+    expect(asked).toEqual(questions);
+  });
+
+  it('still gives up after the gap time when nobody answers', () => {
+    order.accept(change('a', 1, 'a1'));
+    order.accept(change('a', 3, 'a3'));
+    expect(asked).toEqual([['a', 2, 2]]);
+    jest.advanceTimersByTime(2000);
+    expect(out).toEqual(['a1', 'a3']);
+  });
+});
+
+describe('a new line behind a relay', () => {
+  let order: CommitOrder;
+  let out: string[];
+  let gaps: [string, number, number][];
+  let starts: string[];
+  beforeEach(() => {
+    jest.useFakeTimers();
+    out = [];
+    gaps = [];
+    starts = [];
+    order = new CommitOrder(
+      (c) => out.push(String(c.record?.body)),
+      2000,
+      Date.now,
+      (key, from, to) => gaps.push([key, from, to]),
+      (key) => starts.push(key),
+    );
+  });
+  afterEach(() => {
+    order.close();
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ['an earlier number still on its way goes out first', [12, 10, 11], 11, ['a10', 'a11', 'a12'], []],
+    ['numbers handed out elsewhere are not waited for', [12], 11, ['a12'], []],
+    ['numbers not handed out yet are asked about', [12], 9, [], [['a', 10, 11]]],
+    ['a relay that knows no number lets the first one begin', [12], null, ['a12'], []],
+  ] as [string, number[], number | null, string[], [string, number, number][]][])('%s', (_what, arrivals, through, delivered, questions) => {
+    for (const seq of arrivals) order.accept(change('a', seq, `a${seq}`));
+    expect(out).toEqual([]);
+    expect(starts).toEqual(['a']);
+    order.started('a', through);
+    expect(out).toEqual(delivered);
+    expect(gaps).toEqual(questions);
+  });
+
+  it('asks once per line, and lets what waits out after the gap time if no answer comes', () => {
+    order.accept(change('a', 5, 'a5'));
+    order.accept(change('a', 6, 'a6'));
+    order.skip('a', 7);
+    order.accept(change('a', 8, 'a8'));
+    expect(starts).toEqual(['a']);
+    jest.advanceTimersByTime(2000);
+    expect(out).toEqual(['a5', 'a6', 'a8']);
+    order.started('a', 3);
+    order.accept(change('a', 9, 'a9'));
+    expect(out).toEqual(['a5', 'a6', 'a8', 'a9']);
+  });
+});
+
 describe('numbering at commit', () => {
   let h: Harness;
   beforeAll(async () => {

@@ -53,9 +53,12 @@ describe('a stand-in with two gateway processes', () => {
       realtime: { transport: WebSocket as never },
       global: { headers: { Authorization: `Bearer ${await h.tokenFor(ann)}` } },
     });
+    const started = Date.now();
     const { error } = await rest.from('messages').insert({ conversation_id: chat, sender_id: ann, body: 'through the API' });
     expect(error).toBeNull();
     await waitFor(() => inserted.every((bodies) => bodies.includes('through the API')), 5000, 'every listener');
+    // The first change of the conversation in each process: where its count begins is asked, not waited for.
+    expect(Date.now() - started).toBeLessThan(1500);
     await sleep(300);
     expect(inserted.map((bodies) => bodies.filter((b) => b === 'through the API'))).toEqual(Array(LISTENERS).fill(['through the API']));
   });
@@ -100,6 +103,52 @@ describe('a stand-in with two gateway processes', () => {
     for (let s = 0; s < senders.length; s += 1) {
       expect(seen[0].filter((b) => b.startsWith(`s${s}-`))).toEqual(Array.from({ length: PER_SENDER }, (_, i) => `s${s}-${i}`));
     }
+  });
+
+  it('delivers a message committed right after a subscription is answered, whichever process holds either', async () => {
+    const rest = createClient(h.url, h.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+      global: { headers: { Authorization: `Bearer ${await h.tokenFor(ann)}` } },
+    });
+    for (let i = 0; i < 4; i += 1) {
+      const got: string[] = [];
+      const client = await h.clientFor(ben);
+      const channel = client.channel(`fresh:${chat}:${i}`).on(
+        'postgres_changes' as never,
+        { event: 'INSERT', schema: 'public', table: 'messages', filter: `conversation_id=eq.${chat}` } as never,
+        (payload: { new: { body: string } }) => got.push(payload.new.body),
+      );
+      await subscribed(channel);
+      const { error } = await rest.from('messages').insert({ conversation_id: chat, sender_id: ann, body: `right after ${i}` });
+      expect(error).toBeNull();
+      await waitFor(() => got.includes(`right after ${i}`), 5000, `the new listener ${i}`);
+      await client.removeChannel(channel);
+    }
+  });
+
+  it('does not hold a message back for commits no listener wants, made through either process', async () => {
+    const senders = await Promise.all(
+      [ann, ben, ann, ben].map(async (user) =>
+        createClient(h.url, h.anonKey, {
+          auth: { persistSession: false, autoRefreshToken: false },
+          realtime: { transport: WebSocket as never },
+          global: { headers: { Authorization: `Bearer ${await h.tokenFor(user)}` } },
+        }),
+      ),
+    );
+    // Marking read changes only member rows, which no listener here subscribes to; they still
+    // take numbers in the conversation's commit order.
+    for (let round = 0; round < 3; round += 1) {
+      const results = await Promise.all(senders.map((rest) => rest.rpc('mark_conversation_read', { p_conversation_id: chat })));
+      for (const { error } of results) expect(error).toBeNull();
+    }
+    const started = Date.now();
+    const { error } = await senders[0].from('messages').insert({ conversation_id: chat, sender_id: ann, body: 'after the unwanted ones' });
+    expect(error).toBeNull();
+    await waitFor(() => inserted.every((bodies) => bodies.includes('after the unwanted ones')), 5000, 'every listener');
+    // Well inside the two seconds a process waits for a number that never comes.
+    expect(Date.now() - started).toBeLessThan(1000);
   });
 
   it('stops every process', async () => {

@@ -233,4 +233,29 @@ describe('realtime database changes', () => {
     // Without the failing check, the batch answers in one go with the same results.
     expect(await answerAll(h.db.pool, cases.slice(0, 4).map(([, q]) => q))).toEqual([true, false, false, true]);
   });
+
+  it('answers prepared checks under each asker\'s own role and claims, however often the plan is reused', async () => {
+    const id = await sendAs(h.db, alice, chat, 'prepared for whom');
+    const prepared = { text: 'select exists (select 1 from public.messages where id = $1::uuid) as visible', args: [id] };
+    const sql = `exists (select 1 from public.messages where id = '${id}'::uuid)`;
+    const askers: [{ sub?: string; role: 'authenticated' | 'service_role'; aud?: string }, boolean][] = [
+      [{ sub: bob, role: 'authenticated', aud: 'authenticated' }, true],
+      [{ sub: eve, role: 'authenticated', aud: 'authenticated' }, false],
+      [{ role: 'service_role' }, true],
+    ];
+    // Enough rounds on one connection for PostgreSQL to switch the statement to its generic plan.
+    for (let round = 0; round < 3; round += 1) {
+      const asked = Array.from({ length: 24 }, (_, i) => askers[(i * 5 + round) % askers.length]);
+      const answers = await answerAll(h.db.pool, asked.map(([claims]) => ({ claims, sql, prepared })));
+      expect(answers).toEqual(asked.map(([, want]) => want));
+    }
+    // A prepared check whose key no longer parses fails like any other and spoils only itself.
+    const broken = { text: prepared.text, args: ['not a uuid'] };
+    expect(
+      await answerAll(h.db.pool, [
+        { claims: askers[0][0], sql, prepared },
+        { claims: askers[0][0], sql: "exists (select 1 from public.messages where id = 'not a uuid'::uuid)", prepared: broken },
+      ]),
+    ).toEqual([true, false]);
+  });
 });

@@ -295,6 +295,8 @@ export class Connection {
         mayBroadcast: null,
       });
       this.reindex();
+      await this.hub.interestSettled();
+      if (this.closed) return;
       this.send(
         reply(frame, 'ok', { postgres_changes: bindings.map((b) => ({ id: b.id, ...b.echo })) }),
       );

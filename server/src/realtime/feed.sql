@@ -133,11 +133,17 @@ $$;
 -- This transaction's captured changes, oldest first, each with its key and number in it.
 -- Call it last before the commit: the counters stay locked until then. The gateway's login role
 -- (authenticator, which has no rights of its own) calls it after `reset role`, so it runs as its
--- owner; it can only take the calling transaction's own changes.
+-- owner; it can only take the calling transaction's own changes. PL/pgSQL keeps the statement's
+-- plan for the session, where an SQL function would plan it again on every commit.
 create or replace function standin_realtime.take_pending() returns setof text
-language sql volatile security definer
+language plpgsql volatile security definer
 set search_path = pg_catalog
 as $$
+begin
+  if txid_current_if_assigned() is null then
+    return; -- nothing written, so nothing captured
+  end if;
+  return query
   with taken as (
     delete from standin_realtime.pending where txid = txid_current_if_assigned() returning seq, body
   ), keyed as (
@@ -156,7 +162,8 @@ as $$
                            + row_number() over (partition by keyed.k order by keyed.seq)
           ))::text
     from keyed join bumped on bumped.key = keyed.k
-   order by keyed.seq
+   order by keyed.seq;
+end
 $$;
 revoke all on function standin_realtime.take_pending() from public;
 grant usage on schema standin_realtime to authenticator;

@@ -3,7 +3,7 @@ import { Catalog } from './catalog';
 import { changeData, oldIdentity, type Connection } from './connection';
 import type { Change } from './feed';
 import { SubscriptionIndex } from './subscriptions';
-import { VisibilityBatcher, visibilitySql, type VisibilityQuestion } from './visibility';
+import { VisibilityBatcher, visibilityCheck, type VisibilityQuestion } from './visibility';
 
 /** A broadcast as it travels between gateway processes. */
 export interface RelayedBroadcast {
@@ -23,6 +23,11 @@ export class Hub {
   readonly subscriptions = new SubscriptionIndex<Connection>();
   /** Hands each broadcast from a socket here to the other gateway processes, when there are any. */
   relay: ((message: RelayedBroadcast) => void) | null = null;
+  /**
+   * Settles once the other gateway processes route to this one every change its subscriptions
+   * may want; a join answers only after it, so nothing committed after the answer is missed.
+   */
+  interestSettled: () => Promise<void> = () => Promise.resolve();
   private bindingCounter = 0;
   private tail: Promise<void> = Promise.resolve();
   private readonly visibility: VisibilityBatcher;
@@ -85,14 +90,14 @@ export class Hub {
     const questionOf = new Map<string, number>();
     const jobAnswer: (boolean | number)[] = [];
     for (const { interest } of jobs) {
-      const sql = visibilitySql(info, change, keySelectable.get(interest.claims.role) === true);
-      if (sql === 'true' || sql === 'false') {
-        jobAnswer.push(sql === 'true');
+      const check = visibilityCheck(info, change, keySelectable.get(interest.claims.role) === true);
+      if (typeof check === 'boolean') {
+        jobAnswer.push(check);
         continue;
       }
       let index = questionOf.get(interest.token);
       if (index === undefined) {
-        index = questions.push({ claims: interest.claims, sql }) - 1;
+        index = questions.push({ claims: interest.claims, sql: check.sql, prepared: check.prepared }) - 1;
         questionOf.set(interest.token, index);
       }
       jobAnswer.push(index);

@@ -4,9 +4,10 @@ import { WebSocketServer } from 'ws';
 import { collectChanges, type JwtClaims, type ServerContext } from '../context';
 import { verifyJwt } from '../jwt';
 import { Connection } from './connection';
-import { listenForChanges, parseChange, type ChangeFeed } from './feed';
+import { listenForChanges, parseChange, type Change, type ChangeFeed } from './feed';
 import { Hub, type RelayedBroadcast } from './hub';
-import { CommitOrder } from './order';
+import { CommitOrder, ORDER_GAP_MS } from './order';
+import type { Forward } from './router';
 
 export { installFeed, FEED_SQL } from './feed';
 
@@ -28,15 +29,24 @@ export interface RealtimeOptions {
 
 export interface Relay {
   broadcast(message: RelayedBroadcast): void;
-  /** Changes committed by this process's requests, as the change feed's JSON texts. */
-  changes(texts: string[]): void;
+  /** Commits of this process's requests, each as the change feed's JSON texts. */
+  changes(commits: string[][]): void;
+  /**
+   * Buckets of this process's subscription index that gained their first subscriber or lost
+   * their last; settles once the relay routes by them.
+   */
+  interest(added: string[], removed: string[]): Promise<void>;
+  /** This process waits for numbers from..to of a commit-order line. */
+  gap(key: string, from: number, to: number): void;
+  /** This process begins a commit-order line for `key` and asks where it begins. */
+  start(key: string): void;
 }
 
 export interface RealtimeServer {
   /** Delivers a broadcast relayed from another gateway process to the sockets here. */
   deliverRelayed(message: RelayedBroadcast): void;
-  /** Delivers changes committed by another gateway process's requests. */
-  deliverChanges(texts: string[]): void;
+  /** Delivers what the relay routed here: other processes' committed changes and numbers to skip. */
+  deliverForward(forward: Forward): void;
   close(): Promise<void>;
 }
 
@@ -56,26 +66,68 @@ export function attachRealtime(server: Server, ctx: ServerContext, options: Real
   const log = options.log ?? ((error: unknown) => console.error('realtime:', error));
   let feed: ChangeFeed | null = null;
   let closing = false;
+  const relay = options.relay;
   // Changes only arrive after LISTEN, by which time `hub` below exists.
-  const order = new CommitOrder((change) => hub.dispatch(change));
+  const order = new CommitOrder(
+    (change) => hub.dispatch(change),
+    ORDER_GAP_MS,
+    Date.now,
+    relay ? (key, from, to) => relay.gap(key, from, to) : undefined,
+    relay ? (key) => relay.start(key) : null,
+  );
   const feedReady = listenForChanges(ctx.pool, (change) => order.accept(change), log).then((f) => {
     feed = f;
     if (closing) void f.close();
   });
   feedReady.catch(log);
   const hub = new Hub(ctx, feedReady, log);
-  const relay = options.relay;
   hub.relay = relay ? (message) => relay.broadcast(message) : null;
-  const deliverChanges = (texts: string[]) => {
+  if (relay) {
+    let settled: Promise<void> = Promise.resolve();
+    hub.subscriptions.onBuckets = (added, removed) => {
+      settled = relay.interest(added, removed);
+    };
+    hub.interestSettled = () => settled;
+  }
+  // A numbered change nobody here wants only tells the order not to wait for its number.
+  const take = (change: Change) => {
+    if (hub.subscriptions.forChange(change).size > 0) order.accept(change);
+    else if (typeof change.order_key === 'string' && typeof change.order_seq === 'number') order.skip(change.order_key, change.order_seq);
+  };
+  const deliverForward = ({ texts, skips, starts }: Forward) => {
+    const changes = texts.map(parseChange);
+    // The numbers skipped go first, so that the changes after them find no hole; a number that
+    // came with a change is never skipped.
+    const came = new Set(changes.map((c) => (c && typeof c.order_seq === 'number' ? `${c.order_key}\u0000${c.order_seq}` : '')));
+    for (const [key, from, to] of skips) {
+      for (let seq = from; seq <= to; seq += 1) if (!came.has(`${key}\u0000${seq}`)) order.skip(key, seq);
+    }
+    for (const change of changes) if (change) take(change);
+    for (const [key, through] of starts ?? []) order.started(key, through);
+  };
+  // This process's requests hand over what they commit; the relay passes it on, gathered per turn.
+  let outgoing: string[][] = [];
+  let gathering = false;
+  const sendOutgoing = () => {
+    const commits = outgoing;
+    outgoing = [];
+    relay?.changes(commits);
+  };
+  collectChanges(ctx.apiPool, (texts) => {
     for (const text of texts) {
       const change = parseChange(text);
-      if (change) order.accept(change);
+      if (change) take(change);
     }
-  };
-  // This process's requests hand over what they commit; other processes hear of it by relay.
-  collectChanges(ctx.apiPool, (texts) => {
-    deliverChanges(texts);
-    relay?.changes(texts);
+    if (!relay) return;
+    outgoing.push(texts);
+    // The first commit of a turn goes out at once; the rest of the turn's go together after it.
+    if (gathering) return;
+    sendOutgoing();
+    gathering = true;
+    setImmediate(() => {
+      gathering = false;
+      if (outgoing.length > 0) sendOutgoing();
+    });
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -118,8 +170,8 @@ export function attachRealtime(server: Server, ctx: ServerContext, options: Real
     deliverRelayed(message) {
       if (!closing) hub.deliverRelayed(message);
     },
-    deliverChanges(texts) {
-      if (!closing) deliverChanges(texts);
+    deliverForward(forward) {
+      if (!closing) deliverForward(forward);
     },
     async close() {
       if (closing) return;

@@ -1,4 +1,4 @@
-import { escapeLiteral, type Pool } from 'pg';
+import { escapeLiteral, type Pool, type PoolClient } from 'pg';
 import { asRole, type DbRole, type JwtClaims } from '../context';
 import { qualifiedName, quoteIdent, type TableInfo } from './catalog';
 import type { Change } from './feed';
@@ -12,14 +12,26 @@ function keyText(value: unknown): string | null {
   return JSON.stringify(value);
 }
 
+/** The same check as a statement prepared once per connection, with the key values as its arguments. */
+export interface PreparedCheck {
+  /** Statement text with $1… for the key values; one name per distinct text. */
+  text: string;
+  args: string[];
+}
+
 /** The row as it stands, read by primary key: true when row-level security lets it through. */
-function rowExpr(info: TableInfo, row: Record<string, unknown>): string | null {
+function rowCheck(info: TableInfo, row: Record<string, unknown>): { sql: string; prepared: PreparedCheck } | null {
   const keys = info.columns.filter((c) => c.key);
   if (keys.length === 0) return null;
   const values = keys.map((k) => keyText(row[k.name]));
   if (values.some((v) => v === null)) return null;
-  const where = keys.map((k, i) => `${quoteIdent(k.name)} = ${escapeLiteral(values[i] as string)}::${k.sqlType}`).join(' and ');
-  return `exists (select 1 from ${qualifiedName(info)} where ${where})`;
+  const args = values as string[];
+  const where = keys.map((k, i) => `${quoteIdent(k.name)} = ${escapeLiteral(args[i])}::${k.sqlType}`).join(' and ');
+  const whereParams = keys.map((k, i) => `${quoteIdent(k.name)} = $${i + 1}::${k.sqlType}`).join(' and ');
+  return {
+    sql: `exists (select 1 from ${qualifiedName(info)} where ${where})`,
+    prepared: { text: `select exists (select 1 from ${qualifiedName(info)} where ${whereParams}) as visible`, args },
+  };
 }
 
 /**
@@ -29,51 +41,146 @@ function rowExpr(info: TableInfo, row: Record<string, unknown>): string | null {
  * all, since the row can no longer be read.
  */
 export function visibilitySql(info: TableInfo, change: Change, keySelectable: boolean): string {
-  if (change.type === 'DELETE') return 'true';
-  if (!keySelectable) return 'false';
+  const check = visibilityCheck(info, change, keySelectable);
+  return typeof check === 'boolean' ? String(check) : check.sql;
+}
+
+/** As visibilitySql, with the read-back also as a prepared statement; true or false when no read is needed. */
+export function visibilityCheck(
+  info: TableInfo,
+  change: Change,
+  keySelectable: boolean,
+): boolean | { sql: string; prepared: PreparedCheck } {
+  if (change.type === 'DELETE') return true;
+  if (!keySelectable) return false;
   // Without row-level security the hosted check is the key's column privilege alone.
-  if (!info.rowSecurity) return 'true';
-  return (change.record && rowExpr(info, change.record)) || 'false';
+  if (!info.rowSecurity) return true;
+  return (change.record && rowCheck(info, change.record)) || false;
 }
 
 export interface VisibilityQuestion {
   claims: JwtClaims;
   sql: string;
+  /** The same check prepared, used when given; `sql` stays the fallback. */
+  prepared?: PreparedCheck;
 }
 
-function switchTo(claims: JwtClaims): string[] {
+function roleOf(claims: JwtClaims): DbRole {
   if (!ROLES.includes(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
-  // The role name comes from the fixed list above; the claims are an escaped literal.
-  return [
-    'reset role',
-    `set local role ${claims.role}`,
-    `select set_config('request.jwt.claims', ${escapeLiteral(JSON.stringify(claims))}, true)`,
-  ];
+  return claims.role;
+}
+
+/** Names of the prepared checks, one per statement text, the same on every connection. */
+const preparedNames = new Map<string, string>();
+/** Which checks each pooled connection has prepared. */
+const preparedOn = new WeakMap<PoolClient, Set<string>>();
+
+function preparedName(text: string): string {
+  let name = preparedNames.get(text);
+  if (!name) {
+    name = `standin_visible_${preparedNames.size + 1}`;
+    preparedNames.set(text, name);
+  }
+  return name;
+}
+
+/** Prepares, outside any transaction, the checks this connection has not prepared yet. */
+async function prepareOn(client: PoolClient, texts: Iterable<string>): Promise<void> {
+  let known = preparedOn.get(client);
+  if (!known) preparedOn.set(client, (known = new Set()));
+  for (const text of texts) {
+    if (known.has(text)) continue;
+    // The text is built from catalog names (quoted) and placeholders only.
+    await client.query(`prepare ${preparedName(text)} as ${text}`);
+    known.add(text);
+  }
+}
+
+interface Asked {
+  role: DbRole;
+  claimsText: string;
+  question: VisibilityQuestion;
+}
+
+/**
+ * The statements of one batch: the role is set once for each run of questions of one role, the
+ * claims once for each run of one user's claims, and each check reads its row as that user.
+ * Plans of prepared checks are kept per role by PostgreSQL, which plans anew when the role
+ * (and with it the row-level security that applies) changes.
+ */
+function batchStatements(asked: readonly Asked[]): { statements: string[]; answerAt: number[] } {
+  const statements = ['begin'];
+  const answerAt: number[] = [];
+  let role: DbRole | null = null;
+  let claimsText: string | null = null;
+  for (const a of asked) {
+    if (a.role !== role) {
+      // The role name comes from the fixed list; the claims are an escaped literal.
+      statements.push(`set local role ${a.role}`);
+      role = a.role;
+      claimsText = null;
+    }
+    if (a.claimsText !== claimsText) {
+      statements.push(`select set_config('request.jwt.claims', ${escapeLiteral(a.claimsText)}, true)`);
+      claimsText = a.claimsText;
+    }
+    answerAt.push(statements.length);
+    const prepared = a.question.prepared;
+    statements.push(
+      prepared
+        ? `execute ${preparedName(prepared.text)}(${prepared.args.map((arg) => escapeLiteral(arg)).join(', ')})`
+        : `select (${a.question.sql}) as visible`,
+    );
+  }
+  statements.push('commit');
+  return { statements, answerAt };
 }
 
 /**
  * Answers each question under its own role and claims, all in one transaction and one round
- * trip. Should any of them fail, each is asked again on its own so one bad question costs
- * only its own answer.
+ * trip; the same question asked twice (one user's claims, one row) is asked once. Should any of
+ * them fail, each is asked again on its own so one bad question costs only its own answer.
  */
 export async function answerAll(pool: Pool, questions: readonly VisibilityQuestion[]): Promise<boolean[]> {
   if (questions.length === 0) return [];
-  const statements = ['begin'];
-  const answerAt: number[] = [];
-  for (const q of questions) {
-    statements.push(...switchTo(q.claims));
-    answerAt.push(statements.length);
-    statements.push(`select (${q.sql}) as visible`);
-  }
-  statements.push('commit');
+  const unique = new Map<string, number>();
+  const asked: Asked[] = [];
+  const askedOf = questions.map((question) => {
+    const role = roleOf(question.claims);
+    const claimsText = JSON.stringify(question.claims);
+    const what = question.prepared ? `${question.prepared.text}\u0000${question.prepared.args.join('\u0000')}` : question.sql;
+    const key = `${role}\u0000${claimsText}\u0000${what}`;
+    let index = unique.get(key);
+    if (index === undefined) {
+      index = asked.push({ role, claimsText, question }) - 1;
+      unique.set(key, index);
+    }
+    return index;
+  });
+  // Runs of one role and one user's claims: each set once.
+  const order = asked.map((_, i) => i).sort((a, b) => {
+    const x = asked[a];
+    const y = asked[b];
+    return x.role < y.role ? -1 : x.role > y.role ? 1 : x.claimsText < y.claimsText ? -1 : x.claimsText > y.claimsText ? 1 : a - b;
+  });
+  const sorted = order.map((i) => asked[i]);
   const client = await pool.connect();
+  let sortedAnswers: boolean[];
   try {
+    await prepareOn(
+      client,
+      sorted.flatMap((a) => (a.question.prepared ? [a.question.prepared.text] : [])),
+    );
+    const { statements, answerAt } = batchStatements(sorted);
     const results = (await client.query(statements.join(';\n'))) as unknown as { rows: { visible?: boolean }[] }[];
-    return answerAt.map((i) => results[i]?.rows[0]?.visible === true);
+    sortedAnswers = answerAt.map((i) => results[i]?.rows[0]?.visible === true);
   } catch {
     await client.query('rollback').catch(() => undefined);
-    return Promise.all(
-      questions.map((q) =>
+    // A check that no longer plans (its table changed) is prepared afresh next time.
+    for (const text of preparedOn.get(client) ?? []) await client.query(`deallocate ${preparedName(text)}`).catch(() => undefined);
+    preparedOn.delete(client);
+    sortedAnswers = await Promise.all(
+      sorted.map(({ question: q }) =>
         asRole(pool, q.claims, async (c) => {
           const { rows } = await c.query<{ visible: boolean }>(`select (${q.sql}) as visible`);
           return rows[0]?.visible === true;
@@ -83,10 +190,17 @@ export async function answerAll(pool: Pool, questions: readonly VisibilityQuesti
   } finally {
     client.release();
   }
+  const answers: boolean[] = new Array(asked.length);
+  order.forEach((askedIndex, position) => {
+    answers[askedIndex] = sortedAnswers[position];
+  });
+  return askedOf.map((i) => answers[i]);
 }
 
 /** Questions asked in one round trip at most. */
-const BATCH_LIMIT = 32;
+const BATCH_LIMIT = 64;
+/** Batches under way at once; questions asked meanwhile wait and go together in the next. */
+const IN_FLIGHT_LIMIT = 3;
 
 interface Waiting {
   question: VisibilityQuestion;
@@ -96,11 +210,14 @@ interface Waiting {
 /**
  * Gathers the questions of every change prepared in the same turn of the event loop and asks
  * them together, so that a busy process spends one round trip on many subscribers instead of one
- * each. Each question is still answered under its own role and claims.
+ * each. While as many batches as allowed are under way, new questions gather for the next one,
+ * so the busier the process, the more each round trip answers. Each question is still answered
+ * under its own role and claims.
  */
 export class VisibilityBatcher {
   private waiting: Waiting[] = [];
   private scheduled = false;
+  private inFlight = 0;
 
   constructor(private readonly pool: Pool) {}
 
@@ -121,19 +238,28 @@ export class VisibilityBatcher {
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      const batch = this.waiting;
-      this.waiting = [];
-      for (let i = 0; i < batch.length; i += BATCH_LIMIT) {
-        const part = batch.slice(i, i + BATCH_LIMIT);
-        // answerAll answers every question, false where one could not be asked.
-        void answerAll(
-          this.pool,
-          part.map((w) => w.question),
-        ).then(
+      this.dispatch();
+    });
+  }
+
+  private dispatch(): void {
+    while (this.inFlight < IN_FLIGHT_LIMIT && this.waiting.length > 0) {
+      const part = this.waiting.slice(0, BATCH_LIMIT);
+      this.waiting = this.waiting.slice(BATCH_LIMIT);
+      this.inFlight += 1;
+      // answerAll answers every question, false where one could not be asked.
+      void answerAll(
+        this.pool,
+        part.map((w) => w.question),
+      )
+        .then(
           (answers) => part.forEach((w, k) => w.resolve(answers[k] === true)),
           () => part.forEach((w) => w.resolve(false)),
-        );
-      }
-    });
+        )
+        .finally(() => {
+          this.inFlight -= 1;
+          this.dispatch();
+        });
+    }
   }
 }
