@@ -71,7 +71,8 @@ export function AuthProvider({ children, client = supabase, eraseDemoData }: Pro
           setProfile(parseStoredProfile(stored));
           setLoading(false);
         },
-        () => {
+        (error: unknown) => {
+          logFailure('session.demoProfile', error);
           if (open) setLoading(false);
         },
       );
@@ -138,10 +139,11 @@ export function AuthProvider({ children, client = supabase, eraseDemoData }: Pro
         const session = await online.currentSession();
         if (session && open) {
           await loadProfile(session.user.id, bootedAt);
-          void online.verifySession();
+          online.verifySession().catch((error: unknown) => logFailure('session.verify', error));
         }
-      } catch {
-        // no readable session: signed out
+      } catch (error) {
+        // No readable session: signed out.
+        logFailure('session.restore', error);
       }
       if (open) setLoading(false);
     })();
@@ -182,8 +184,9 @@ export function AuthProvider({ children, client = supabase, eraseDemoData }: Pro
             const session = await online.currentSession();
             const loaded = session ? await online.loadProfile(session.user.id) : null;
             if (loaded) setProfile((held) => mergeLoadedProfile(held, loaded));
-          } catch {
-            // the sign-in event reads the profile again
+          } catch (error) {
+            // The sign-in event reads the profile again.
+            logFailure('session.registeredProfile', error);
           }
           return;
         }

@@ -3,6 +3,7 @@ import type { Catalogue } from '../i18n/catalogue';
 import type { Profile } from '../messenger/types';
 import { AccountRefusal, functionFailureText, replyCode, signInFailureText } from './authErrors';
 import { PROFILE_COLUMNS, profileFromRow, replyError, type ProfileRow } from './sessionRules';
+import { logFailure } from '../core/log';
 
 export type ProfileRead =
   | { kind: 'found'; profile: Profile }
@@ -33,6 +34,7 @@ async function bodyOfFailedReply(error: CallError): Promise<unknown> {
   try {
     return await (json as () => Promise<unknown>).call(response);
   } catch {
+    // A body that is not JSON names no reason: the caller shows its general failure text.
     return null;
   }
 }
@@ -97,11 +99,9 @@ export function createOnlineAccount(client: SupabaseClient, emailFor: (amvelId: 
      * sign-out; without a connection nothing changes.
      */
     async verifySession(): Promise<void> {
-      try {
-        await client.auth.getUser();
-      } catch {
-        // A failed check proves nothing about the session: it stays until the auth service says otherwise.
-      }
+      // A failed check proves nothing about the session: it stays until the auth service says otherwise.
+      const { error } = await client.auth.getUser();
+      if (error) logFailure('session.verify', error);
     },
 
     readProfile,
@@ -163,12 +163,10 @@ export function createOnlineAccount(client: SupabaseClient, emailFor: (amvelId: 
     },
 
     async hasRecoveryPhrase(): Promise<boolean> {
-      try {
-        const { data, error } = await client.rpc('has_recovery_phrase');
-        return error ? false : Boolean(data);
-      } catch {
-        return false;
-      }
+      // The client reports failures, a dead network included, in the result.
+      const { data, error } = await client.rpc('has_recovery_phrase');
+      if (error) logFailure('hasRecoveryPhrase', error);
+      return error ? false : Boolean(data);
     },
 
     async recoverAccess(
