@@ -5,7 +5,7 @@ import { secure } from '../core/secure';
 import { useI18n } from '../i18n/I18nProvider';
 import { forgetOutbox } from '../messenger/outboxStore';
 import type { Profile } from '../messenger/types';
-import { supabase } from './client';
+import { authStorage, supabase } from './client';
 import { amvelIdToEmail } from './config';
 import { isValidCode, isValidHandle, isValidName, normalizeId } from './handles';
 import { createOnlineAccount } from './onlineAccount';
@@ -53,7 +53,8 @@ export function AuthProvider({ children, client = supabase, eraseDemoData }: Pro
   const [profile, setProfile] = useState<Profile | null>(null);
   const configured = client !== null;
   const online = useMemo(
-    () => (client ? createOnlineAccount(client, amvelIdToEmail) : null),
+    // Only the app's own client keeps its session in the app's storage.
+    () => (client ? createOnlineAccount(client, amvelIdToEmail, client === supabase ? authStorage.forgetAll : undefined) : null),
     [client],
   );
 

@@ -1,14 +1,11 @@
 import './urlSupport';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { storage } from '../core/storage';
+import { trackedAuthStorage } from './authStorage';
 import { backendSettings, isBackendConfigured, type BackendSettings } from './config';
 
 /** Keeps the signed-in session in local storage so it survives restarts. */
-export const authStorage = {
-  getItem: (key: string): string | null => storage.get(key),
-  setItem: (key: string, value: string): void => storage.set(key, value),
-  removeItem: (key: string): void => storage.remove(key),
-};
+export const authStorage = trackedAuthStorage(storage);
 
 export function createBackendClient(settings: BackendSettings): SupabaseClient {
   return createClient(settings.url, settings.publishableKey, {

@@ -61,7 +61,12 @@ function failure(...candidates: (string | null | undefined)[]): Error {
 }
 
 /** The account operations against the hosted backend. `text` is read when an operation fails. */
-export function createOnlineAccount(client: SupabaseClient, emailFor: (amvelId: string) => string) {
+/** `forgetLocalSession` erases the session the client keeps on the device (see trackedAuthStorage). */
+export function createOnlineAccount(
+  client: SupabaseClient,
+  emailFor: (amvelId: string) => string,
+  forgetLocalSession: () => void = () => undefined,
+) {
   const signIn = (amvelId: string, password: string) =>
     client.auth.signInWithPassword({ email: emailFor(amvelId), password });
 
@@ -136,11 +141,12 @@ export function createOnlineAccount(client: SupabaseClient, emailFor: (amvelId: 
     },
 
     async logout(): Promise<void> {
-      try {
-        await client.auth.signOut();
-      } catch {
-        // the outcome is not checked: the local session is cleared either way
-      }
+      const { error } = await client.auth.signOut().catch((thrown: unknown) => ({ error: thrown }));
+      if (!error) return;
+      // Without the server's answer (no connection, or it failed) the client keeps the session,
+      // and the next start would sign the user back in. The server's copy runs out by itself.
+      logFailure('session.signOut', error);
+      forgetLocalSession();
     },
 
     async deleteAccount(): Promise<void> {
