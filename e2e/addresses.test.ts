@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SCREENSHOTS, startWebApp, type WebApp } from './browser';
 import { registerDemo } from './flows';
-import { crashJournal, storedValue, WAIT } from './pageSteps';
+import { crashJournal, settled, storedValue, WAIT } from './pageSteps';
 
 // Addresses typed or reloaded in the demo build: what a signed-out visitor reaches, what an
 // unknown address shows, which address each form of the settings has, and what a call opened
@@ -133,15 +133,16 @@ describe('a call opened by its address', () => {
     const before = await historyLength(page);
     await page.goto(`${app.url}/call/c-family?video=1`);
     await page.getByText('Demo mode · media disabled').waitFor(WAIT);
-    // Late answers of a second start would land in this time.
-    await page.waitForTimeout(1500);
+    // Start-up is over (its last step shows that line); whatever its answers render is drawn,
+    // so a second start they set off would have recorded by now.
+    await settled(page);
     await page.getByTestId('call-hangup').click();
     await page.getByTestId('call-screen').waitFor({ state: 'detached', ...WAIT });
     expect(await historyLength(page)).toBe(before + 1);
 
     await page.goto(`${app.url}/call/does-not-exist?video=0`);
     await page.getByTestId('chat-not-found').waitFor(WAIT);
-    await page.waitForTimeout(1000);
+    await settled(page);
     expect(await page.getByTestId('call-screen').count()).toBe(0);
     expect(await historyLength(page)).toBe(before + 1);
 

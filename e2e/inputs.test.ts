@@ -51,9 +51,11 @@ describe('rounded fields in Chromium', () => {
     await page.getByTestId('mic-button').waitFor(WAIT);
     expect(await page.getByRole('button', { name: 'Send', exact: true }).count()).toBe(0);
     await page.getByTestId('composer-input').press('Enter');
-    await page.waitForTimeout(500);
-    expect(await page.getByTestId('bubble').count()).toBe(bubbles);
-    await page.getByTestId('composer-input').fill('');
+    // A real text sent the same way shows at once, after anything the first Enter sent.
+    await page.getByTestId('composer-input').fill('Real words');
+    await page.getByTestId('composer-input').press('Enter');
+    await page.getByTestId('bubble-body').getByText('Real words', { exact: true }).waitFor(WAIT);
+    expect(await page.getByTestId('bubble').count()).toBe(bubbles + 1);
 
     await page.goBack();
     await page.getByTestId('chats-new-group').click();

@@ -6,6 +6,7 @@ import { en } from '../src/i18n/en';
 import { kk } from '../src/i18n/kk';
 import { ru } from '../src/i18n/ru';
 import { SCREENSHOTS, startWebApp, type WebApp } from './browser';
+import { settled } from './pageSteps';
 
 jest.setTimeout(240_000);
 
@@ -74,7 +75,7 @@ describe.each(Object.keys(CATALOGUES) as (keyof typeof CATALOGUES)[])('labels in
     for (const [path, ready] of SCREENS) {
       await page.goto(`${app.url}${path}`);
       await page.getByTestId(ready).first().waitFor(WAIT);
-      await page.waitForTimeout(300);
+      await settled(page);
       for (const text of await cutTexts(page)) if (catalogue.has(text)) found.push(`${path}: ${text}`);
       if (path.startsWith('/call/')) {
         await page.screenshot({ path: join(SCREENSHOTS, `labels-${language}-call-${WIDTH}.png`) });

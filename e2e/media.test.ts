@@ -58,7 +58,8 @@ describe('a photo and a voice note in demo mode', () => {
 
     await page.getByTestId('mic-button').click();
     await page.getByTestId('recording-dot').waitFor(WAIT);
-    await page.waitForTimeout(1500);
+    // Long enough to be kept: the recorder has counted a second.
+    await page.getByTestId('recording-time').filter({ hasText: '0:01' }).waitFor(WAIT);
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await page.getByTestId('voice-row').last().waitFor(WAIT);
     await page.getByTestId('recording-dot').waitFor({ state: 'detached', ...WAIT });

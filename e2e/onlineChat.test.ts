@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { SCREENSHOTS } from './browser';
 import { setUpOnlineApp } from './onlineApp';
 import { freshAccount, openDialogWith, registerOnline, signInOnline, signOut } from './onlineFlows';
-import { bubbleWith, longPress, sendText, solidPng, until, WAIT } from './pageSteps';
+import { bubbleWith, longPress, sendText, solidPng, until, untilScheme, WAIT } from './pageSteps';
 
 jest.setTimeout(180_000);
 
@@ -165,7 +165,7 @@ describe('two people online', () => {
     await pb.screenshot({ path: join(SCREENSHOTS, 'incoming-light.png') });
     // The theme follows the phone's appearance, so the sheet turns dark with the browser.
     await pb.emulateMedia({ colorScheme: 'dark' });
-    await pb.waitForTimeout(300);
+    await untilScheme(pb, 'dark');
     await pb.screenshot({ path: join(SCREENSHOTS, 'incoming-dark.png') });
     await pb.emulateMedia({ colorScheme: 'light' });
     await pa.screenshot({ path: join(SCREENSHOTS, 'call-light.png') });

@@ -33,7 +33,34 @@ export async function until<T>(probe: () => Promise<T>, expected: T, timeout = W
   throw new Error(`expected ${String(expected)}, last saw ${String(last)}`);
 }
 
-/** Holds the mouse on an element past the long-press threshold. */
+/**
+ * Resolves once the page's fonts have loaded, its animations that end (a modal's fade, not a
+ * spinner) have ended, and the layout that follows has been drawn.
+ */
+export async function settled(page: Page): Promise<void> {
+  // A text, so the test's compiler does not rewrite the async function for a page that lacks its helpers.
+  await page.evaluate(`(async () => {
+    await document.fonts.ready;
+    const ending = document.getAnimations().filter((a) => a.effect && a.effect.getComputedTiming().iterations !== Infinity);
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  })()`);
+}
+
+/** Resolves once the app's backdrop wears the scheme's background. */
+export async function untilScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  const background = scheme === 'dark' ? 'rgb(10, 16, 28)' : 'rgb(241, 245, 251)';
+  await page.waitForFunction(
+    (wanted) => {
+      const backdrop = document.querySelector('[data-testid="backdrop"]');
+      return backdrop !== null && getComputedStyle(backdrop).backgroundColor === wanted;
+    },
+    background,
+    WAIT,
+  );
+}
+
+/** Holds the mouse on an element past the long-press threshold (the hold is what is pressed). */
 export async function longPress(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press');

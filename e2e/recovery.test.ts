@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SCREENSHOTS, startWebApp, type WebApp } from './browser';
 import { registerDemo } from './flows';
+import { settled } from './pageSteps';
 
 jest.setTimeout(120_000);
 
@@ -58,7 +59,7 @@ describe.each(['light', 'dark'] as const)('recovery screens in the browser (%s)'
     await dialog.waitFor(WAIT);
     expect(await dialog.textContent()).toContain('Error');
     expect(await dialog.textContent()).toContain(DEMO_REFUSAL);
-    await page.waitForTimeout(400); // let the dialog finish fading in
+    await settled(page); // the dialog has faded in
     await page.screenshot({ path: join(SCREENSHOTS, `recovery-${scheme}.png`) });
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.waitFor({ state: 'detached', ...WAIT });

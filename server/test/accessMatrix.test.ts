@@ -9,8 +9,6 @@ import { EMAIL_DOMAIN, startThrowawayStandIn, subscribed, waitFor, type Throwawa
 jest.setTimeout(90_000);
 
 const PASSWORD = 'matrix-code-1';
-/** No event is expected: time enough for the server to deliver one it wrongly would. */
-const SETTLE_MS = 500;
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0]);
 
 let live: ThrowawayStandIn;
@@ -43,8 +41,6 @@ async function sendText(person: Person, conversationId: string, body: string): P
   expect(error).toBeNull();
   return data!.id as string;
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The cast: Alice and Bob share a circle (with Carol) and a dialog; Eve is in neither; Dana has
 // blocked Bob in their dialog.
@@ -373,6 +369,25 @@ describe('live changes reach members only', () => {
     return { channel, events };
   }
 
+  // Eve's own circle, whose messages she may hear. The stand-in sends changes to a socket in
+  // commit order, so once her message written after an action arrives, anything that action
+  // wrongly sent her has arrived too.
+  let evesCircle: string;
+  let evesOwn: { channel: RealtimeChannel; events: Event[] };
+  beforeAll(async () => {
+    evesCircle = await rpcId(eve.db, 'create_conversation', { p_title: 'Eve alone', p_kind: 'group', p_member_ids: [] });
+    evesOwn = listen(eve, 'matrix:eve:own', 'messages', `conversation_id=eq.${evesCircle}`);
+    await subscribed(evesOwn.channel);
+  });
+  afterAll(async () => {
+    await eve.db.removeChannel(evesOwn.channel);
+  });
+  const eveCaughtUp = async () => {
+    const before = evesOwn.events.length;
+    await sendText(eve, evesCircle, 'sentinel');
+    await waitFor(() => evesOwn.events.length > before, 'Eve’s own message');
+  };
+
   // [table, the member's filter, what happens]
   it.each([
     ['messages', () => `conversation_id=eq.${circle}`, async () => void (await sendText(alice, circle, 'live one'))],
@@ -386,9 +401,10 @@ describe('live changes reach members only', () => {
     await Promise.all([subscribed(member.channel), subscribed(outsiderFiltered.channel), subscribed(outsiderAll.channel)]);
     await act();
     await waitFor(() => member.events.length > 0, `${table} event for the member`);
-    await sleep(SETTLE_MS);
+    await eveCaughtUp();
     expect(outsiderFiltered.events).toEqual([]);
-    expect(outsiderAll.events).toEqual([]);
+    // Unfiltered, Eve's channel on messages hears her own sentinel, and nothing else.
+    expect(outsiderAll.events.filter((e) => e.new.conversation_id !== evesCircle)).toEqual([]);
     await Promise.all([bob.db.removeChannel(member.channel), eve.db.removeChannel(outsiderFiltered.channel), eve.db.removeChannel(outsiderAll.channel)]);
   });
 
@@ -414,7 +430,7 @@ describe('live changes reach members only', () => {
     expect(statusOf(ended)).toMatchObject({ status: 'ended', ended_by: bob.id });
     expect(statusOf(missed)).toMatchObject({ status: 'missed', ended_by: alice.id });
     expect(statusOf(declined)).toMatchObject({ status: 'declined', ended_by: bob.id });
-    await sleep(SETTLE_MS);
+    await eveCaughtUp();
     expect(outsider.events).toEqual([]);
     await carol.db.removeChannel(live.channel);
     await eve.db.removeChannel(outsider.channel);

@@ -242,6 +242,7 @@ describe('the auth service', () => {
     expect(second.error).toBeNull();
     const live = second.data.session!.refresh_token;
 
+    // The reuse interval itself is under test: the token is tried again within it or past it.
     await new Promise((resolve) => setTimeout(resolve, waitSeconds * 1000));
     const reused = await caller().auth.refreshSession({ refresh_token: grandparent });
     if (refusal === null) {

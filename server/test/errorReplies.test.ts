@@ -170,11 +170,10 @@ function rawRequest(head: string[], body: Buffer, options: { waitForReply: boole
       socket.write(`${head.join('\r\n')}\r\n\r\n`);
       socket.write(body);
       if (!options.waitForReply) {
-        // Let the server take in what was sent before the line goes dead.
-        setTimeout(() => {
-          socket.destroy();
-          resolve({ status: 0, text: '' });
-        }, 200);
+        // The line goes dead after what was sent, which the server reads first; it has given up
+        // on the request once it closes its side too.
+        socket.end();
+        socket.once('close', () => resolve({ status: 0, text: '' }));
       }
     });
   });
@@ -184,15 +183,19 @@ describe('clients that vanish', () => {
   const messagesOf = async () =>
     ((await service.from('messages').select('body').eq('conversation_id', dialog).order('created_at')).data ?? []).map((m) => m.body as string);
 
+  const titled = async (word: string) => ((await service.from('conversations').select('id').eq('title', word)).data ?? []).length > 0;
+  const uploaded = async (word: string) => (await storedInDialog()).rows.some((name) => name.includes(word));
+  type Word = (word: string) => string;
+  // [case, path, body, type, whether what it stores is there], each named by a word it stores
   it.each([
-    ['a message insert', () => `POST /rest/v1/messages HTTP/1.1`, () => JSON.stringify({ conversation_id: dialog, sender_id: alice.id, body: 'cut short' }), 'application/json'],
-    ['an RPC', () => `POST /rest/v1/rpc/create_conversation HTTP/1.1`, () => JSON.stringify({ p_title: 'cut short', p_kind: 'group', p_member_ids: [bob.id] }), 'application/json'],
-    ['an upload', () => `POST /storage/v1/object/attachments/${dialog}/cut.png HTTP/1.1`, () => 'x'.repeat(4096), 'image/png'],
-  ])('stores nothing of %s whose connection dies mid-body', async (_what, line, body, type) => {
-    const full = Buffer.from(body());
+    ['a message insert', () => '/rest/v1/messages', (word) => JSON.stringify({ conversation_id: dialog, sender_id: alice.id, body: word }), 'application/json', async (word: string) => (await messagesOf()).includes(word)],
+    ['an RPC', () => '/rest/v1/rpc/create_conversation', (word) => JSON.stringify({ p_title: word, p_kind: 'group', p_member_ids: [bob.id] }), 'application/json', titled],
+    ['an upload', (word) => `/storage/v1/object/attachments/${dialog}/${word}.png`, () => 'x'.repeat(4096), 'image/png', uploaded],
+  ] as [string, Word, Word, string, (word: string) => Promise<boolean>][])('stores nothing of %s whose connection dies mid-body', async (_what, path, body, type, storedAs) => {
+    const full = Buffer.from(body('cut'));
     await rawRequest(
       [
-        line(),
+        `POST ${path('cut')} HTTP/1.1`,
         'host: 127.0.0.1',
         `apikey: ${standIn.anonKey}`,
         `authorization: Bearer ${alice.token}`,
@@ -202,10 +205,19 @@ describe('clients that vanish', () => {
       full.subarray(0, Math.floor(full.length / 2)),
       { waitForReply: false },
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await messagesOf()).not.toContain('cut short');
-    expect((await service.from('conversations').select('id').eq('title', 'cut short')).data).toEqual([]);
-    expect(await storedInDialog()).toEqual({ rows: [], files: [] });
+    // The same request sent whole, after: it is stored once done, so anything the dead one was
+    // going to store has been by then.
+    const whole = await fetch(`${standIn.url}${path('whole')}`, {
+      method: 'POST',
+      headers: { apikey: standIn.anonKey, authorization: `Bearer ${alice.token}`, 'content-type': type },
+      body: body('whole'),
+    });
+    expect(whole.status).toBeLessThan(300);
+    expect(await storedAs('whole')).toBe(true);
+    expect(await messagesOf()).not.toContain('cut');
+    expect(await titled('cut')).toBe(false);
+    const stored = await storedInDialog();
+    expect([...stored.rows, ...stored.files].filter((name) => name.includes('cut'))).toEqual([]);
     // The stand-in is still there for everyone else.
     expect((await alice.db.from('profiles').select('id').eq('id', alice.id)).data).toHaveLength(1);
   });

@@ -326,6 +326,7 @@ describe('the function processes', () => {
 Deno.serve(async (request: Request) => {
   const url = new URL(request.url);
   if (url.pathname.endsWith('/crash')) Deno.exit(3);
+  // Answers later than the request timeout under test.
   if (url.pathname.endsWith('/wait')) await new Promise((r) => setTimeout(r, 2000));
   if (url.pathname.endsWith('/hog')) for (;;) kept.push(new Array(1_000_000).fill(kept.length));
   return Response.json({ pid: Deno.pid, path: url.pathname, env: Deno.env.toObject() });
@@ -400,6 +401,7 @@ Deno.serve(async (request: Request) => {
     runtimes.push(runtime);
     const first = await pidOf(await runtime.socketOf('aging'));
     expect(await pidOf(await runtime.socketOf('aging'))).toBe(first);
+    // The limit itself is under test: just past it, the process must be retired.
     await new Promise((r) => setTimeout(r, 350));
     const second = await pidOf(await runtime.socketOf('aging'));
     expect(second).not.toBe(first);

@@ -394,6 +394,7 @@ describe('storage', () => {
     const tampered = await fetch(signed.data![0].signedUrl!.replace(/token=.{6}/, 'token=AAAAAA'));
     expect(tampered.status).toBe(400);
     const short = await bob.db.storage.from('attachments').createSignedUrl(path, 1);
+    // The link's lifetime is under test: it must have run out.
     await new Promise((r) => setTimeout(r, 2100));
     const late = await fetch(short.data!.signedUrl);
     expect(late.status).toBe(400);

@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { makeConversation, makeUser, sendAs, sleep, startHarness, waitFor, type Harness } from './realtimeHarness';
+import { makeConversation, makeUser, sendAs, startHarness, waitFor, type Harness } from './realtimeHarness';
 import { subscribed } from './throwawayStandIn';
 
 jest.setTimeout(90_000);
@@ -59,8 +59,12 @@ describe('a stand-in with two gateway processes', () => {
     await waitFor(() => inserted.every((bodies) => bodies.includes('through the API')), 5000, 'every listener');
     // The first change of the conversation in each process: where its count begins is asked, not waited for.
     expect(Date.now() - started).toBeLessThan(1500);
-    await sleep(300);
-    expect(inserted.map((bodies) => bodies.filter((b) => b === 'through the API'))).toEqual(Array(LISTENERS).fill(['through the API']));
+    // The conversation's next message goes out after it everywhere, so a second copy would be in by then.
+    expect((await rest.from('messages').insert({ conversation_id: chat, sender_id: ann, body: 'the next one' })).error).toBeNull();
+    await waitFor(() => inserted.every((bodies) => bodies.includes('the next one')), 5000, 'the next one everywhere');
+    const copies = (body: string) => inserted.map((bodies) => bodies.filter((b) => b === body));
+    expect(copies('through the API')).toEqual(Array(LISTENERS).fill(['through the API']));
+    expect(copies('the next one')).toEqual(Array(LISTENERS).fill(['the next one']));
   });
 
   it('delivers a change written straight to the database to listeners on every process', async () => {

@@ -3,7 +3,7 @@
 // quick, and the counters and preview add up afterwards.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { StandIn } from '../src/standin';
-import { startThrowawayStandIn, type ThrowawayStandIn } from './throwawayStandIn';
+import { startThrowawayStandIn, waitFor, type ThrowawayStandIn } from './throwawayStandIn';
 
 jest.setTimeout(120_000);
 
@@ -132,17 +132,21 @@ it('lets an account go while the others go on writing in its circle', async () =
     expect((await leaver.db.from('messages').insert({ conversation_id: circle, sender_id: leaver.id, body: `bye ${i}` })).error).toBeNull();
   }
   const failures: string[] = [];
-  const deadline = Date.now() + 2000;
+  // Every writer goes on from before the account goes until a few writes after.
+  const writing = new Set<string>();
+  let gone = false;
   const write = async (w: Member) => {
-    while (Date.now() < deadline) {
+    for (let after = 0; after < 3; after += gone ? 1 : 0) {
       const { error } = await w.db.from('messages').insert({ conversation_id: circle, sender_id: w.id, body: 'still here' });
       if (error) failures.push(`${error.code} ${error.message}`);
+      writing.add(w.id);
     }
   };
   const leave = async () => {
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await waitFor(() => writing.size === writers.length, 'every writer to be writing');
     const { error } = await leaver.db.functions.invoke('delete-account', { body: {} });
     if (error) failures.push(`delete-account: ${error.message}`);
+    gone = true;
   };
   await Promise.all([...writers.map(write), leave()]);
   expect(failures).toEqual([]);

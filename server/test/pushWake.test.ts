@@ -52,7 +52,8 @@ it('calls at start for events already queued, and on each wake-up with the servi
     await db.pool.query('select pg_notify($1, $2)', [PUSH_CHANNEL, '']);
     await waitFor(() => calls.length === 3);
     for (let i = 0; i < 5; i += 1) await db.pool.query('select pg_notify($1, $2)', [PUSH_CHANNEL, '']);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The call they asked for; a waker that called once per wake-up would be on to more after it.
+    await waitFor(() => calls.length === 4);
     await waker.idle();
     expect(calls).toHaveLength(4);
     expect(waker.busy()).toBe(false);

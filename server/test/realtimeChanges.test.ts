@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { answerAll } from '../src/realtime/visibility';
-import { makeConversation, makeTrio, sendAs, sleep, startHarness, waitFor, type Harness } from './realtimeHarness';
+import { makeConversation, makeTrio, sendAs, startHarness, waitFor, type Harness } from './realtimeHarness';
 import { subscribed } from './throwawayStandIn';
 
 jest.setTimeout(60_000);
@@ -15,8 +15,20 @@ type Payload = {
   errors: unknown;
 };
 
-/** No message is expected: give the server time to deliver anything it wrongly would. */
-const SETTLE_MS = 400;
+type Watch = { channel: ReturnType<SupabaseClient['channel']>; received: Payload[] };
+
+/**
+ * Makes a change the watch must receive and waits for it. A socket gets its changes in commit
+ * order, and the changes of one path (the gateway's requests, or direct writes) in the order they
+ * committed: so once this one is in, anything written before it by that path that was going to
+ * arrive has arrived. Answers what came.
+ */
+async function sentinel(w: Watch, write: () => Promise<unknown>): Promise<Payload[]> {
+  const before = w.received.length;
+  await write();
+  await waitFor(() => w.received.length > before, 5000, 'the sentinel');
+  return w.received.slice(before);
+}
 
 describe('realtime database changes', () => {
   let h: Harness;
@@ -28,11 +40,14 @@ describe('realtime database changes', () => {
   let aliceClient: SupabaseClient;
   let bobClient: SupabaseClient;
   let eveClient: SupabaseClient;
+  /** Eve's own circle: what she does there she may hear. */
+  let evesOwn: string;
 
   beforeAll(async () => {
     h = await startHarness();
     ({ alice, bob, eve, chat } = await makeTrio(h.db));
     other = await makeConversation(h.db, [alice, bob]);
+    evesOwn = await makeConversation(h.db, [eve]);
     aliceClient = await h.clientFor(alice);
     bobClient = await h.clientFor(bob);
     eveClient = await h.clientFor(eve);
@@ -41,7 +56,7 @@ describe('realtime database changes', () => {
     await h?.stop();
   });
 
-  function watch(client: SupabaseClient, name: string, specs: { event: string; table: string; filter?: string }[]) {
+  function watch(client: SupabaseClient, name: string, specs: { event: string; table: string; filter?: string }[]): Watch {
     const received: Payload[] = [];
     let channel = client.channel(name);
     for (const spec of specs) {
@@ -89,10 +104,11 @@ describe('realtime database changes', () => {
     // The log keeps no old row for an update that leaves the key alone.
     expect(mine.received[1].old).toEqual({});
 
-    await sleep(SETTLE_MS);
-    // The other conversation's message is filtered out; the non-member hears nothing at all.
-    expect(mine.received).toHaveLength(2);
-    expect(snoop.received).toHaveLength(0);
+    // The other conversation's message is filtered out; the non-member hears nothing of theirs.
+    expect((await sentinel(mine, () => sendAs(h.db, alice, chat, 'sentinel'))).map((p) => p.new.body)).toEqual(['sentinel']);
+    expect(mine.received).toHaveLength(3);
+    await sentinel(snoop, () => sendAs(h.db, eve, evesOwn, 'sentinel'));
+    expect(snoop.received.map((p) => [p.table, p.new.conversation_id])).toEqual([['messages', evesOwn]]);
     await bobClient.removeChannel(mine.channel);
     await eveClient.removeChannel(snoop.channel);
   });
@@ -128,11 +144,18 @@ describe('realtime database changes', () => {
     // The reaction is filed under its message's conversation.
     expect(mine.received[0].new).toMatchObject({ message_id: messageId, user_id: bob, emoji: '🔥', conversation_id: chat });
     expect(mine.received[1].new).toMatchObject({ message_id: messageId, user_id: bob, emoji: '🔥', conversation_id: chat });
-    // A hard delete of a message publishes nothing either.
+    // A hard delete of a message publishes nothing either. It is written directly, so the
+    // sentinels are too.
+    const evesMessage = await sendAs(h.db, eve, evesOwn, 'mine to react to');
+    const sentinelFor = (id: string, user: string) => () =>
+      h.db.pool.query('insert into public.message_reactions (message_id, user_id, emoji) values ($1, $2, $3)', [id, user, '👍']);
     await h.db.pool.query('delete from public.messages where id = $1', [messageId]);
-    await sleep(SETTLE_MS);
-    expect(mine.received).toHaveLength(2);
-    expect(snoop.received).toHaveLength(0);
+    const keptMessage = await sendAs(h.db, alice, chat, 'still here');
+    const heard = await sentinel(mine, sentinelFor(keptMessage, bob));
+    expect(heard.map((p) => [p.table, p.new.message_id])).toEqual([['message_reactions', keptMessage]]);
+    expect(mine.received).toHaveLength(3);
+    await sentinel(snoop, sentinelFor(evesMessage, eve));
+    expect(snoop.received.map((p) => [p.table, p.new.message_id])).toEqual([['message_reactions', evesMessage]]);
     await aliceClient.removeChannel(mine.channel);
     await eveClient.removeChannel(snoop.channel);
   });
@@ -171,8 +194,11 @@ describe('realtime database changes', () => {
     expect(call.received[0].new).toMatchObject({ id: callId, status: 'ended' });
     await waitFor(() => incoming.received.length >= 2, 5000, 'incoming update');
 
-    await sleep(SETTLE_MS);
-    expect(snoop.received).toHaveLength(0);
+    // Eve's own call, written directly as the status change was.
+    await sentinel(snoop, () =>
+      h.db.pool.query("insert into public.call_sessions (conversation_id, started_by, video, status) values ($1, $2, false, 'active')", [evesOwn, eve]),
+    );
+    expect(snoop.received.map((p) => [p.table, p.eventType, p.new.conversation_id])).toEqual([['call_sessions', 'INSERT', evesOwn]]);
     for (const w of [list, incoming, call]) await bobClient.removeChannel(w.channel);
     await eveClient.removeChannel(snoop.channel);
   });
@@ -191,17 +217,20 @@ describe('realtime database changes', () => {
   });
 
   it('stops delivering after unsubscribe', async () => {
-    const mine = watch(bobClient, `kiv:messages:${chat}:gone`, [
-      { event: 'INSERT', table: 'messages', filter: `conversation_id=eq.${chat}` },
-    ]);
+    const spec = [{ event: 'INSERT', table: 'messages', filter: `conversation_id=eq.${chat}` }];
+    const mine = watch(bobClient, `kiv:messages:${chat}:gone`, spec);
+    // Stays on the same socket and hears what the other would have.
+    const staying = watch(bobClient, `kiv:messages:${chat}:staying`, spec);
     await subscribed(mine.channel);
+    await subscribed(staying.channel);
     await sendAs(h.db, alice, chat, 'before');
     await waitFor(() => mine.received.length === 1, 5000, 'first insert');
     expect(await mine.channel.unsubscribe()).toBe('ok');
-    await sendAs(h.db, alice, chat, 'after');
-    await sleep(SETTLE_MS);
+    await sentinel(staying, () => sendAs(h.db, alice, chat, 'after'));
+    expect(staying.received.map((p) => p.new.body)).toEqual(['before', 'after']);
     expect(mine.received.map((p) => p.new.body)).toEqual(['before']);
     await bobClient.removeChannel(mine.channel);
+    await bobClient.removeChannel(staying.channel);
   });
 
   it.each([

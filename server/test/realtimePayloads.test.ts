@@ -3,14 +3,13 @@
 // replica identity says so, and a role sees only the columns it may select.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { installFeed } from '../src/realtime';
-import { makeUser, sleep, startHarness, waitFor, type Harness } from './realtimeHarness';
+import { makeUser, startHarness, waitFor, type Harness } from './realtimeHarness';
 import { subscribed } from './throwawayStandIn';
 
 jest.setTimeout(60_000);
 
 type Payload = { eventType: string; table: string; new: Record<string, unknown>; old: Record<string, unknown> };
 
-const SETTLE_MS = 400;
 const ROOM = '11111111-1111-4111-8111-111111111111';
 const OTHER_ROOM = '22222222-2222-4222-8222-222222222222';
 
@@ -100,8 +99,15 @@ describe('change payloads as the hosted service sends them', () => {
     // Row-level security does not hold deletes back: the filter on the old row alone decides.
     expect(stranger.received).toHaveLength(1);
     expect(stranger.received[0].old).toEqual({ id });
-    await sleep(SETTLE_MS);
-    expect(elsewhere.received).toHaveLength(0);
+    // A delete in the other room, written the same way, must reach the other filter: once it
+    // has, anything the first delete wrongly sent there has arrived before it.
+    const later = await h.db.pool.query<{ id: string }>(
+      `insert into public.rt_notes (owner, room, body) values ($1, $2, 'elsewhere') returning id`,
+      [alice, OTHER_ROOM],
+    );
+    await h.db.pool.query(`delete from public.rt_notes where id = $1`, [later.rows[0].id]);
+    await waitFor(() => elsewhere.received.length > 0, 5000, 'the delete in the other room');
+    expect(elsewhere.received.map((p) => p.old)).toEqual([{ id: later.rows[0].id }]);
     expect(stranger.received).toHaveLength(1);
     for (const w of [owner, stranger, elsewhere]) await (w === owner ? aliceClient : eveClient).removeChannel(w.channel);
   });

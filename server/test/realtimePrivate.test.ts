@@ -2,12 +2,14 @@
 // policies on realtime.messages for the topic, and a public channel of the same name is another
 // channel that hears nothing of the private one.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { makeConversation, makeUser, sleep, startHarness, waitFor, type Harness } from './realtimeHarness';
+import { makeConversation, makeUser, startHarness, waitFor, type Harness } from './realtimeHarness';
 import { subscribed } from './throwawayStandIn';
 
 jest.setTimeout(60_000);
 
-const SETTLE_MS = 400;
+// A socket's frames are handled in order and a notice goes to every listener before the next
+// is handled, so a notice that must arrive, sent after one that must not, is a sentinel: once it
+// is heard, the other would have been too.
 
 type Heard = { channel: RealtimeChannel; heard: unknown[] };
 
@@ -61,17 +63,33 @@ describe('private channels', () => {
     const annTyping = typing(ann, `kiv:typing:${circle}`);
     const catTyping = typing(cat, `kiv:typing:${circle}`);
     const evePublic = typing(eve, `kiv:typing:${circle}`, false);
-    await Promise.all([subscribed(annTyping.channel), subscribed(catTyping.channel), subscribed(evePublic.channel)]);
+    // Cat also on a public channel of another name, where Eve may reach her.
+    const catPublic = typing(cat, 'kiv:typing:lobby', false);
+    const eveLobby = typing(eve, 'kiv:typing:lobby', false);
+    const all = [[ann, annTyping], [cat, catTyping], [eve, evePublic], [cat, catPublic], [eve, eveLobby]] as const;
+    await Promise.all(all.map(([, w]) => subscribed(w.channel)));
 
-    await send(annTyping, { userId: ann, name: 'Ann', typing: true });
+    const annNotice = { userId: ann, name: 'Ann', typing: true };
+    const forged = { userId: ben, name: 'Ben', typing: true };
+    await send(annTyping, annNotice);
     // What an outsider sends on the public channel stays there.
-    await send(evePublic, { userId: ben, name: 'Ben', typing: true });
+    await send(evePublic, forged);
     await waitFor(() => catTyping.heard.length === 1, 5000, 'the typing notice');
-    await sleep(SETTLE_MS);
-    expect(catTyping.heard).toEqual([{ userId: ann, name: 'Ann', typing: true }]);
-    expect(annTyping.heard).toEqual([]);
+    const eveInLobby = { userId: eve, name: 'Eve', typing: false };
+    await send(eveLobby, eveInLobby);
+    await waitFor(() => catPublic.heard.length > 0, 5000, 'Eve’s notice in the lobby');
+    expect(catPublic.heard).toEqual([eveInLobby]);
+    const catNotice = { userId: cat, name: 'Cat', typing: true };
+    await send(catTyping, catNotice);
+    await waitFor(() => annTyping.heard.length > 0, 5000, 'Cat’s notice');
+    const catInLobby = { userId: cat, name: 'Cat', typing: false };
+    await send(catPublic, catInLobby);
+    await waitFor(() => eveLobby.heard.length > 0, 5000, 'Cat’s notice in the lobby');
+    expect(eveLobby.heard).toEqual([catInLobby]);
+    expect(catTyping.heard).toEqual([annNotice]);
+    expect(annTyping.heard).toEqual([catNotice]);
     expect(evePublic.heard).toEqual([]);
-    for (const [user, w] of [[ann, annTyping], [cat, catTyping], [eve, evePublic]] as const) await client(user).removeChannel(w.channel);
+    for (const [user, w] of all) await client(user).removeChannel(w.channel);
   });
 
   it('drops the typing of a user blocked in a dialog, while the blocker still types', async () => {
@@ -79,14 +97,20 @@ describe('private channels', () => {
     try {
       const annTyping = typing(ann, `kiv:typing:${dm}`);
       const benTyping = typing(ben, `kiv:typing:${dm}`);
-      await Promise.all([subscribed(annTyping.channel), subscribed(benTyping.channel)]);
+      // Their circle, where nobody is blocked: Ben's notice there comes after his one in the dialog.
+      const annInCircle = typing(ann, `kiv:typing:${circle}`);
+      const benInCircle = typing(ben, `kiv:typing:${circle}`);
+      const all = [[ann, annTyping], [ben, benTyping], [ann, annInCircle], [ben, benInCircle]] as const;
+      await Promise.all(all.map(([, w]) => subscribed(w.channel)));
       await send(benTyping, { userId: ben, name: 'Ben', typing: true });
       await send(annTyping, { userId: ann, name: 'Ann', typing: true });
       await waitFor(() => benTyping.heard.length === 1, 5000, "the blocker's notice");
-      await sleep(SETTLE_MS);
+      const inCircle = { userId: ben, name: 'Ben', typing: false };
+      await send(benInCircle, inCircle);
+      await waitFor(() => annInCircle.heard.length > 0, 5000, "Ben's notice in the circle");
+      expect(annInCircle.heard).toEqual([inCircle]);
       expect(annTyping.heard).toEqual([]);
-      await client(ann).removeChannel(annTyping.channel);
-      await client(ben).removeChannel(benTyping.channel);
+      for (const [user, w] of all) await client(user).removeChannel(w.channel);
     } finally {
       await h.db.pool.query('delete from public.blocks where blocker_id = $1 and blocked_id = $2', [ann, ben]);
     }

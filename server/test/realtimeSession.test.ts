@@ -1,6 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { makeTrio, sendAs, sleep, startHarness, waitFor, type Harness } from './realtimeHarness';
+import { makeConversation, makeTrio, sendAs, startHarness, waitFor, type Harness } from './realtimeHarness';
 
 jest.setTimeout(60_000);
 
@@ -14,8 +14,6 @@ function join(channel: RealtimeChannel): Promise<Status> {
     });
   });
 }
-
-const SETTLE_MS = 400;
 
 describe('realtime sessions, broadcast and tokens', () => {
   let h: Harness;
@@ -48,8 +46,11 @@ describe('realtime sessions, broadcast and tokens', () => {
     expect(await chA.send({ type: 'broadcast', event: 'typing', payload: notice })).toBe('ok');
     await waitFor(() => heardByB.length === 1, 5000, 'typing notice');
     expect(heardByB[0]).toEqual({ type: 'broadcast', event: 'typing', payload: notice });
-    await sleep(SETTLE_MS);
-    expect(heardByA).toHaveLength(0);
+    // Bob's answer reaches Alice's socket after anything her own notice sent her.
+    const answer = { userId: bob, name: 'Бек', typing: true };
+    expect(await chB.send({ type: 'broadcast', event: 'typing', payload: answer })).toBe('ok');
+    await waitFor(() => heardByA.length > 0, 5000, 'the answer');
+    expect(heardByA).toEqual([{ type: 'broadcast', event: 'typing', payload: answer }]);
     await a.removeAllChannels();
     await b.removeAllChannels();
   });
@@ -134,11 +135,29 @@ describe('realtime sessions, broadcast and tokens', () => {
     await sendAs(h.db, alice, chat, 'after refresh');
     await waitFor(() => received.length === 1, 5000, 'message after refresh');
 
-    // A token for someone who is not a member silences the channel.
+    // A token for someone who is not a member silences the channel. A second channel on the
+    // socket follows Eve's own circle: the socket's frames are handled in order and its changes
+    // sent in commit order, so once it hears her there, the token is in force on both and any
+    // earlier message for the first channel has arrived.
+    const evesOwn = await makeConversation(h.db, [eve]);
+    const hers: { new: Record<string, unknown> }[] = [];
+    const watchHers = b.channel('kiv:messages:eve:auth').on(
+      'postgres_changes' as never,
+      { event: 'INSERT', schema: 'public', table: 'messages', filter: `conversation_id=eq.${evesOwn}` } as never,
+      (p: { new: Record<string, unknown> }) => hers.push(p),
+    );
+    expect((await join(watchHers)).status).toBe('SUBSCRIBED');
     await b.realtime.setAuth(await h.tokenFor(eve, 600));
-    await sleep(100);
+    // Until the server holds the new token her messages are not for this socket: she speaks until heard.
+    const deadline = Date.now() + 5000;
+    while (hers.length === 0) {
+      if (Date.now() > deadline) throw new Error('the new token never came into force');
+      await sendAs(h.db, eve, evesOwn, 'is the new token in force?');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     await sendAs(h.db, alice, chat, 'for members only');
-    await sleep(SETTLE_MS);
+    await sendAs(h.db, eve, evesOwn, 'after the members’ message');
+    await waitFor(() => hers.some((p) => p.new.body === 'after the members’ message'), 5000, 'Eve’s sentinel');
     expect(received).toHaveLength(1);
 
     // An expired token ends the channel with an error the client can read.
@@ -146,7 +165,18 @@ describe('realtime sessions, broadcast and tokens', () => {
     await waitFor(() => statuses.includes('CLOSED'), 5000, 'channel closed');
     expect(system.some((s) => s.status === 'error' && /expired/.test(s.message ?? ''))).toBe(true);
     await sendAs(h.db, alice, chat, 'too late');
-    await sleep(SETTLE_MS);
+    // With a good token again, a fresh channel on the same socket hears what comes after.
+    await b.realtime.setAuth(await h.tokenFor(bob, 600));
+    const after: { new: Record<string, unknown> }[] = [];
+    const fresh = b.channel(`kiv:messages:${chat}:fresh`).on(
+      'postgres_changes' as never,
+      { event: 'INSERT', schema: 'public', table: 'messages', filter: `conversation_id=eq.${chat}` } as never,
+      (p: { new: Record<string, unknown> }) => after.push(p),
+    );
+    expect((await join(fresh)).status).toBe('SUBSCRIBED');
+    await sendAs(h.db, alice, chat, 'sentinel');
+    await waitFor(() => after.length > 0, 5000, 'the sentinel');
+    expect(after.map((p) => p.new.body)).toEqual(['sentinel']);
     expect(received).toHaveLength(1);
     await b.removeAllChannels();
   });

@@ -1,6 +1,6 @@
 // Live updates of the online messenger between users of one stand-in: channels, changes, typing.
 import type { Message, MessageUpdate, ReactionEvent } from '../../src/messenger/types';
-import { joined, meetCast, sleep, startSetup, waitFor, type Setup, type User } from './remoteApiSetup';
+import { joined, meetCast, startSetup, waitFor, type Setup, type User } from './remoteApiSetup';
 
 jest.setTimeout(90_000);
 
@@ -13,8 +13,6 @@ let circle: string;
 const stops: (() => void)[] = [];
 
 const PIXEL_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-/** Nothing is expected: give the server time to deliver anything it wrongly would. */
-const SETTLE_MS = 500;
 
 beforeAll(async () => {
   setup = await startSetup();
@@ -111,16 +109,31 @@ describe('watchMessages', () => {
   it('keeps other conversations’ messages out, and shows a non-member nothing', async () => {
     const bobs = watch(bob, dm);
     const eves = watch(eve, dm);
+    // Everything Eve's socket is sent of messages and reactions, whatever the conversation.
+    const evesSocket: { table: string; conversation?: unknown }[] = [];
+    const raw = eve.client.channel('raw:eve');
+    for (const table of ['messages', 'message_reactions']) {
+      raw.on('postgres_changes', { event: '*', schema: 'public', table }, (p) =>
+        evesSocket.push({ table, conversation: (p.new as Record<string, unknown>).conversation_id }),
+      );
+    }
+    raw.subscribe();
+    const evesOwn = await eve.api.createGroup('Eve alone', []);
     await joined(bob.client);
     await joined(eve.client);
+    // The circle's message goes first: the dialog's, which Bob waits for, come after it.
     await alice.api.sendMessage(circle, 'elsewhere');
     const here = await alice.api.sendMessage(dm, 'here');
     const own = await alice.api.sendMessage(dm, 'react here');
     await bob.api.toggleReaction(own.id, '👍', true);
     await waitFor(() => bobs.messages.length === 2 && bobs.reactions.length === 1, 5000, 'the dialog’s changes');
-    await sleep(SETTLE_MS);
+    // Eve's own message reaches her socket after anything the dialog wrongly sent her.
+    await eve.api.sendMessage(evesOwn, 'sentinel');
+    await waitFor(() => evesSocket.length > 0, 5000, 'Eve’s own message');
     expect(bobs.messages.map((m) => m.id)).toEqual([here.id, own.id]);
+    expect(evesSocket).toEqual([{ table: 'messages', conversation: evesOwn }]);
     expect(eves).toEqual({ messages: [], updates: [], reactions: [] });
+    await eve.client.removeChannel(raw);
   });
 
   it('gives two subscriptions of one chat two channels, both live', async () => {
@@ -140,8 +153,12 @@ describe('watchMessages', () => {
     await joined(bob.client);
     stop();
     await waitFor(() => !topics(bob).some((t) => t.startsWith(`kiv:messages:${dm}:`)), 5000, 'the channel to go');
+    // A watch of the same chat made now hears what the stopped one would have, one lookup later.
+    const fresh = watch(bob, dm);
+    await joined(bob.client);
     await alice.api.sendMessage(dm, 'after unsubscribe');
-    await sleep(SETTLE_MS);
+    await alice.api.sendMessage(dm, 'and again');
+    await waitFor(() => fresh.messages.length === 2, 5000, 'the live watch');
     expect(seen).toEqual([]);
   });
 });
@@ -216,23 +233,29 @@ describe('typing', () => {
     await raw.send({ type: 'broadcast', event: 'typing', payload: { userId: eve.profile.id, name: 'Eve', typing: true } });
     await raw.send({ type: 'broadcast', event: 'typing', payload: { userId: alice.profile.id, name: 'Bob', typing: true } });
     await waitFor(() => bobSaw.length >= 1, 5000, 'the typing name');
-    await sleep(SETTLE_MS);
-    expect(bobSaw).toEqual([['Alice']]);
+    // Alice's end of typing comes after both on the same channel.
+    await raw.send({ type: 'broadcast', event: 'typing', payload: { userId: alice.profile.id, name: 'Bob', typing: false } });
+    await waitFor(() => bobSaw.length >= 2, 5000, 'the name to go');
+    expect(bobSaw).toEqual([['Alice'], []]);
     await alice.client.removeChannel(raw);
   });
 
   it('hides the typing of someone the user blocked', async () => {
-    const group = await alice.api.createGroup('Blocked typing', [bob.profile.id]);
+    const group = await alice.api.createGroup('Blocked typing', [bob.profile.id, eve.profile.id]);
     await bob.api.blockPerson(alice.profile.id);
     try {
       const bobSaw: string[][] = [];
+      const eveSaw: string[][] = [];
       stops.push(bob.api.watchTyping(group, (names) => bobSaw.push(names)));
       stops.push(alice.api.watchTyping(group, () => undefined));
-      await joined(bob.client);
-      await joined(alice.client);
+      stops.push(eve.api.watchTyping(group, (names) => eveSaw.push(names)));
+      await Promise.all([joined(bob.client), joined(alice.client), joined(eve.client)]);
       alice.api.setTyping(group, true);
-      await sleep(SETTLE_MS * 2);
-      expect(bobSaw).toEqual([]);
+      // Eve, who blocked nobody, sees Alice: the notice went out to every member, Bob's socket too.
+      await waitFor(() => eveSaw.length > 0, 5000, 'Alice’s notice at Eve');
+      eve.api.setTyping(group, true);
+      await waitFor(() => bobSaw.length > 0, 5000, 'Eve’s notice at Bob');
+      expect(bobSaw).toEqual([['Eve']]);
     } finally {
       await setup.service.from('blocks').delete().eq('blocker_id', bob.profile.id);
     }
@@ -244,7 +267,11 @@ describe('typing', () => {
     await joined(bob.client);
     alice.api.setTyping(dm, true);
     expect(topics(alice).some((t) => t.startsWith('kiv:typing:'))).toBe(false);
-    await sleep(SETTLE_MS);
-    expect(bobSaw).toEqual([]);
+    // Watched now, the same notice arrives, after anything the first one wrongly sent.
+    stops.push(alice.api.watchTyping(dm, () => undefined));
+    await joined(alice.client);
+    alice.api.setTyping(dm, true);
+    await waitFor(() => bobSaw.length > 0, 5000, 'the notice of the watched chat');
+    expect(bobSaw).toEqual([['Alice']]);
   });
 });

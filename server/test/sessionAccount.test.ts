@@ -3,6 +3,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { normalizeId } from '../../src/backend/handles';
+import { trackedAuthStorage } from '../../src/backend/authStorage';
 import { createOnlineAccount, type OnlineAccount } from '../../src/backend/onlineAccount';
 import { en } from '../../src/i18n/en';
 import { startSetup, type Setup } from './remoteApiSetup';
@@ -108,6 +109,45 @@ describe('register and sign-in', () => {
     await account.logout();
     expect(await signedInId(client)).toBeNull();
     expect(await account.currentSession()).toBeNull();
+  });
+
+  it.each([
+    ['the server hears of it', false],
+    ['the server cannot be reached', true],
+  ])('signing out leaves no session on the device when %s', async (_what, offline) => {
+    const kept = new Map<string, string>();
+    const stored = trackedAuthStorage({
+      get: (key) => kept.get(key) ?? null,
+      set: (key, value) => void kept.set(key, value),
+      remove: (key) => void kept.delete(key),
+    });
+    // A phone whose session survives restarts, as the app's does, and whose line may be down for the sign-out.
+    const persisted = () =>
+      createClient(setup.standIn.url, setup.standIn.anonKey, {
+        auth: { storage: stored, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: WebSocket as never },
+        global: {
+          fetch: (input, init) => {
+            const url = new URL(input instanceof Request ? input.url : String(input));
+            if (offline && url.pathname === '/auth/v1/logout') return Promise.reject(new TypeError('fetch failed'));
+            return fetch(input, init);
+          },
+        },
+      });
+    const client = persisted();
+    clients.push(client);
+    const account = createOnlineAccount(client, emailFor, stored.forgetAll);
+    await account.register(offline ? 'leaves_offline' : 'leaves_online', 'access-code-1', 'Leaver', en);
+    expect(await signedInId(client)).not.toBeNull();
+    expect(kept.size).toBeGreaterThan(0);
+
+    await account.logout();
+    expect(await signedInId(client)).toBeNull();
+    expect([...kept.keys()].filter((key) => key.endsWith('-auth-token'))).toEqual([]);
+    // The next start of the app finds nobody signed in.
+    const restarted = persisted();
+    clients.push(restarted);
+    expect(await signedInId(restarted)).toBeNull();
   });
 
   it('answers no profile for an id without a row, and none once signed out', async () => {

@@ -2,7 +2,8 @@
 // user's own call-session channel, and recording the push token.
 import { createIncomingCallStore, type IncomingCallStore } from '../../src/messenger/incomingCallStore';
 import { savePushToken } from '../../src/notifications/pushTokenRow';
-import { joined, meetCast, sleep, startSetup, waitFor, type Setup, type User } from './remoteApiSetup';
+import type { CallSessionRow } from '../../src/messenger/types';
+import { joined, meetCast, startSetup, waitFor, type Setup, type User } from './remoteApiSetup';
 
 jest.setTimeout(90_000);
 
@@ -12,8 +13,6 @@ let bob: User;
 let eve: User;
 let dm: string;
 const detach: (() => void)[] = [];
-/** Nothing is expected: give the server time to deliver anything it wrongly would. */
-const SETTLE_MS = 500;
 
 beforeAll(async () => {
   setup = await startSetup();
@@ -29,11 +28,37 @@ afterAll(async () => {
   await setup?.stop();
 });
 
-async function ringer(user: User): Promise<IncomingCallStore> {
+type Ringer = IncomingCallStore & {
+  /** Every call the store has rung for, oldest first, however briefly. */
+  rang: string[];
+  /** Every row the user's call-session channel handed the store, after the store handled it. */
+  heard: { kind: 'insert' | 'update'; row: CallSessionRow }[];
+};
+
+async function ringer(user: User): Promise<Ringer> {
   const store = createIncomingCallStore();
-  detach.push(store.attach(user.api, user.profile.id));
+  const rang: string[] = [];
+  const heard: Ringer['heard'] = [];
+  store.subscribe(() => {
+    const call = store.get().call;
+    if (call) rang.push(call.id);
+  });
+  detach.push(
+    store.attach(user.api, user.profile.id, (handlers) =>
+      user.api.watchIncomingCalls({
+        onInsert(row) {
+          handlers.onInsert(row);
+          heard.push({ kind: 'insert', row });
+        },
+        onUpdate(row) {
+          handlers.onUpdate(row);
+          heard.push({ kind: 'update', row });
+        },
+      }),
+    ),
+  );
   await joined(user.client);
-  return store;
+  return Object.assign(store, { rang, heard });
 }
 
 async function statusOf(callId: string): Promise<{ status: string }> {
@@ -69,9 +94,19 @@ describe('incoming call store', () => {
     });
     expect(call.startedAt).toBeGreaterThanOrEqual(before);
 
-    await sleep(SETTLE_MS);
-    expect(alices.get().call).toBeNull();
-    expect(eves.get().call).toBeNull();
+    // Calls that must ring Alice and Eve, made after: each socket gets changes in commit order and
+    // each ring waits for one lookup, so Alice's own call or Eve's snooped one would have rung first.
+    await waitFor(() => alices.heard.some((h) => h.row.id === callId), 5000, 'Alice to hear her own call');
+    const eveDm = await bob.api.openDm(eve.profile.id);
+    const forAlice = (await bob.api.startCall(dm, false))!;
+    const forEve = (await bob.api.startCall(eveDm, false))!;
+    await waitFor(() => alices.get().call?.id === forAlice, 5000, 'Bob’s call to ring Alice');
+    await waitFor(() => eves.get().call?.id === forEve, 5000, 'Bob’s call to ring Eve');
+    expect(alices.rang).toEqual([forAlice]);
+    expect(eves.rang).toEqual([forEve]);
+    expect(eves.heard.map((h) => h.row.conversation_id)).not.toContain(dm);
+    await bob.api.finishCall(forAlice, 0, true);
+    await bob.api.finishCall(forEve, 0, true);
 
     await alice.api.finishCall(callId, 0, false);
     await waitFor(() => bobs.get().call === null, 5000, 'the ringing to stop');
@@ -101,15 +136,21 @@ describe('incoming call store', () => {
     const second = (await alice.api.startCall(dm, true))!;
     await waitFor(() => bobs.get().call?.id === second, 5000, 'the second call');
     await alice.api.finishCall(first, 0, true);
-    await sleep(SETTLE_MS);
+    await waitFor(() => bobs.heard.some((h) => h.kind === 'update' && h.row.id === first), 5000, 'the end of the first call');
     // The end of the first call leaves the second one ringing.
     expect(bobs.get().call?.id).toBe(second);
 
     detach.pop()!();
     expect(bobs.get().call).toBeNull();
+    const rungBefore = bobs.rang.length;
+    await waitFor(() => bob.client.getChannels().length === 0, 5000, 'the detached store to leave its channel');
+    const fresh = await ringer(bob);
     const third = await alice.api.startCall(dm, false);
-    await sleep(SETTLE_MS);
+    // The store attached now rings after one lookup; the detached one would have rung as soon.
+    await waitFor(() => fresh.get().call?.id === third, 5000, 'the third call to ring a live store');
+    await bob.api.getConversation(dm);
     expect(bobs.get().call).toBeNull();
+    expect(bobs.rang).toHaveLength(rungBefore);
     await alice.api.finishCall(second, 0, true);
     await alice.api.finishCall(third, 0, true);
   });

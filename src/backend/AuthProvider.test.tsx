@@ -233,7 +233,10 @@ describe('online start without a connection', () => {
         },
         getSession: async () => ({ data: { session } }),
         getUser: async () => ({ data: { user: null }, error: null }),
-        signOut: async () => listener('SIGNED_OUT', null),
+        signOut: async () => {
+          listener('SIGNED_OUT', null);
+          return { error: null };
+        },
       },
       from: () => ({
         select: () => ({

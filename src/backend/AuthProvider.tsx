@@ -5,7 +5,7 @@ import { secure } from '../core/secure';
 import { useI18n } from '../i18n/I18nProvider';
 import { forgetOutbox } from '../messenger/outboxStore';
 import type { Profile } from '../messenger/types';
-import { supabase } from './client';
+import { authStorage, supabase } from './client';
 import { amvelIdToEmail } from './config';
 import { isValidCode, isValidHandle, isValidName, normalizeId } from './handles';
 import { createOnlineAccount } from './onlineAccount';
@@ -53,7 +53,8 @@ export function AuthProvider({ children, client = supabase, eraseDemoData }: Pro
   const [profile, setProfile] = useState<Profile | null>(null);
   const configured = client !== null;
   const online = useMemo(
-    () => (client ? createOnlineAccount(client, amvelIdToEmail) : null),
+    // Only the app's own client keeps its session in the app's storage.
+    () => (client ? createOnlineAccount(client, amvelIdToEmail, client === supabase ? authStorage.forgetAll : undefined) : null),
     [client],
   );
 
@@ -71,7 +72,8 @@ export function AuthProvider({ children, client = supabase, eraseDemoData }: Pro
           setProfile(parseStoredProfile(stored));
           setLoading(false);
         },
-        () => {
+        (error: unknown) => {
+          logFailure('session.demoProfile', error);
           if (open) setLoading(false);
         },
       );
@@ -138,10 +140,11 @@ export function AuthProvider({ children, client = supabase, eraseDemoData }: Pro
         const session = await online.currentSession();
         if (session && open) {
           await loadProfile(session.user.id, bootedAt);
-          void online.verifySession();
+          online.verifySession().catch((error: unknown) => logFailure('session.verify', error));
         }
-      } catch {
-        // no readable session: signed out
+      } catch (error) {
+        // No readable session: signed out.
+        logFailure('session.restore', error);
       }
       if (open) setLoading(false);
     })();
@@ -182,8 +185,9 @@ export function AuthProvider({ children, client = supabase, eraseDemoData }: Pro
             const session = await online.currentSession();
             const loaded = session ? await online.loadProfile(session.user.id) : null;
             if (loaded) setProfile((held) => mergeLoadedProfile(held, loaded));
-          } catch {
-            // the sign-in event reads the profile again
+          } catch (error) {
+            // The sign-in event reads the profile again.
+            logFailure('session.registeredProfile', error);
           }
           return;
         }

@@ -1,6 +1,7 @@
 import './urlSupport';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { storage } from '../core/storage';
+import { trackedAuthStorage } from './authStorage';
 import { backendSettings, isBackendConfigured, type BackendSettings } from './config';
 import type { Database } from './database.types';
 
@@ -8,11 +9,7 @@ import type { Database } from './database.types';
 export type BackendClient = SupabaseClient<Database>;
 
 /** Keeps the signed-in session in local storage so it survives restarts. */
-export const authStorage = {
-  getItem: (key: string): string | null => storage.get(key),
-  setItem: (key: string, value: string): void => storage.set(key, value),
-  removeItem: (key: string): void => storage.remove(key),
-};
+export const authStorage = trackedAuthStorage(storage);
 
 export function createBackendClient(settings: BackendSettings): BackendClient {
   return createClient<Database>(settings.url, settings.publishableKey, {

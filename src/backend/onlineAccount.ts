@@ -4,6 +4,7 @@ import type { Catalogue } from '../i18n/catalogue';
 import type { Profile } from '../messenger/types';
 import { AccountRefusal, functionFailureText, replyCode, signInFailureText } from './authErrors';
 import { PROFILE_COLUMNS, profileFromRow, replyError } from './sessionRules';
+import { logFailure } from '../core/log';
 
 export type ProfileRead =
   | { kind: 'found'; profile: Profile }
@@ -34,6 +35,7 @@ async function bodyOfFailedReply(error: CallError): Promise<unknown> {
   try {
     return await (json as () => Promise<unknown>).call(response);
   } catch {
+    // A body that is not JSON names no reason: the caller shows its general failure text.
     return null;
   }
 }
@@ -60,7 +62,12 @@ function failure(...candidates: (string | null | undefined)[]): Error {
 }
 
 /** The account operations against the hosted backend. `text` is read when an operation fails. */
-export function createOnlineAccount(client: BackendClient, emailFor: (amvelId: string) => string) {
+/** `forgetLocalSession` erases the session the client keeps on the device (see trackedAuthStorage). */
+export function createOnlineAccount(
+  client: BackendClient,
+  emailFor: (amvelId: string) => string,
+  forgetLocalSession: () => void = () => undefined,
+) {
   const signIn = (amvelId: string, password: string) =>
     client.auth.signInWithPassword({ email: emailFor(amvelId), password });
 
@@ -98,11 +105,9 @@ export function createOnlineAccount(client: BackendClient, emailFor: (amvelId: s
      * sign-out; without a connection nothing changes.
      */
     async verifySession(): Promise<void> {
-      try {
-        await client.auth.getUser();
-      } catch {
-        // A failed check proves nothing about the session: it stays until the auth service says otherwise.
-      }
+      // A failed check proves nothing about the session: it stays until the auth service says otherwise.
+      const { error } = await client.auth.getUser();
+      if (error) logFailure('session.verify', error);
     },
 
     readProfile,
@@ -137,11 +142,12 @@ export function createOnlineAccount(client: BackendClient, emailFor: (amvelId: s
     },
 
     async logout(): Promise<void> {
-      try {
-        await client.auth.signOut();
-      } catch {
-        // the outcome is not checked: the local session is cleared either way
-      }
+      const { error } = await client.auth.signOut().catch((thrown: unknown) => ({ error: thrown }));
+      if (!error) return;
+      // Without the server's answer (no connection, or it failed) the client keeps the session,
+      // and the next start would sign the user back in. The server's copy runs out by itself.
+      logFailure('session.signOut', error);
+      forgetLocalSession();
     },
 
     async deleteAccount(): Promise<void> {
@@ -164,12 +170,10 @@ export function createOnlineAccount(client: BackendClient, emailFor: (amvelId: s
     },
 
     async hasRecoveryPhrase(): Promise<boolean> {
-      try {
-        const { data, error } = await client.rpc('has_recovery_phrase');
-        return error ? false : Boolean(data);
-      } catch {
-        return false;
-      }
+      // The client reports failures, a dead network included, in the result.
+      const { data, error } = await client.rpc('has_recovery_phrase');
+      if (error) logFailure('hasRecoveryPhrase', error);
+      return error ? false : Boolean(data);
     },
 
     async recoverAccess(

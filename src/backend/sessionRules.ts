@@ -1,5 +1,6 @@
 import type { Profile } from '../messenger/types';
 import type { Tables } from './database.types';
+import { logFailure } from '../core/log';
 
 /** The demo user's own id, whatever handle the demo profile has. */
 export const DEMO_USER_ID = 'demo-user';
@@ -28,7 +29,9 @@ export function parseStoredProfile(text: string | null): Profile | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
-  } catch {
+  } catch (error) {
+    // Unreadable counts as signed out.
+    logFailure('session.storedProfile', error);
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;

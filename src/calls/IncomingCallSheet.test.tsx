@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { Modal } from 'react-native';
 
 import { haptics } from '../core/haptics';
+import { setLogSink, type LogEntry } from '../core/log';
 import type { IncomingCall } from '../messenger/incomingCall';
 import { useIncomingCall, useMessenger } from '../messenger/MessengerProvider';
 import { renderInShell } from '../test-support/testProviders';
@@ -98,14 +99,28 @@ describe('IncomingCallSheet', () => {
     expect(router.push).not.toHaveBeenCalled();
   });
 
-  it('closes on decline even when recording the call fails', async () => {
+  it('closes on decline even when recording the call fails, and logs the failure', async () => {
     finishCall.mockImplementationOnce(async () => {
       throw new Error('offline');
     });
-    renderInShell(<IncomingCallSheet />);
-    fireEvent.press(screen.getByLabelText('Decline'));
-    await act(async () => undefined);
-    expect(dismiss).toHaveBeenCalledTimes(1);
+    // The store lets the call go, as the real one does.
+    dismiss.mockImplementationOnce(() => {
+      current = null;
+      return steps.push('dismiss');
+    });
+    const logged: LogEntry[] = [];
+    setLogSink((entry) => logged.push(entry));
+    try {
+      const view = renderInShell(<IncomingCallSheet />);
+      fireEvent.press(screen.getByLabelText('Decline'));
+      await act(async () => undefined);
+      view.rerender(<IncomingCallSheet />);
+      expect(dismiss).toHaveBeenCalledTimes(1);
+      expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+      expect(logged.map((e) => [e.context, e.error])).toEqual([['incomingCall.decline', 'Error: offline']]);
+    } finally {
+      setLogSink(null);
+    }
   });
 
   it('ignores the system back action', () => {

@@ -15,6 +15,7 @@ import { fonts, spacing, type as typeScale } from '../theme/tokens';
 import type { IconName } from '../ui/icon';
 import { ringtoneSound } from './ringSounds';
 import { useLoopingSound } from './useLoopingSound';
+import { logFailure } from '../core/log';
 
 export const DECLINE_COLOR = '#D93B4C';
 export const ACCEPT_COLOR = '#21C36A';
@@ -46,7 +47,7 @@ export function IncomingCallSheet() {
     if (!call) return;
     haptics.select();
     // Not awaited: the sheet closes whether or not the record reaches the backend.
-    void api.finishCall(call.id, 0, true).catch(() => undefined);
+    void api.finishCall(call.id, 0, true).catch((error: unknown) => logFailure('incomingCall.decline', error));
     dismiss();
   };
 

@@ -1,4 +1,5 @@
 import { setAudioModeAsync } from 'expo-audio';
+import { logFailure } from '../core/log';
 
 // Once per app run: set before the first attempt, so a failed attempt is not retried.
 let ringtoneModeSet = false;
@@ -9,7 +10,8 @@ export async function ensureRingtoneMode(): Promise<void> {
   ringtoneModeSet = true;
   try {
     await setAudioModeAsync({ playsInSilentMode: true, interruptionMode: 'mixWithOthers' });
-  } catch {
-    // a ringtone that follows the phone's own mode still rings
+  } catch (error) {
+    // A ringtone that follows the phone's own mode still rings.
+    logFailure('ringtoneMode', error);
   }
 }

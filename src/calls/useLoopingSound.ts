@@ -3,26 +3,30 @@ import { useEffect, useRef } from 'react';
 
 import type { RingSound } from './ringSounds';
 import { ensureRingtoneMode } from './ringtoneMode';
+import { logFailure } from '../core/log';
 
 export type LoopingSoundOptions = {
   /** Switch the audio mode to ringing before the first start. */
   configureSession?: boolean;
 };
 
-// Sound is a nicety: without an audio device or with playback refused, things work silently.
-function quietly(action: () => unknown): void {
+// Sound is a nicety: without an audio device or with playback refused, things work silently
+// and only the log hears of it.
+function quietly(step: string, action: () => unknown): void {
+  const failed = (error: unknown) => logFailure(`ringSound.${step}`, error);
   try {
     const pending = action();
-    if (pending instanceof Promise) pending.catch(() => undefined);
-  } catch {
-    // no sound
+    if (pending instanceof Promise) pending.catch(failed);
+  } catch (error) {
+    failed(error);
   }
 }
 
 function makePlayer(sound: RingSound): AudioPlayer | null {
   try {
     return createAudioPlayer(sound);
-  } catch {
+  } catch (error) {
+    logFailure('ringSound.player', error);
     return null;
   }
 }
@@ -40,8 +44,8 @@ export function useLoopingSound(sound: RingSound, active: boolean, options: Loop
       const made = playerRef.current;
       playerRef.current = null;
       if (!made) return;
-      quietly(() => made.pause());
-      quietly(() => made.remove());
+      quietly('pause', () => made.pause());
+      quietly('remove', () => made.remove());
     },
     [sound],
   );
@@ -50,8 +54,8 @@ export function useLoopingSound(sound: RingSound, active: boolean, options: Loop
     if (!active) {
       const idle = playerRef.current;
       if (idle) {
-        quietly(() => idle.pause());
-        quietly(() => idle.seekTo(0));
+        quietly('pause', () => idle.pause());
+        quietly('rewind', () => idle.seekTo(0));
       }
       return undefined;
     }
@@ -63,14 +67,14 @@ export function useLoopingSound(sound: RingSound, active: boolean, options: Loop
       if (configureSession) await ensureRingtoneMode();
       // A stop that came while the mode was being set wins.
       if (cancelled) return;
-      quietly(() => {
+      quietly('play', () => {
         player.loop = true;
         player.play();
       });
     })();
     return () => {
       cancelled = true;
-      quietly(() => player.pause());
+      quietly('pause', () => player.pause());
     };
   }, [sound, active, configureSession]);
 }

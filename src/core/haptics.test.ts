@@ -1,6 +1,7 @@
 import * as Haptics from 'expo-haptics';
 
 import { haptics } from './haptics';
+import { setLogSink, type LogEntry } from './log';
 
 jest.mock('expo-haptics', () => ({
   selectionAsync: jest.fn(),
@@ -52,5 +53,31 @@ describe('haptics', () => {
   it.each(all)('%s tolerates a request that returns nothing', (name, request) => {
     request.mockReturnValue(undefined as unknown as Promise<void>);
     expect(() => haptics[name]()).not.toThrow();
+  });
+
+  it('tells the log once that feedback fails, until it works again', async () => {
+    const logged: LogEntry[] = [];
+    setLogSink((entry) => logged.push(entry));
+    const turn = () => new Promise((r) => setTimeout(r, 0));
+    try {
+      mocked.selectionAsync.mockResolvedValue();
+      haptics.select();
+      await turn();
+      mocked.selectionAsync.mockRejectedValue(new Error('unavailable'));
+      haptics.select();
+      haptics.select();
+      await turn();
+      expect(logged.map((e) => [e.context, e.error])).toEqual([['haptics', 'Error: unavailable']]);
+      mocked.selectionAsync.mockResolvedValue();
+      haptics.select();
+      await turn();
+      mocked.selectionAsync.mockImplementation(() => {
+        throw new Error('no haptic engine');
+      });
+      haptics.select();
+      expect(logged.map((e) => e.error)).toEqual(['Error: unavailable', 'Error: no haptic engine']);
+    } finally {
+      setLogSink(null);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { logFailure, setLogSink } from './log';
+import { logFailure, repeatedFailure, setLogSink } from './log';
 import { keepLogOnDevice, LOG_KEY, LOG_LIMIT, readLog, ringWith } from './logRing';
 import { localStore } from './localStore';
 
@@ -37,5 +37,15 @@ describe('failure log', () => {
       throw new Error('disk full');
     });
     expect(() => logFailure('x', new Error('y'))).not.toThrow();
+  });
+
+  it('logs a repeating failure once until the step works again', () => {
+    const step = repeatedFailure('micGuard');
+    step.failed(new Error('a'));
+    step.failed(new Error('b'));
+    step.succeeded();
+    step.succeeded();
+    step.failed(new Error('c'));
+    expect(readLog().map((e) => e.error)).toEqual(['Error: c', 'Error: a']);
   });
 });

@@ -22,3 +22,23 @@ export function logFailure(context: string, error: unknown): void {
     // Logging must never become a failure of its own.
   }
 }
+
+export type RepeatedFailure = { failed(error: unknown): void; succeeded(): void };
+
+/**
+ * For a step a timer or an event repeats: only the first failure after each success is
+ * logged, so a lasting fault takes one entry of the ring instead of pushing out the others.
+ */
+export function repeatedFailure(context: string): RepeatedFailure {
+  let reported = false;
+  return {
+    failed(error) {
+      if (reported) return;
+      reported = true;
+      logFailure(context, error);
+    },
+    succeeded() {
+      reported = false;
+    },
+  };
+}

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo } from 'react-native';
+import { logFailure } from './log';
 
 /** The system's reduce-motion setting, followed as it changes; unreadable counts as off. */
 export function useReduceMotion(): boolean {
@@ -12,7 +13,8 @@ export function useReduceMotion(): boolean {
         (on) => {
           if (open) setReduce(on === true);
         },
-        () => undefined,
+        // Unreadable counts as off, the default of every device.
+        (error: unknown) => logFailure('reduceMotion', error),
       );
     let subscription: { remove(): void } | undefined;
     try {
@@ -20,7 +22,7 @@ export function useReduceMotion(): boolean {
         if (open) setReduce(on === true);
       });
     } catch {
-      // no change events on this platform: the first answer stands
+      // A probe: no change events on this platform, so the first answer stands.
     }
     return () => {
       open = false;

@@ -1,4 +1,5 @@
 import { DEFAULT_LANGUAGE, type Language } from './languages';
+import { logFailure } from '../core/log';
 
 export type LanguageCodeReader = () => readonly (string | null | undefined)[] | null | undefined;
 
@@ -12,8 +13,9 @@ export function detectLanguage(readCodes: LanguageCodeReader): Language {
       const lower = (code ?? '').toLowerCase();
       if (lower === 'kk' || lower === 'ru' || lower === 'en') return lower;
     }
-  } catch {
-    // an unreadable platform list counts as no preference
+  } catch (error) {
+    // An unreadable platform list counts as no preference.
+    logFailure('detectLanguage', error);
   }
   return DEFAULT_LANGUAGE;
 }

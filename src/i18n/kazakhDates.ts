@@ -46,6 +46,7 @@ export function probeKazakhDates(): boolean {
     const weekday = new Intl.DateTimeFormat('kk-KZ', { weekday: 'short' }).format(sample);
     return month.includes('наурыз') && weekday === 'жм';
   } catch {
+    // A probe: an engine without the locale fails here, and the app's own Kazakh names stand in.
     return false;
   }
 }

@@ -27,7 +27,7 @@ import {
 import { GUEST_OWNER } from './drafts';
 import { draftOf, newClientKey, type OutboxKind, type OutboxMedia } from './outbox';
 import { outboxFor, type Outbox } from './outboxStore';
-import { logFailure } from '../core/log';
+import { logFailure, repeatedFailure } from '../core/log';
 import { missingQuotes, oldestStored, prependOlder, updateQuote, withQuotes } from './chatPages';
 import { createStore, type Store } from './store';
 import { createTypingThrottle } from './typingThrottle';
@@ -97,8 +97,6 @@ export type ChatStore = Pick<Store<ChatState>, 'get' | 'subscribe'> &
     /** Stops timers and subscriptions; answers arriving later are dropped. */
     close(): void;
   };
-
-const ignore = () => {};
 
 /** One open conversation. */
 export function createChatStore(
@@ -224,15 +222,17 @@ export function createChatStore(
       (loaded) => {
         if (applyLoad(sync, loaded).some((m) => !isOwn(m, userId))) markRead();
       },
-      () => {
+      (error: unknown) => {
         // The next rejoin or reopening of the chat loads again.
         syncs.delete(sync);
+        logFailure('chat.catchUp', error);
       },
     );
   };
 
   const markRead = () => {
-    void api.markRead(conversationId).catch(ignore);
+    // By contract it never fails; the next message or opening marks again.
+    void api.markRead(conversationId).catch((error: unknown) => logFailure('chat.markRead', error));
   };
 
   const unwatchMessages = api.watchMessages(
@@ -263,10 +263,13 @@ export function createChatStore(
   });
   markRead();
 
+  const headerRefresh = repeatedFailure('chat.header');
   const headerTimer = setInterval(() => {
+    // The header keeps what it shows until the next refresh.
     api.getConversation(conversationId).then((conversation) => {
+      headerRefresh.succeeded();
       if (open && conversation) store.set((s) => ({ ...s, conversation }));
-    }, ignore);
+    }, headerRefresh.failed);
   }, HEADER_REFRESH_MS);
 
   const typing = createTypingThrottle((on) => api.setTyping(conversationId, on));

@@ -1,6 +1,7 @@
 import { endsCall, incomingCallFrom, shouldRing, type IncomingCall } from './incomingCall';
 import { createStore, type Store } from './store';
 import type { CallSessionHandlers, MessengerApi, Unsubscribe } from './types';
+import { logFailure } from '../core/log';
 
 /** A call nobody answers is given up and recorded as missed after this long. */
 export const UNANSWERED_CALL_MS = 45000;
@@ -32,7 +33,7 @@ export function createIncomingCallStore(): IncomingCallStore {
     if (call && attached) {
       giveUpTimer = setTimeout(() => {
         giveUpTimer = null;
-        void attached.api.finishCall(call.id, 0, true).catch(() => {});
+        void attached.api.finishCall(call.id, 0, true).catch((error: unknown) => logFailure('incomingCall.missed', error));
         if (store.get().call === call) store.set({ call: null });
       }, UNANSWERED_CALL_MS);
     }
@@ -54,7 +55,11 @@ export function createIncomingCallStore(): IncomingCallStore {
           lookingUp = row.id;
           api
             .getConversation(row.conversation_id)
-            .catch(() => null)
+            // Rung with the fallbacks of an unknown conversation.
+            .catch((error: unknown) => {
+              logFailure('incomingCall.conversation', error);
+              return null;
+            })
             .then((conversation) => {
               if (current !== attached || lookingUp !== row.id) return;
               lookingUp = null;

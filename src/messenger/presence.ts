@@ -1,5 +1,6 @@
 import { AppState } from 'react-native';
 import type { MessengerApi, Unsubscribe } from './types';
+import { logFailure } from '../core/log';
 
 /** How often a signed-in user's presence is refreshed. */
 export const PRESENCE_PING_MS = 45000;
@@ -22,8 +23,9 @@ export function startPresence(
   const ping = () => {
     try {
       api.touchPresence();
-    } catch {
-      // presence is best effort
+    } catch (error) {
+      // Presence is best effort and by contract never fails; one that throws is a fault to hear of.
+      logFailure('presence', error);
     }
   };
   ping();

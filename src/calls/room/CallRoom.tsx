@@ -32,9 +32,8 @@ export function CallRoom({ serverUrl, token, audio, video, children }: CallRoomP
         if (left) return;
         setRoom(joining);
       },
-      () => {
-        // A room that cannot be joined stays empty: the screen keeps waiting.
-      },
+      // A room that cannot be joined stays empty: the screen keeps waiting.
+      (error: unknown) => logFailure('room.connect', error),
     );
     return () => {
       left = true;

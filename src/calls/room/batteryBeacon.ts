@@ -1,4 +1,5 @@
 import type { RoomLike } from './roomTypes';
+import { repeatedFailure } from '../../core/log';
 
 /** How often the beacon reads the battery besides the phone's own level events. */
 export const BATTERY_BEACON_INTERVAL_MS = 60000;
@@ -39,6 +40,7 @@ export function nextBatteryPublication(lastLevel: number, reading: PowerReading)
 export function startBatteryBeacon(room: RoomLike, power: PowerSource): () => void {
   let stopped = false;
   let lastLevel = -1;
+  const publishing = repeatedFailure('room.battery');
 
   const attempt = async () => {
     const reading = await power.read();
@@ -56,9 +58,8 @@ export function startBatteryBeacon(room: RoomLike, power: PowerSource): () => vo
     }
   };
   const tryPublish = () => {
-    attempt().catch(() => {
-      // The next reading tries again.
-    });
+    // The next reading tries again.
+    attempt().then(publishing.succeeded, publishing.failed);
   };
 
   tryPublish();

@@ -1,6 +1,7 @@
 import { ConnectionQuality, RoomEvent, Track } from 'livekit-client';
 
 import { firstRemote, onRoomEvents, type RoomLike } from './roomTypes';
+import { repeatedFailure } from '../../core/log';
 
 /** How often the microphone's sender statistics are read. */
 export const STATS_INTERVAL_MS = 2000;
@@ -61,6 +62,7 @@ export function startLinkSampler(room: RoomLike, onStats: (stats: LinkStats) => 
   // Samples numbered below this belong to a run that was replaced.
   let firstOfRun = 1;
   let lastReported = 0;
+  const sampling = repeatedFailure('room.linkStats');
 
   const sample = () => {
     issued += 1;
@@ -69,14 +71,14 @@ export function startLinkSampler(room: RoomLike, onStats: (stats: LinkStats) => 
     const read = async () => (hasSenderStats(track) ? track.getSenderStats() : undefined);
     read().then(
       (stats) => {
+        sampling.succeeded();
         // A slow sample must not overwrite a newer one nor outlive its run.
         if (stopped || number < firstOfRun || number <= lastReported) return;
         lastReported = number;
         onStats(toLinkStats(stats, quality));
       },
-      () => {
-        // A failed sample is skipped; the next one tries again.
-      },
+      // A failed sample is skipped; the next one tries again.
+      sampling.failed,
     );
   };
 

@@ -1,6 +1,7 @@
 import { Track } from 'livekit-client';
 
 import { deferred, FakeRoom, flush } from '../../test-support/fakeRoom';
+import { setLogSink, type LogEntry } from '../../core/log';
 import { MIC_GUARD_INTERVAL_MS, microphoneLost, startMicGuard } from './micGuard';
 
 const MIC = Track.Source.Microphone;
@@ -65,6 +66,33 @@ describe('startMicGuard', () => {
     await flush();
     jest.advanceTimersByTime(MIC_GUARD_INTERVAL_MS);
     expect(attempts).toHaveLength(2);
+  });
+
+  it('logs a microphone that keeps failing once, and again after it worked', async () => {
+    const logged: LogEntry[] = [];
+    setLogSink((entry) => logged.push(entry));
+    try {
+      const room = new FakeRoom();
+      let works = false;
+      room.localParticipant.enableMicrophone = () => (works ? Promise.resolve() : Promise.reject(new Error('no device')));
+      const stop = startMicGuard(room);
+      for (let i = 0; i < 3; i += 1) {
+        await flush();
+        jest.advanceTimersByTime(MIC_GUARD_INTERVAL_MS);
+      }
+      await flush();
+      expect(logged.map((e) => [e.context, e.error])).toEqual([['room.micGuard', 'Error: no device']]);
+      works = true;
+      jest.advanceTimersByTime(MIC_GUARD_INTERVAL_MS);
+      await flush();
+      works = false;
+      jest.advanceTimersByTime(MIC_GUARD_INTERVAL_MS);
+      await flush();
+      expect(logged).toHaveLength(2);
+      stop();
+    } finally {
+      setLogSink(null);
+    }
   });
 
   it('does nothing more once stopped', () => {

@@ -1,6 +1,7 @@
 import { Track } from 'livekit-client';
 
 import type { RoomLike } from './roomTypes';
+import { repeatedFailure } from '../../core/log';
 
 /** How often the guard checks that the microphone is still live. */
 export const MIC_GUARD_INTERVAL_MS = 3000;
@@ -18,15 +19,15 @@ export function microphoneLost(room: RoomLike): boolean {
 export function startMicGuard(room: RoomLike): () => void {
   let stopped = false;
   let enabling = false;
+  const enabled = repeatedFailure('room.micGuard');
 
   const check = () => {
     if (stopped || enabling || !microphoneLost(room)) return;
     enabling = true;
     const enable = async () => room.localParticipant.setMicrophoneEnabled(true);
+    // The next check tries again.
     enable()
-      .catch(() => {
-        // The next check tries again.
-      })
+      .then(enabled.succeeded, enabled.failed)
       .finally(() => {
         enabling = false;
       });

@@ -31,6 +31,7 @@ export const phonePower: PowerSource = {
         battery = manager;
         manager.addEventListener('levelchange', onChange);
       },
+      // The same failure reaches read(), whose caller logs it; here it only means no level events.
       () => {},
     );
     return () => {

@@ -1,4 +1,5 @@
 import { type RemoteTrack, type Room, RoomEvent, Track } from 'livekit-client';
+import { logFailure } from '../../core/log';
 
 /** A browser plays the peers' microphones only through media elements; returns the stop function. */
 export function playRemoteAudio(room: Room): () => void {
@@ -27,7 +28,7 @@ export function playRemoteAudio(room: Room): () => void {
     }
   }
   // The call was opened by a tap, so the browser lets audio start.
-  room.startAudio().catch(() => {});
+  room.startAudio().catch((error: unknown) => logFailure('room.startAudio', error));
 
   return () => {
     room.off(RoomEvent.TrackSubscribed, attach);

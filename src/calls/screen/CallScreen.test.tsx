@@ -350,10 +350,13 @@ describe('CallScreen in a live room', () => {
 
   it('the speaker button switches the output to the earpiece and back', async () => {
     await open({ id: 'c1' });
+    expect(screen.getByTestId('call-speaker')).toBeSelected();
     fireEvent.press(screen.getByTestId('call-speaker'));
     expect(fakeCallRoom.setSpeakerOutput).toHaveBeenLastCalledWith(false);
+    expect(screen.getByTestId('call-speaker')).not.toBeSelected();
     fireEvent.press(screen.getByTestId('call-speaker'));
     expect(fakeCallRoom.setSpeakerOutput).toHaveBeenLastCalledWith(true);
+    expect(screen.getByTestId('call-speaker')).toBeSelected();
   });
 
   it('the camera turns on only once its permission is granted, with the self view and flip', async () => {

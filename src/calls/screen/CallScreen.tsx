@@ -36,6 +36,7 @@ import { askCallPermissions, askCameraPermission } from './callPermissions';
 import { CallSurface } from './CallSurface';
 import { Control } from './Control';
 import { LinkLine } from './LinkLine';
+import { logFailure } from '../../core/log';
 
 const FALLBACK_INITIALS = '·';
 const FALLBACK_COLOR = '#5B4FE0';
@@ -129,7 +130,10 @@ function CallSession({ params, api }: { params: CallRouteParams; api: MessengerA
         return open && found !== null && found.peerDeleted !== true;
       },
       // A lookup that fails says nothing about the conversation: the call goes on with the fallbacks.
-      () => open,
+      (error: unknown) => {
+        logFailure('call.conversation', error);
+        return open;
+      },
     );
     const start = async () => {
       if (!(await conversationKnown)) return null;
@@ -138,9 +142,8 @@ function CallSession({ params, api }: { params: CallRouteParams; api: MessengerA
           (id) => {
             if (open && id) setCallId(id);
           },
-          () => {
-            // no session: nothing to follow or finish
-          },
+          // No session: nothing to follow or finish.
+          (error: unknown) => logFailure('call.start', error),
         );
       }
       return connectCall({
@@ -212,7 +215,7 @@ function CallSession({ params, api }: { params: CallRouteParams; api: MessengerA
   }, [phase, room, speaker]);
 
   const hangUp = () => {
-    void api.finishCall(callId, seconds, isMissed(remote.count, seconds)).catch(() => undefined);
+    void api.finishCall(callId, seconds, isMissed(remote.count, seconds)).catch((error: unknown) => logFailure('call.hangUp', error));
     close();
   };
 

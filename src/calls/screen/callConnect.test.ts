@@ -1,3 +1,4 @@
+import { setLogSink, type LogEntry } from '../../core/log';
 import { type ConnectSteps, connectCall } from './callConnect';
 
 const CREDENTIALS = { token: 'tok', serverUrl: 'wss://media.example' };
@@ -64,9 +65,16 @@ describe('connectCall', () => {
     await expect(connectCall(made)).resolves.toMatchObject({ phase: 'live', cameraRefused });
   });
 
-  it('a failing step goes offline rather than failing', async () => {
-    const { made } = steps({ startAudio: () => Promise.reject(new Error('no room code')) });
-    await expect(connectCall(made)).resolves.toEqual({ phase: 'offline' });
+  it('a failing step goes offline rather than failing, and the log says why', async () => {
+    const logged: LogEntry[] = [];
+    setLogSink((entry) => logged.push(entry));
+    try {
+      const { made } = steps({ startAudio: () => Promise.reject(new Error('no room code')) });
+      await expect(connectCall(made)).resolves.toEqual({ phase: 'offline' });
+      expect(logged.map((e) => [e.context, e.error])).toEqual([['call.connect', 'Error: no room code']]);
+    } finally {
+      setLogSink(null);
+    }
   });
 
   it.each(['audio', 'permissions video=false', 'token'])('stops when the screen closed during %s', async (closingStep) => {

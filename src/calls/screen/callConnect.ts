@@ -2,6 +2,7 @@
 // screen that closed meanwhile stops it at once.
 
 import type { RoomCredentials } from '../../messenger/types';
+import { logFailure } from '../../core/log';
 
 export type { RoomCredentials };
 
@@ -39,8 +40,9 @@ export async function connectCall(steps: ConnectSteps): Promise<ConnectResult | 
     if (!steps.isOpen()) return null;
     if (!credentials) return OFFLINE;
     return { phase: 'live', credentials, cameraRefused: steps.video && !granted.camera };
-  } catch {
+  } catch (error) {
     // Any failure on the way means no media, never an error on screen.
+    logFailure('call.connect', error);
     return steps.isOpen() ? OFFLINE : null;
   }
 }

@@ -1,4 +1,5 @@
 import type { CallPermissions } from './callConnect';
+import { logFailure } from '../../core/log';
 
 // The browser grants devices through getUserMedia; the streams opened to ask are closed at once.
 async function opens(constraints: MediaStreamConstraints): Promise<boolean> {
@@ -8,7 +9,9 @@ async function opens(constraints: MediaStreamConstraints): Promise<boolean> {
     const stream = await devices.getUserMedia(constraints);
     for (const track of stream.getTracks()) track.stop();
     return true;
-  } catch {
+  } catch (error) {
+    // Refused or no such device: the call goes on without it. The user's own refusal is no fault.
+    if ((error as { name?: unknown } | null)?.name !== 'NotAllowedError') logFailure('callDevices', error);
     return false;
   }
 }

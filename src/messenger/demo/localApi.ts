@@ -1,5 +1,6 @@
 import { createEmitter } from '../../core/emitter';
 import { storage } from '../../core/storage';
+import { logFailure } from '../../core/log';
 import type {
   Message,
   MessageUpdate,
@@ -61,7 +62,7 @@ export function resetLocalState(shelf: MediaShelf = mediaShelf): void {
   generation += 1;
   storage.remove(DEMO_STATE_KEY);
   // The account's photos and voice notes go with it; a failure leaves only unreachable files.
-  shelf.clear().catch(() => undefined);
+  shelf.clear().catch((error: unknown) => logFailure('demo.clearShelf', error));
   // The chats the drafts were left in are gone with the account.
   forgetDrafts(DEMO_USER_ID);
   forgetOutbox(DEMO_USER_ID);
@@ -76,8 +77,9 @@ async function shownMessage(message: Message, shelf: MediaShelf): Promise<Messag
   if (!attachment || keptName(attachment.url) === null) return message;
   try {
     return { ...message, attachment: { ...attachment, url: await shelf.show(attachment.url) } };
-  } catch {
+  } catch (error) {
     // An unreadable shelf: the bubble draws its fallback for an address it cannot load.
+    logFailure('demo.showMedia', error);
     return message;
   }
 }

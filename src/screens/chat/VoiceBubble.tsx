@@ -62,8 +62,9 @@ function PlayingVoice(props: VoiceBubbleProps & SpeedProps) {
       // Pitch kept, so a faster voice does not turn shrill.
       player.setPlaybackRate(startSpeed.current, 'high');
       player.play();
-    } catch {
+    } catch (error) {
       // A note that cannot start stays active showing "play"; another tap stops it.
+      logFailure('voice.play', error);
     }
   }, [player]);
 

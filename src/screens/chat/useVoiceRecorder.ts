@@ -5,6 +5,7 @@ import {
   useAudioRecorder,
 } from 'expo-audio';
 import { useCallback, useEffect, useState } from 'react';
+import { logFailure, repeatedFailure } from '../../core/log';
 
 /** How often the elapsed time of a running recording is read. */
 const POLL_MS = 200;
@@ -21,11 +22,14 @@ export function useVoiceRecorder() {
 
   useEffect(() => {
     if (!polling) return undefined;
+    const reads = repeatedFailure('voice.status');
     const read = () => {
       try {
         const status = recorder.getStatus();
+        reads.succeeded();
         setReading({ isRecording: status.isRecording, durationMs: status.durationMillis });
-      } catch {
+      } catch (error) {
+        reads.failed(error);
         setReading({ isRecording: false, durationMs: 0 });
       }
     };
@@ -50,17 +54,22 @@ export function useVoiceRecorder() {
     let durationMs = 0;
     try {
       durationMs = recorder.getStatus().durationMillis;
-    } catch {
-      // no status: the recording counts as empty
+    } catch (error) {
+      // No status: the recording counts as empty.
+      logFailure('voice.finalStatus', error);
     }
     setPolling(false);
     setReading({ isRecording: false, durationMs: 0 });
     try {
       await recorder.stop();
-    } catch {
-      // a recorder that never started has nothing to stop
+    } catch (error) {
+      // A recorder that never started has nothing to stop; the file, if any, is still given.
+      logFailure('voice.stop', error);
     }
-    await setAudioModeAsync({ playsInSilentMode: true, allowsRecording: false }).catch(() => undefined);
+    // Recording stays allowed until the next change of mode; nothing the user made is lost.
+    await setAudioModeAsync({ playsInSilentMode: true, allowsRecording: false }).catch((error: unknown) =>
+      logFailure('voice.audioMode', error),
+    );
     return { uri: recorder.uri, durationMs };
   }, [recorder]);
 

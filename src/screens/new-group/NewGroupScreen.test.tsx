@@ -119,10 +119,14 @@ describe('NewGroupScreen', () => {
     fireEvent.press(rowOf('Aigerim'));
     fireEvent.changeText(screen.getByTestId('group-name'), '  Hike club ');
     fireEvent.press(createButton());
+    // While it runs the button shows it is busy, and a second press does nothing.
+    expect(createButton()).toBeBusy();
+    expect(screen.getByTestId('primary-button-spinner')).toBeTruthy();
     fireEvent.press(createButton());
     expect(createGroup).toHaveBeenCalledTimes(1);
     expect(createGroup).toHaveBeenCalledWith('Hike club', ['ruslan', 'aigerim']);
     await act(async () => finish('g-7'));
+    expect(showAlert).not.toHaveBeenCalled();
     expect(router.replace).toHaveBeenCalledWith({ pathname: '/chat/[id]', params: { id: 'g-7' } });
     expect(router.push).not.toHaveBeenCalled();
   });

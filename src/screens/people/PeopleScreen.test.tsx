@@ -85,6 +85,7 @@ describe('PeopleScreen', () => {
     renderInShell(<PeopleScreen />);
     fireEvent.changeText(screen.getByTestId('people-search'), '@mad');
     expect(directory).toHaveBeenLastCalledWith('@mad');
+    expect(screen.getByTestId('people-search')).toHaveDisplayValue('@mad');
   });
 
   it.each([

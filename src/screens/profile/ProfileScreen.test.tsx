@@ -129,6 +129,7 @@ describe('ProfileScreen', () => {
     });
     expect(applyProfile).toHaveBeenCalledWith(saved);
     expect(router.back).toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
   });
 
   it('a failed save alerts, keeps what was typed and ignores a second press while it runs', async () => {

@@ -15,6 +15,7 @@ import { errorMessage } from '../shared/errorMessage';
 import { goBack } from '../shared/goBack';
 import { StackHeader } from '../shared/StackHeader';
 import { answerMatches, canCheck, issuedWords, needsAccessCode, pickAskedPosition } from './recoveryCheck';
+import { logFailure } from '../../core/log';
 
 const NUMBER_COLUMN = 28;
 const WARNING_GLYPH = 18;
@@ -58,7 +59,11 @@ export function RecoveryScreen() {
     void (async () => {
       // An account without a phrase gets its first one at once; replacing one asks for the code.
       // By contract the check answers false rather than failing; the server asks again anyway.
-      if (await hasRecoveryPhrase().catch(() => false)) {
+      const has = await hasRecoveryPhrase().catch((error: unknown) => {
+        logFailure('recovery.hasPhrase', error);
+        return false;
+      });
+      if (has) {
         if (openState.open) setStage('code');
         return;
       }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { useAuth } from '../../backend/AuthProvider';
+import { setLogSink, type LogEntry } from '../../core/log';
 import { storage } from '../../core/storage';
 import { LANGUAGE_STORAGE_KEY } from '../../i18n/I18nProvider';
 import { useMessenger } from '../../messenger/MessengerProvider';
@@ -188,6 +189,9 @@ describe('SettingsScreen', () => {
     });
     expect(auth.deleteAccount).not.toHaveBeenCalled();
     expect(router.replace).not.toHaveBeenCalled();
+    // The screen is as it was: the account still shown, the button ready again.
+    expect(screen.getByText('Aru')).toBeTruthy();
+    expect(screen.queryByTestId('settings-delete-busy')).toBeNull();
   });
 
   it('deletes once after confirming and returns to the welcome screen', async () => {
@@ -264,6 +268,27 @@ describe('the "show text in notifications" row', () => {
     fireEvent.press(screen.getByTestId('settings-language-ru'));
     expect(save).toHaveBeenCalledWith({ stands: 'for the configured client' }, { language: 'ru' });
     await act(async () => undefined);
+    expect(selectedOf('settings-language-ru')).toBe(true);
+    expect(selectedOf('settings-language-en')).toBe(false);
+  });
+
+  it('keeps the language chosen when the server does not hear of it, logging the failure', async () => {
+    mockBackend = true;
+    load.mockResolvedValue(true);
+    save.mockRejectedValue(new Error('offline'));
+    const logged: LogEntry[] = [];
+    setLogSink((entry) => logged.push(entry));
+    try {
+      await renderTab();
+      await screen.findByTestId('settings-push-text-switch');
+      fireEvent.press(screen.getByTestId('settings-language-ru'));
+      await act(async () => undefined);
+      expect(selectedOf('settings-language-ru')).toBe(true);
+      expect(showAlert).not.toHaveBeenCalled();
+      expect(logged.map((e) => [e.context, e.error])).toEqual([['settings.pushLanguage', 'Error: offline']]);
+    } finally {
+      setLogSink(null);
+    }
   });
 });
 

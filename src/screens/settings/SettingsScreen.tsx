@@ -64,7 +64,10 @@ export function SettingsScreen({ embedded }: SettingsScreenProps) {
     let open = true;
     askRecovery.current().then(
       (has) => open && setRecovery(has),
-      () => open && setRecovery(null),
+      (error: unknown) => {
+        logFailure('settings.hasRecovery', error);
+        if (open) setRecovery(null);
+      },
     );
     return () => {
       open = false;

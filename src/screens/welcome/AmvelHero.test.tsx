@@ -3,6 +3,7 @@ import { AccessibilityInfo, Animated } from 'react-native';
 
 import { styleOf } from '../../test-support/testUtils';
 import { AmvelHero } from './AmvelHero';
+import { HERO_BOX_SCALE, orbitFrames } from './heroOrbit';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -42,7 +43,8 @@ describe('AmvelHero', () => {
     expect(lap.start.mock.calls.length).toBe(lap.stop.mock.calls.length);
     const dot = styleOf(screen.getByTestId('hero-dot'));
     const [{ translateX }, { translateY }] = dot.transform as unknown as [{ translateX: number }, { translateY: number }];
-    expect(translateX).toBeCloseTo(105.25 * (270.4 / 240), 1);
-    expect(translateY).toBeCloseTo(-38.31 * (270.4 / 240), 1);
+    // Its place at the start of the lap, which the orbit's own tests put at the ring's right end.
+    const start = orbitFrames(HERO_BOX_SCALE * 104);
+    expect([translateX, translateY]).toEqual([start.x[0], start.y[0]]);
   });
 });
