@@ -1,8 +1,8 @@
 // Writes the row types of the migrated schema, made by the platform's own TypeScript generator
 // (postgres-meta's type-generation mode, which is what `supabase gen types typescript` runs)
-// against a throwaway stand-in database: one copy for the app, one inside the server functions'
-// folder, which deploys on its own. `--check` compares instead of writing and fails when a
-// committed copy is out of date.
+// against a throwaway stand-in database. The file lives inside the server functions' folder,
+// which deploys on its own; the app re-exports it from src/backend/database.types.ts.
+// `--check` compares instead of writing and fails when the committed file is out of date.
 import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -11,10 +11,7 @@ import { startTestDb } from '../server/test/db';
 import { firstDifference, generatedFile } from './dbTypes';
 
 const root = join(__dirname, '..');
-const TYPES_FILES = [
-  join(root, 'src', 'backend', 'database.types.ts'),
-  join(root, 'supabase', 'functions', '_shared', 'database.types.ts'),
-];
+const TYPES_FILES = [join(root, 'supabase', 'functions', '_shared', 'database.types.ts')];
 const GENERATOR = require.resolve('@supabase/postgres-meta/dist/server/server.js');
 
 /** The generator's output for `url`, with the settings the platform's CLI passes it. */

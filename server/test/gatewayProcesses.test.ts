@@ -17,6 +17,13 @@ describe('a stand-in with two gateway processes', () => {
   const inserted: string[][] = [];
   const broadcasts: unknown[][] = [];
   const ownBroadcasts: unknown[] = [];
+  /** A client signed in as `user`, as the app's is. */
+  const clientAs = async (user: string) =>
+    createClient(h.url, h.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+      global: { headers: { Authorization: `Bearer ${await h.tokenFor(user)}` } },
+    });
 
   beforeAll(async () => {
     h = await startHarness({ gatewayProcesses: 2 });
@@ -48,11 +55,7 @@ describe('a stand-in with two gateway processes', () => {
   });
 
   it('delivers a message sent through the API to listeners on every process, once each', async () => {
-    const rest = createClient(h.url, h.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-      global: { headers: { Authorization: `Bearer ${await h.tokenFor(ann)}` } },
-    });
+    const rest = await clientAs(ann);
     const started = Date.now();
     const { error } = await rest.from('messages').insert({ conversation_id: chat, sender_id: ann, body: 'through the API' });
     expect(error).toBeNull();
@@ -80,15 +83,7 @@ describe('a stand-in with two gateway processes', () => {
   });
 
   it("delivers one conversation's messages to every listener in the same order, senders' own order kept", async () => {
-    const senders = await Promise.all(
-      [ann, ben, ann, ben].map(async (user) =>
-        createClient(h.url, h.anonKey, {
-          auth: { persistSession: false, autoRefreshToken: false },
-          realtime: { transport: WebSocket as never },
-          global: { headers: { Authorization: `Bearer ${await h.tokenFor(user)}` } },
-        }),
-      ),
-    );
+    const senders = await Promise.all([ann, ben, ann, ben].map(clientAs));
     const PER_SENDER = 40;
     const start = inserted.map((bodies) => bodies.length);
     // Each sender writes one after another; the four write at once, through either process.
@@ -110,11 +105,7 @@ describe('a stand-in with two gateway processes', () => {
   });
 
   it('delivers a message committed right after a subscription is answered, whichever process holds either', async () => {
-    const rest = createClient(h.url, h.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-      global: { headers: { Authorization: `Bearer ${await h.tokenFor(ann)}` } },
-    });
+    const rest = await clientAs(ann);
     for (let i = 0; i < 4; i += 1) {
       const got: string[] = [];
       const client = await h.clientFor(ben);
@@ -132,15 +123,7 @@ describe('a stand-in with two gateway processes', () => {
   });
 
   it('does not hold a message back for commits no listener wants, made through either process', async () => {
-    const senders = await Promise.all(
-      [ann, ben, ann, ben].map(async (user) =>
-        createClient(h.url, h.anonKey, {
-          auth: { persistSession: false, autoRefreshToken: false },
-          realtime: { transport: WebSocket as never },
-          global: { headers: { Authorization: `Bearer ${await h.tokenFor(user)}` } },
-        }),
-      ),
-    );
+    const senders = await Promise.all([ann, ben, ann, ben].map(clientAs));
     // Marking read changes only member rows, which no listener here subscribes to; they still
     // take numbers in the conversation's commit order.
     for (let round = 0; round < 3; round += 1) {
