@@ -1,35 +1,33 @@
 // The web build's Ionicons (metro.config.js points the package's Ionicons here for the browser).
-// The glyph table of the whole set is a chunk of its own, fetched once the first screen is up;
-// until it and the icon font have arrived an icon draws nothing, as the package's own does
-// while its font loads, so the first screen waits for neither.
-import createIconSet from '@expo/vector-icons/createIconSet';
-import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
+// The glyph table and the icon font are fetched once the first screen is up; until both have
+// arrived an icon draws an empty text, as the package's own does while its font loads, so the
+// first screen waits for neither.
+import type { IconProps } from '@expo/vector-icons/build/createIconSet';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Text } from 'react-native';
 import { afterFirstScreen } from '../core/afterFirstScreen';
+import { loadAsync } from '../core/fonts';
 import { lazyImport } from '../core/lazyImport';
 import { logFailure } from '../core/log';
 import type { IconName } from './icon';
 
-type IconProps = ComponentProps<ReturnType<typeof createIconSet<IconName, 'ionicons'>>>;
+type Props = IconProps<IconName>;
 
-// The font file as the bundler's asset reference, the form the package's own module passes.
-const FONT: number = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
+// The family name is the one the glyph set draws with (ioniconsSet.ts).
+const FAMILY = 'ionicons';
+const FONT: string = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
 
-let iconSet: ComponentType<IconProps> | null = null;
-let loading: Promise<ComponentType<IconProps>> | null = null;
+let iconSet: ComponentType<Props> | null = null;
+let loading: Promise<ComponentType<Props>> | null = null;
 
-function loadIconSet(): Promise<ComponentType<IconProps>> {
+function loadIconSet(): Promise<ComponentType<Props>> {
   loading ??= new Promise<void>((ready) => afterFirstScreen(ready))
     .then(() =>
-      lazyImport(
-        () =>
-          import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json'),
-      ),
+      Promise.all([lazyImport(() => import('./ioniconsSet')), loadAsync({ [FAMILY]: FONT })]),
     )
     .then(
-      (glyphs) => {
-        const map = ('default' in glyphs ? glyphs.default : glyphs) as Record<IconName, number>;
-        iconSet = createIconSet(map, 'ionicons', FONT) as unknown as ComponentType<IconProps>;
+      ([loaded]) => {
+        iconSet = loaded.IoniconsSet;
         return iconSet;
       },
       (error: unknown) => {
@@ -41,8 +39,8 @@ function loadIconSet(): Promise<ComponentType<IconProps>> {
   return loading;
 }
 
-export default function Ionicons(props: IconProps) {
-  const [IconSet, setIconSet] = useState<ComponentType<IconProps> | null>(() => iconSet);
+export default function Ionicons(props: Props) {
+  const [IconSet, setIconSet] = useState<ComponentType<Props> | null>(() => iconSet);
 
   useEffect(() => {
     if (IconSet) return undefined;
@@ -51,7 +49,7 @@ export default function Ionicons(props: IconProps) {
       (loaded) => {
         if (open) setIconSet(() => loaded);
       },
-      (error: unknown) => logFailure('icons.glyphs', error),
+      (error: unknown) => logFailure('icons.load', error),
     );
     return () => {
       open = false;
