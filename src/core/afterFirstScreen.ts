@@ -2,3 +2,6 @@
 export function afterFirstScreen(task: () => void): void {
   task();
 }
+
+/** Nothing waits for the first screen on a phone. */
+export function firstScreenShown(): void {}

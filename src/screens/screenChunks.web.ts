@@ -1,6 +1,7 @@
 // Screens split off the first screen's code, fetched when the browser is idle after the first
 // screen or when the screen is opened first, whichever comes sooner.
 import { preloadCallScreens } from '../calls/callChunks';
+import { firstScreenShown } from '../core/afterFirstScreen';
 import { lazyImport } from '../core/lazyImport';
 import { lazyScreen, preloadWhenIdle } from '../ui/lazyScreen';
 
@@ -46,9 +47,10 @@ const screens = [
 ];
 let preloading = false;
 
-/** Fetches every split-off screen once the first screen is up and the browser is idle. */
+/** Called when the chats list is up: fetches every split-off screen once the browser is idle. */
 export function preloadScreens(): void {
   if (preloading) return;
   preloading = true;
+  firstScreenShown();
   preloadWhenIdle(() => Promise.all([...screens.map((screen) => screen.preload()), preloadCallScreens()]));
 }

@@ -1,8 +1,9 @@
 import { Redirect } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { useAuth } from '../../backend/AuthProvider';
+import { firstScreenShown } from '../../core/afterFirstScreen';
 import { usePalette } from '../../theme/ThemeProvider';
 import { WelcomeScreen } from '../screenChunks';
 
@@ -15,6 +16,10 @@ export function WelcomeRoute() {
   const auth = useAuth();
   const palette = usePalette();
   const [shown, setShown] = useState(false);
+  // For someone signed out the welcome screen is the first one; later work may start.
+  useEffect(() => {
+    if (shown) firstScreenShown();
+  }, [shown]);
 
   if (!shown) {
     if (!auth.loading && auth.profile) return <Redirect href="/(tabs)" />;
