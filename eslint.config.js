@@ -32,7 +32,7 @@ module.exports = defineConfig([
             {
               // One door to the backend: screens, calls and stores go through the messenger's contract.
               target: ['./src/screens/**', './src/calls/**', './src/messenger/*Store*.ts', './src/messenger/*State.ts'],
-              from: './src/backend/client.ts',
+              from: ['./src/backend/client.ts', './src/backend/backendClient.ts'],
               message: 'Reach the backend through useMessenger() and its stores.',
             },
             {

@@ -1,7 +1,7 @@
 // A stand-in for the online web build: a fresh data folder holding the build's JWT secret,
 // on the build's fixed port. Test files that need it take turns through a lock file, since
 // the port can serve only one of them at a time.
-import { closeSync, copyFileSync, mkdtempSync, openSync, readFileSync, rmSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NO_PUSH_SERVICE } from '../server/src/pushWake';
@@ -10,6 +10,7 @@ import { checkOnlineBuild, ONLINE_PORT, ONLINE_SECRET_DIR, SECRET_FILE } from '.
 
 const LOCK_FILE = join(ONLINE_SECRET_DIR, 'port.lock');
 const LOCK_WAIT_MS = 15 * 60_000;
+const EMPTY_LOCK_GRACE_MS = 5_000;
 
 export interface OnlineStandIn {
   current(): StandIn;
@@ -40,9 +41,22 @@ async function takeLock(): Promise<() => void> {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
-    const holder = Number(readFileSync(LOCK_FILE, { encoding: 'utf8', flag: 'a+' }).trim());
-    // A holder that died without cleaning up leaves a stale lock.
-    if (Number.isInteger(holder) && holder > 0 && !alive(holder)) {
+    let text: string;
+    let writtenAt: number;
+    try {
+      // Read without creating: a lock released in between must not come back as an empty file
+      // that no process holds and every waiter waits on.
+      text = readFileSync(LOCK_FILE, 'utf8');
+      writtenAt = statSync(LOCK_FILE).mtimeMs;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw error;
+    }
+    const holder = Number(text.trim());
+    // A holder that died without cleaning up leaves a stale lock; so does one that died between
+    // creating the file and writing its id, which leaves it empty for longer than a moment.
+    const emptyAndOld = text.trim() === '' && Date.now() - writtenAt > EMPTY_LOCK_GRACE_MS;
+    if (emptyAndOld || (Number.isInteger(holder) && holder > 0 && !alive(holder))) {
       try {
         unlinkSync(LOCK_FILE);
       } catch {

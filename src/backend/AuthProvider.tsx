@@ -5,7 +5,7 @@ import { secure } from '../core/secure';
 import { useI18n } from '../i18n/I18nProvider';
 import { forgetOutbox } from '../messenger/outboxStore';
 import type { Profile } from '../messenger/types';
-import { authStorage, supabase } from './client';
+import { backendClient, storedSessionEraser } from './backendClient';
 import { amvelIdToEmail } from './config';
 import { isValidCode, isValidHandle, isValidName, normalizeId } from './handles';
 import { createOnlineAccount } from './onlineAccount';
@@ -40,13 +40,13 @@ const AuthContext = createContext<AuthState | null>(null);
 
 type Props = {
   children: ReactNode;
-  /** The backend client; null runs the session in demo mode. Defaults to the app's one client. */
+  /** The backend client; null runs the session in demo mode. Defaults to the app's one client, loaded by then. */
   client?: BackendClient | null;
   /** Erases what the demo backend keeps on this device, when the demo account is deleted. */
   eraseDemoData: () => void;
 };
 
-export function AuthProvider({ children, client = supabase, eraseDemoData }: Props) {
+export function AuthProvider({ children, client = backendClient(), eraseDemoData }: Props) {
   const { text } = useI18n();
 
   const [loading, setLoading] = useState(true);
@@ -54,7 +54,7 @@ export function AuthProvider({ children, client = supabase, eraseDemoData }: Pro
   const configured = client !== null;
   const online = useMemo(
     // Only the app's own client keeps its session in the app's storage.
-    () => (client ? createOnlineAccount(client, amvelIdToEmail, client === supabase ? authStorage.forgetAll : undefined) : null),
+    () => (client ? createOnlineAccount(client, amvelIdToEmail, client === backendClient() ? storedSessionEraser() : undefined) : null),
     [client],
   );
 

@@ -3,11 +3,12 @@ import { Onest_500Medium } from '@expo-google-fonts/onest/500Medium';
 import { Onest_600SemiBold } from '@expo-google-fonts/onest/600SemiBold';
 import { Onest_700Bold } from '@expo-google-fonts/onest/700Bold';
 import { Onest_800ExtraBold } from '@expo-google-fonts/onest/800ExtraBold';
-import { FontDisplay, loadAsync, useFonts } from 'expo-font';
+import { FontDisplay, loadAsync, useFonts } from './fonts';
 import { useEffect, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { palettes } from '../theme/tokens';
 import { logFailure } from './log';
+import { afterFirstScreen } from './afterFirstScreen';
 
 // Deep imports: the package index would pull in all nine faces.
 export const ONEST_FACES = {
@@ -22,8 +23,9 @@ export const ONEST_FACES = {
 export const FIRST_FACE = { Onest_400Regular };
 
 /**
- * Fetched once the first screen is up. Until a face arrives its text shows in the system font
- * and then swaps, instead of holding the first paint behind every download.
+ * Fetched once the first screen is up (in a browser, once it is idle). Until a face arrives its
+ * text shows in the system font and then swaps, instead of holding the first paint behind every
+ * download.
  */
 export const LATER_FACES = {
   Onest_500Medium: { uri: Onest_500Medium, display: FontDisplay.SWAP },
@@ -39,8 +41,10 @@ export function FontGate({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!open) return;
-    // Text in a missing face keeps the fallback font: nothing is lost but the look.
-    loadAsync(LATER_FACES).catch((failure: unknown) => logFailure('fonts.later', failure));
+    afterFirstScreen(() => {
+      // Text in a missing face keeps the fallback font: nothing is lost but the look.
+      loadAsync(LATER_FACES).catch((failure: unknown) => logFailure('fonts.later', failure));
+    });
   }, [open]);
 
   if (!open) {

@@ -18,7 +18,7 @@ jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { extra: { eas: { projectId: 'project-from-extra' } } } },
 }));
-jest.mock('../backend/client', () => ({ supabase: null }));
+jest.mock('../backend/backendClient', () => ({ backendClient: () => null }));
 jest.mock('../backend/config', () => ({ isBackendConfigured: false }));
 
 const mockNotifications = jest.requireMock<Record<string, jest.Mock>>('expo-notifications');

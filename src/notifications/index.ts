@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 
-import { supabase } from '../backend/client';
+import { backendClient } from '../backend/backendClient';
 import { isBackendConfigured } from '../backend/config';
 import { logFailure } from '../core/log';
 import { pushProjectId } from './projectId';
@@ -57,7 +57,7 @@ const phone: PushPlatform = {
   projectId: () => pushProjectId(Constants),
   pushToken: async (projectId) => (await Notifications.getExpoPushTokenAsync({ projectId })).data,
   async recordToken(token) {
-    await savePushToken(isBackendConfigured ? supabase : null, token);
+    await savePushToken(isBackendConfigured ? backendClient() : null, token);
   },
 };
 

@@ -1,22 +1,24 @@
 // The push settings as the settings screen reaches them: bound to the configured backend here,
 // so the screen never holds the backend client. In demo mode no push is sent and there are none.
-import { supabase } from '../backend/client';
+import { backendClient } from '../backend/backendClient';
 import { isBackendConfigured } from '../backend/config';
 import { loadShowText, savePushSettings, type PushSettingsChange } from './pushSettings';
 
 /** Whether this build sends pushes at all (a backend is configured). */
 export function pushSettingsAvailable(): boolean {
-  return isBackendConfigured && supabase !== null;
+  return isBackendConfigured && backendClient() !== null;
 }
 
 /** Whether notifications show the text; true when nothing is stored. */
 export function loadShowTextSetting(): Promise<boolean> {
-  if (!pushSettingsAvailable() || !supabase) return Promise.resolve(true);
-  return loadShowText(supabase);
+  const client = backendClient();
+  if (!isBackendConfigured || !client) return Promise.resolve(true);
+  return loadShowText(client);
 }
 
 /** Stores the change; false when there is no backend or nobody is signed in. */
 export function savePushPreferences(change: PushSettingsChange): Promise<boolean> {
-  if (!pushSettingsAvailable() || !supabase) return Promise.resolve(false);
-  return savePushSettings(supabase, change);
+  const client = backendClient();
+  if (!isBackendConfigured || !client) return Promise.resolve(false);
+  return savePushSettings(client, change);
 }

@@ -4,11 +4,12 @@ import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../backend/AuthProvider';
-import { IncomingCallSheet } from '../calls/IncomingCallSheet';
+import { IncomingCallSlot } from '../calls/IncomingCallSlot';
 import { FontGate } from '../core/FontGate';
 import { I18nProvider } from '../i18n/I18nProvider';
 import { resetLocalState } from '../messenger/demo';
 import { MessengerProvider } from '../messenger/MessengerProvider';
+import { OnlineGate } from '../messenger/OnlineGate';
 // Loading it also fixes how notifications show while the app is open.
 import { listenForNotificationTaps } from '../notifications';
 import { ThemeProvider, useTheme } from '../theme/ThemeProvider';
@@ -53,21 +54,23 @@ function Navigation() {
 
 export default function RootLayout() {
   return (
-    <FontGate>
-      <SafeAreaProvider>
-        <ThemeProvider>
-          <I18nProvider>
-            <AuthProvider eraseDemoData={resetLocalState}>
-              <MessengerProvider>
-                <Navigation />
-                {/* Beside the stack, so a ringing call covers every screen, modal routes included. */}
-                <IncomingCallSheet />
-                <AlertHost />
-              </MessengerProvider>
-            </AuthProvider>
-          </I18nProvider>
-        </ThemeProvider>
-      </SafeAreaProvider>
-    </FontGate>
+    <OnlineGate>
+      <FontGate>
+        <SafeAreaProvider>
+          <ThemeProvider>
+            <I18nProvider>
+              <AuthProvider eraseDemoData={resetLocalState}>
+                <MessengerProvider>
+                  <Navigation />
+                  {/* Beside the stack, so a ringing call covers every screen, modal routes included. */}
+                  <IncomingCallSlot />
+                  <AlertHost />
+                </MessengerProvider>
+              </AuthProvider>
+            </I18nProvider>
+          </ThemeProvider>
+        </SafeAreaProvider>
+      </FontGate>
+    </OnlineGate>
   );
 }

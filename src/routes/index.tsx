@@ -1,3 +1,3 @@
-import { WelcomeScreen } from '../screens/welcome/WelcomeScreen';
+import { WelcomeRoute } from '../screens/welcome/WelcomeRoute';
 
-export default WelcomeScreen;
+export default WelcomeRoute;

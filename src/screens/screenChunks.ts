@@ -6,8 +6,8 @@ export { PeopleScreen } from './people/PeopleScreen';
 export { ProfileScreen } from './profile/ProfileScreen';
 export { RecoveryScreen } from './recovery/RecoveryScreen';
 export { RestoreScreen } from './restore/RestoreScreen';
-export { SettingsRoute } from './settings/SettingsRoute';
-export { SettingsTab } from './settings/SettingsTab';
+export { SettingsRoute, SettingsTab } from './settings/SettingsScreen';
+export { WelcomeScreen } from './welcome/WelcomeScreen';
 
 /** Nothing to fetch on a phone. */
 export function preloadScreens(): void {}

@@ -1,10 +1,12 @@
-// Each screen a chunk of its own, fetched when the browser is idle after the first screen or
-// when the screen is opened first, whichever comes sooner.
+// Screens split off the first screen's code, fetched when the browser is idle after the first
+// screen or when the screen is opened first, whichever comes sooner.
+import { preloadCallScreens } from '../calls/callChunks';
+import { firstScreenShown } from '../core/afterFirstScreen';
 import { lazyImport } from '../core/lazyImport';
 import { lazyScreen, preloadWhenIdle } from '../ui/lazyScreen';
 
 export const ChatRoute = lazyScreen(() =>
-  lazyImport(() => import('./chat/ChatScreen')).then((m) => m.ChatRoute),
+  lazyImport(() => import('./mediaScreens')).then((m) => m.ChatRoute),
 );
 export const NewGroupScreen = lazyScreen(() =>
   lazyImport(() => import('./new-group/NewGroupScreen')).then((m) => m.NewGroupScreen),
@@ -21,11 +23,15 @@ export const RecoveryScreen = lazyScreen(() =>
 export const RestoreScreen = lazyScreen(() =>
   lazyImport(() => import('./restore/RestoreScreen')).then((m) => m.RestoreScreen),
 );
+// Both settings routes from one chunk: two would hoist their shared screen into the page itself.
 export const SettingsRoute = lazyScreen(() =>
-  lazyImport(() => import('./settings/SettingsRoute')).then((m) => m.SettingsRoute),
+  lazyImport(() => import('./settings/SettingsScreen')).then((m) => m.SettingsRoute),
 );
 export const SettingsTab = lazyScreen(() =>
-  lazyImport(() => import('./settings/SettingsTab')).then((m) => m.SettingsTab),
+  lazyImport(() => import('./settings/SettingsScreen')).then((m) => m.SettingsTab),
+);
+export const WelcomeScreen = lazyScreen(() =>
+  lazyImport(() => import('./mediaScreens')).then((m) => m.WelcomeScreen),
 );
 
 const screens = [
@@ -37,12 +43,14 @@ const screens = [
   RestoreScreen,
   SettingsRoute,
   SettingsTab,
+  WelcomeScreen,
 ];
 let preloading = false;
 
-/** Fetches every split-off screen once the first screen is up and the browser is idle. */
+/** Called when the chats list is up: fetches every split-off screen once the browser is idle. */
 export function preloadScreens(): void {
   if (preloading) return;
   preloading = true;
-  preloadWhenIdle(() => Promise.all(screens.map((screen) => screen.preload())));
+  firstScreenShown();
+  preloadWhenIdle(() => Promise.all([...screens.map((screen) => screen.preload()), preloadCallScreens()]));
 }

@@ -1,3 +1,3 @@
-import { CallsScreen } from '../../calls/list/CallsScreen';
+import { CallsScreen } from '../../calls/callChunks';
 
 export default CallsScreen;

@@ -1,3 +1,3 @@
-import { CallScreen } from '../../calls/screen/CallScreen';
+import { CallScreen } from '../../calls/callChunks';
 
 export default CallScreen;

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +14,7 @@ import { Divider } from '../../ui/Divider';
 import { EmptyState } from '../../ui/EmptyState';
 import type { IconName } from '../../ui/icon';
 import { IconButton } from '../../ui/IconButton';
+import { KeyedList } from '../../ui/KeyedList';
 import { RowSkeleton } from '../../ui/RowSkeleton';
 import { ScreenHeader } from '../../ui/ScreenHeader';
 import { SearchField } from '../../ui/SearchField';
@@ -75,7 +75,7 @@ export function ChatsView(props: ChatsViewProps) {
   );
 
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ChatsEntry>) => {
+    ({ item }: { item: ChatsEntry }) => {
       switch (item.kind) {
         case 'chat':
           return (
@@ -167,7 +167,7 @@ export function ChatsView(props: ChatsViewProps) {
         </View>
       ) : (
         <View style={styles.screen}>
-          <FlashList
+          <KeyedList
             testID="chats-list"
             data={entries}
             renderItem={renderItem}

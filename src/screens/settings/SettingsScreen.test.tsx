@@ -29,7 +29,8 @@ jest.mock('../../backend/config', () => ({
     return mockBackend;
   },
 }));
-jest.mock('../../backend/client', () => ({ supabase: { stands: 'for the configured client' } }));
+const mockClient = { stands: 'for the configured client' };
+jest.mock('../../backend/backendClient', () => ({ backendClient: () => mockClient }));
 jest.mock('../../core/haptics', () => ({
   haptics: { select: jest.fn(), tap: jest.fn(), success: jest.fn() },
 }));

@@ -1,0 +1,56 @@
+import { FontDisplay, loadAsync } from './fonts.web';
+
+// The page's font API as far as the loader uses it: faces made, loaded and added to the page.
+const made: { family: string; source: string; display?: string }[] = [];
+const added: string[] = [];
+let failing = new Set<string>();
+
+class FakeFontFace {
+  constructor(
+    readonly family: string,
+    readonly source: string,
+    readonly descriptors: { display?: string },
+  ) {
+    made.push({ family, source, display: descriptors.display });
+  }
+  load() {
+    return failing.has(this.family) ? Promise.reject(new Error('offline')) : Promise.resolve(this);
+  }
+}
+
+const scope = globalThis as { FontFace?: unknown; document?: unknown };
+beforeEach(() => {
+  made.length = 0;
+  added.length = 0;
+  failing = new Set();
+  scope.FontFace = FakeFontFace;
+  scope.document = { fonts: { add: (face: FakeFontFace) => added.push(face.family) } };
+});
+afterEach(() => {
+  delete scope.FontFace;
+  delete scope.document;
+});
+
+describe('loading fonts in the browser', () => {
+  it('adds each face under its family name, with its display rule, once', async () => {
+    await loadAsync({
+      Regular: '/assets/r.ttf',
+      Bold: { uri: '/assets/b.ttf', display: FontDisplay.SWAP },
+    });
+    await loadAsync({ Regular: '/assets/r.ttf' });
+    expect(made).toEqual([
+      { family: 'Regular', source: 'url("/assets/r.ttf")', display: 'auto' },
+      { family: 'Bold', source: 'url("/assets/b.ttf")', display: 'swap' },
+    ]);
+    expect(added).toEqual(['Regular', 'Bold']);
+  });
+
+  it('reports a face that fails and tries it again when asked next time', async () => {
+    failing.add('Medium');
+    await expect(loadAsync({ Medium: '/assets/m.ttf' })).rejects.toThrow('offline');
+    failing.clear();
+    await loadAsync({ Medium: '/assets/m.ttf' });
+    expect(made).toHaveLength(2);
+    expect(added).toEqual(['Medium']);
+  });
+});

@@ -1,0 +1,42 @@
+import type { BackendClient } from '../backend/client';
+import { loadBackendClient } from '../backend/backendClient';
+import { isBackendConfigured } from '../backend/config';
+import { lazyImport } from '../core/lazyImport';
+import type { MessengerApi, Profile } from './types';
+
+export type CreateRemoteApi = (client: BackendClient, profile: Profile) => MessengerApi;
+
+let createRemote: CreateRemoteApi | null = null;
+let loading: Promise<void> | null = null;
+
+/** Builds the online backend once `loadOnlineBackend` has finished; null before and in demo mode. */
+export function remoteApiFactory(): CreateRemoteApi | null {
+  return createRemote;
+}
+
+/**
+ * Fetches the online backend and the backend client together when a backend is configured, so
+ * the provider can build it synchronously afterwards; a demo build loads none of it. A failed
+ * fetch is forgotten, so the next call tries again.
+ */
+export function loadOnlineBackend(): Promise<void> {
+  if (!isBackendConfigured) return Promise.resolve();
+  loading ??= Promise.all([
+    loadBackendClient(),
+    lazyImport(() => import('./online/remoteApi')).then((loaded) => {
+      createRemote = loaded.createRemoteApi;
+    }),
+  ]).then(
+    () => undefined,
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Whether the online backend must still be fetched before the app can start. */
+export function onlineBackendPending(): boolean {
+  return isBackendConfigured && createRemote === null;
+}

@@ -1,0 +1,56 @@
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+
+import { afterFirstScreen } from '../core/afterFirstScreen';
+import { lazyImport } from '../core/lazyImport';
+import { logFailure } from '../core/log';
+import { alertQueue } from './alertQueue';
+
+let host: ComponentType | null = null;
+let loading: Promise<ComponentType> | null = null;
+
+function loadHost(): Promise<ComponentType> {
+  loading ??= lazyImport(() => import('./AlertHost')).then(
+    (loaded) => {
+      host = loaded.AlertHost;
+      return host;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/**
+ * Where the browser's in-app dialogs are drawn. The dialog's code is fetched once the first
+ * screen is up, or at once by the first dialog; requests made meanwhile wait in the queue.
+ */
+export function AlertSlot() {
+  const request = useSyncExternalStore(
+    alertQueue.subscribe,
+    alertQueue.current,
+    alertQueue.current,
+  );
+  const [Host, setHost] = useState<ComponentType | null>(() => host);
+
+  useEffect(() => {
+    if (Host) return undefined;
+    let open = true;
+    const fetchHost = () =>
+      loadHost().then(
+        (loaded) => {
+          if (open) setHost(() => loaded);
+        },
+        // The request stays queued; the next one fetches again.
+        (error: unknown) => logFailure('alerts.host', error),
+      );
+    if (request) void fetchHost();
+    else afterFirstScreen(() => void fetchHost());
+    return () => {
+      open = false;
+    };
+  }, [Host, request]);
+
+  return Host ? <Host /> : null;
+}
