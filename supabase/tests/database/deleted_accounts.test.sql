@@ -2,7 +2,13 @@
 -- call or media-room token goes in there any more, refused as "gone" (PT410, HTTP 410).
 begin;
 \ir support/fixtures.psql
-select plan(15);
+select plan(16);
+
+-- Many sends first, so the gone check runs on plans it kept for the session.
+select is(array_agg(amvel_tests.attempt('alice', $$insert into public.messages (conversation_id, sender_id, body)
+                                                   values ({dm_ab}, {@alice}, 'before')$$)),
+          array_fill('done'::text, array[8]), 'the dialog takes messages while both accounts exist')
+  from generate_series(1, 8);
 
 delete from auth.users where id = amvel_tests.uid('bob');
 

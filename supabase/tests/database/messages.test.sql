@@ -2,7 +2,7 @@
 -- longer writes into the dialog, and a deletion is final.
 begin;
 \ir support/fixtures.psql
-select plan(53);
+select plan(59);
 
 select is(amvel_tests.seen(who, format('select 1 from public.messages where id = {%s}', msg)), expected, description)
   from (values
@@ -148,6 +148,33 @@ select is(amvel_tests.outcome(who, statement), expected, description)
   ) as t(who, statement, expected, description);
 select is(amvel_tests.seen('alice', $$select 1 from public.messages where body = 'keyed'$$), 1::bigint,
           'the keyed message reaches the other member once');
+
+-- The insert checks keep their plans for the session: after many sends the answers still
+-- follow blocks made and lifted in between.
+select is(array_agg(amvel_tests.attempt('bob', $$insert into public.messages (conversation_id, sender_id, body)
+                                                 values ({dm_ab}, {@bob}, 'again and again')$$)),
+          array_fill('done'::text, array[8]), 'a member sends one message after another')
+  from generate_series(1, 8);
+insert into public.blocks (blocker_id, blocked_id) values (amvel_tests.uid('alice'), amvel_tests.uid('bob'));
+select is(amvel_tests.outcome(who, statement), expected, description)
+  from (values
+    ('bob', $$insert into public.messages (conversation_id, sender_id, body) values ({dm_ab}, {@bob}, 'after the block')$$,
+     '42501', 'a block made after many sends stops the next one'),
+    ('bob', $$update public.messages set body = 'after the block', edited_at = now() where id = {m_bob}$$,
+     '42501', 'and the next edit'),
+    ('bob', $$insert into public.messages (conversation_id, sender_id, body) values ({circle}, {@bob}, 'in the circle')$$,
+     'done', 'a block in a dialog does not stop the circle')
+  ) as t(who, statement, expected, description);
+delete from public.blocks where blocker_id = amvel_tests.uid('alice') and blocked_id = amvel_tests.uid('bob');
+select is(amvel_tests.outcome('bob', $$insert into public.messages (conversation_id, sender_id, body) values ({dm_ab}, {@bob}, 'unblocked')$$),
+          'done', 'a lifted block lets the next message in');
+select is(array_agg(amvel_tests.outcome('bob', statement) order by n), array['done', '42501', 'done', '42501'], 'replies after many checks still stay in their conversation')
+  from (values
+    (1, $$insert into public.messages (conversation_id, sender_id, body, reply_to) values ({dm_ab}, {@bob}, 're', {m_bob})$$),
+    (2, $$insert into public.messages (conversation_id, sender_id, body, reply_to) values ({dm_ab}, {@bob}, 're', {m_circle})$$),
+    (3, $$insert into public.messages (conversation_id, sender_id, body, reply_to) values ({circle}, {@bob}, 're', {m_circle})$$),
+    (4, $$insert into public.messages (conversation_id, sender_id, body, reply_to) values ({circle}, {@bob}, 're', {m_bob})$$)
+  ) as t(n, statement);
 
 select * from finish();
 rollback;
