@@ -1,14 +1,14 @@
-// The stand-in's stand-in for pg_net: the push trigger (migration 0017) notifies
-// 'push_outbox' when it cannot post itself, and this listener calls the push-notify function
-// through the gateway as pg_net would on the hosted service. One call at a time; a wake-up
-// during a call runs one more call after it, so nothing queued is left waiting.
+// The stand-in's stand-in for pg_net: where the push trigger cannot post itself it leaves the
+// event in private.push_outbox, and this waker polls the queue and calls the push-notify
+// function through the gateway, as pg_net's worker polls its own queue on the hosted service.
+// Polling, not pg_notify: a notifying commit waits for the one before it. One call at a time;
+// a poll that finds events during a call runs one more call after it.
 import type { Pool } from 'pg';
 
-export const PUSH_CHANNEL = 'push_outbox';
 /** For throwaway stand-ins: a push service address that refuses at once, so no test reaches the real one. */
 export const NO_PUSH_SERVICE = 'http://127.0.0.1:9/--/api/v2/push/send';
-/** Queued events are also picked up this often, should a wake-up have been lost. */
-const SWEEP_MS = 30_000;
+/** How often the queue is looked at. */
+export const POLL_MS = 250;
 
 export interface PushWaker {
   /** Whether a call to the function is under way or asked for. */
@@ -24,23 +24,31 @@ export async function startPushWaker(
   serviceKey: string,
   log: (line: string) => void,
 ): Promise<PushWaker> {
-  const client = await pool.connect();
   let closed = false;
   let running: Promise<void> | null = null;
   let again = false;
+  // After a failed call the queue is left alone for a while (1 s doubling to 30 s), so an
+  // unreachable function is not called, nor logged, four times a second.
+  let failures = 0;
+  let quietUntil = 0;
 
-  const call = async (): Promise<void> => {
+  const call = async (): Promise<boolean> => {
     try {
       const response = await fetch(functionUrl(), {
         method: 'POST',
         headers: { Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json' },
         body: '{}',
       });
-      if (!response.ok) log(`push-notify answered ${response.status}: ${(await response.text()).slice(0, 200)}`);
-      else await response.arrayBuffer();
+      if (!response.ok) {
+        log(`push-notify answered ${response.status}: ${(await response.text()).slice(0, 200)}`);
+        return false;
+      }
+      await response.arrayBuffer();
+      return true;
     } catch (error) {
-      // The events stay queued and go with the next wake-up or sweep.
+      // The events stay queued and go with a later poll.
       log(`push-notify not reached: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
     }
   };
 
@@ -51,39 +59,33 @@ export async function startPushWaker(
       return;
     }
     running = (async () => {
+      let ok: boolean;
       do {
         again = false;
-        await call();
-      } while (again && !closed);
+        ok = await call();
+      } while (ok && again && !closed);
+      failures = ok ? 0 : failures + 1;
+      quietUntil = ok ? 0 : Date.now() + Math.min(30_000, 1000 * 2 ** (failures - 1));
     })().finally(() => {
       running = null;
     });
   };
 
-  client.on('notification', (message) => {
-    if (message.channel === PUSH_CHANNEL) wake();
-  });
-  client.on('error', (error) => {
-    if (!closed) log(`push wake-up listener: ${error.message}`);
-  });
-  try {
-    await client.query(`listen ${PUSH_CHANNEL}`);
-  } catch (error) {
-    client.release(true);
-    throw error;
-  }
-  const sweepOnce = () => {
+  const poll = () => {
+    if (closed || Date.now() < quietUntil) return;
     pool
       .query<{ queued: boolean }>('select exists (select 1 from private.push_outbox) as queued')
       .then(({ rows }) => {
         if (rows[0]?.queued) wake();
       })
-      .catch((error: Error) => log(`push sweep: ${error.message}`));
+      .catch((error: Error) => {
+        if (!closed) log(`push queue poll: ${error.message}`);
+      });
   };
-  const sweep = setInterval(sweepOnce, SWEEP_MS);
-  sweep.unref();
+  const timer = setInterval(poll, POLL_MS);
+  timer.unref();
   // Events queued before a stop or crash go out once the gateway is up again.
-  sweepOnce();
+  poll();
 
   return {
     busy: () => running !== null,
@@ -92,10 +94,8 @@ export async function startPushWaker(
     },
     close: async () => {
       closed = true;
-      clearInterval(sweep);
+      clearInterval(timer);
       await running?.catch(() => undefined);
-      await client.query(`unlisten ${PUSH_CHANNEL}`).catch(() => undefined);
-      client.release(true);
     },
   };
 }

@@ -1,8 +1,8 @@
-// The stand-in's wake-up of push-notify: a call per notification on the channel, calls that
-// arrive during one folded into one more, and events queued before a start picked up at once.
+// The stand-in's wake-up of push-notify: it polls the queue, calls when events wait, folds the
+// polls during a call into one more call, and backs off from a function it cannot reach.
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { PUSH_CHANNEL, startPushWaker } from '../src/pushWake';
+import { startPushWaker } from '../src/pushWake';
 import { startTestDb, type TestDb } from './db';
 
 let db: TestDb;
@@ -14,7 +14,8 @@ const server = createServer((req: IncomingMessage, res) => {
   req.on('data', (chunk: Buffer) => (body += chunk.toString()));
   req.on('end', () => {
     calls.push({ authorization: req.headers.authorization, body });
-    setTimeout(() => res.end('{}'), answerAfter);
+    // As push-notify does: it takes what is queued, then answers.
+    void db.pool.query('delete from private.push_outbox').then(() => setTimeout(() => res.end('{}'), answerAfter));
   });
 });
 
@@ -31,30 +32,33 @@ afterAll(async () => {
 });
 
 const waitFor = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+  for (let i = 0; i < 300 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(check()).toBe(true);
 };
+const queue = () => db.pool.query(`insert into private.push_outbox (kind, subject_id) values ('message', gen_random_uuid())`);
+const queued = async () => (await db.pool.query<{ n: number }>('select count(*)::int as n from private.push_outbox')).rows[0].n;
 
-it('calls at start for events already queued, and on each wake-up with the service key', async () => {
-  await db.pool.query(`insert into private.push_outbox (kind, subject_id) values ('message', gen_random_uuid())`);
+it('calls at start for events already queued, and for events queued later, with the service key', async () => {
+  calls.length = 0;
+  await queue();
   const waker = await startPushWaker(db.pool, () => url, 'service-key', () => undefined);
   try {
     await waitFor(() => calls.length === 1);
     await waker.idle();
     expect(calls[0]).toEqual({ authorization: 'Bearer service-key', body: '{}' });
 
-    await db.pool.query('select pg_notify($1, $2)', [PUSH_CHANNEL, '']);
+    await queue();
     await waitFor(() => calls.length === 2);
     await waker.idle();
 
-    // Five wake-ups during a slow call: one more call after it, not five.
-    answerAfter = 200;
-    await db.pool.query('select pg_notify($1, $2)', [PUSH_CHANNEL, '']);
+    // Events queued during a slow call: one more call after it, not one per poll.
+    answerAfter = 800;
+    await queue();
     await waitFor(() => calls.length === 3);
-    for (let i = 0; i < 5; i += 1) await db.pool.query('select pg_notify($1, $2)', [PUSH_CHANNEL, '']);
-    // The call they asked for; a waker that called once per wake-up would be on to more after it.
+    await queue();
     await waitFor(() => calls.length === 4);
     await waker.idle();
+    expect(await queued()).toBe(0);
     expect(calls).toHaveLength(4);
     expect(waker.busy()).toBe(false);
   } finally {
@@ -63,15 +67,21 @@ it('calls at start for events already queued, and on each wake-up with the servi
   }
 });
 
-it('logs a function it cannot reach and keeps listening', async () => {
+it('logs a function it cannot reach, and tries again later rather than at every poll', async () => {
   const lines: string[] = [];
+  await queue();
   const waker = await startPushWaker(db.pool, () => 'http://127.0.0.1:9/functions/v1/push-notify', 'k', (line) => lines.push(line));
   try {
-    await db.pool.query('select pg_notify($1, $2)', [PUSH_CHANNEL, '']);
     await waitFor(() => lines.some((line) => line.includes('not reached')));
+    const firstAt = Date.now();
     await waker.idle();
     expect(waker.busy()).toBe(false);
+    // Quiet for a second after the first failure, though the event is still queued and polled.
+    await waitFor(() => lines.length === 2);
+    expect(Date.now() - firstAt).toBeGreaterThanOrEqual(700);
+    expect(lines.every((line) => line.includes('not reached'))).toBe(true);
   } finally {
     await waker.close();
+    await db.pool.query('delete from private.push_outbox');
   }
 });
