@@ -9,7 +9,7 @@ export const kk: Catalogue = {
   chats: kkFirst.chats,
   people: kkLater.people,
   calls: kkLater.calls,
-  chat: kkFirst.chat,
+  chat: { ...kkFirst.chat, ...kkLater.chat },
   group: kkLater.group,
   profile: kkLater.profile,
   settings: kkLater.settings,

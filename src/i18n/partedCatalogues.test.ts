@@ -36,6 +36,9 @@ describe('catalogues in two parts', () => {
     const ru = store.catalogueNow('ru');
     await Promise.all([store.loadLaterTexts(), store.loadLaterTexts()]);
     expect(ru?.settings.title).toBe(ruLater.settings.title);
+    // The chat section comes in both parts: the later keys join the first ones.
+    expect(ru?.chat).toEqual({ ...ruFirst.chat, ...ruLater.chat });
+    expect(ruFirst.chat).not.toHaveProperty('deletedStatus');
     expect(store.catalogueNow('ru')).toBe(ru);
     expect(calls.ruLater).toBe(1);
   });

@@ -1,8 +1,7 @@
-import type { Catalogue, FirstSection } from './en';
+import type { Catalogue, FirstTexts, LaterTexts } from './en';
 import type { Language } from './languages';
 
-export type FirstTexts = Pick<Catalogue, FirstSection>;
-export type LaterTexts = Omit<Catalogue, FirstSection>;
+export type { FirstTexts, LaterTexts };
 
 export type CatalogueParts = {
   /** Absent where the first part ships with the page. */
@@ -34,6 +33,9 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** A catalogue to fill in, sharing no object with the part it starts from. */
+const copyOf = (first: FirstTexts) => ({ ...first, chat: { ...first.chat } }) as Catalogue;
+
 /**
  * Catalogues in two parts, so the page carries only the first screens' texts of one language.
  * A language's catalogue is one object whose later sections are filled in when they arrive, so
@@ -47,7 +49,7 @@ export function partedCatalogues(
   const texts: Partial<Record<Language, Catalogue>> = {};
   const usable = new Set<Language>();
   for (const [language, first] of Object.entries(ready) as [Language, FirstTexts][]) {
-    texts[language] = { ...first } as Catalogue;
+    texts[language] = copyOf(first);
     usable.add(language);
   }
   let laterWanted = false;
@@ -60,13 +62,15 @@ export function partedCatalogues(
       const known = texts[language];
       if (known) return known;
       if (!first) throw new Error(`No catalogue for ${language}`);
-      const fetched = { ...(await first()) } as Catalogue;
+      const fetched = copyOf(await first());
       texts[language] ??= fetched;
       return texts[language];
     });
     complete[language] = once(async () => {
       const [catalogue, rest] = await Promise.all([fetchFirst[language](), later()]);
-      Object.assign(catalogue, rest);
+      const { chat, ...sections } = rest;
+      Object.assign(catalogue.chat, chat);
+      Object.assign(catalogue, sections);
       return catalogue;
     });
   }

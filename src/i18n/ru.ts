@@ -9,7 +9,7 @@ export const ru: Catalogue = {
   chats: ruFirst.chats,
   people: ruLater.people,
   calls: ruLater.calls,
-  chat: ruFirst.chat,
+  chat: { ...ruFirst.chat, ...ruLater.chat },
   group: ruLater.group,
   profile: ruLater.profile,
   settings: ruLater.settings,
