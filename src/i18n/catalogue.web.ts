@@ -2,6 +2,7 @@
 // rest of them, and the other languages, are chunks fetched when needed, so a page pays for
 // what its first screen shows.
 import { lazyImport } from '../core/lazyImport';
+import { loadKazakhDates } from './kazakhSource';
 import { partedCatalogues } from './partedCatalogues';
 import { ruFirst } from './ruFirst';
 
@@ -16,7 +17,9 @@ const store = partedCatalogues(
       later: () => lazyImport(() => import('./enLater')).then((m) => m.enLater),
     },
     kk: {
-      first: () => lazyImport(() => import('./kkFirst')).then((m) => m.kkFirst),
+      // With the date tables for a browser whose Intl cannot write Kazakh dates.
+      first: () =>
+        Promise.all([lazyImport(() => import('./kkFirst')), loadKazakhDates()]).then(([m]) => m.kkFirst),
       later: () => lazyImport(() => import('./kkLater')).then((m) => m.kkLater),
     },
   },
