@@ -8,7 +8,7 @@ import type { Profile } from '../messenger/types';
 import { backendClient, storedSessionEraser } from './backendClient';
 import { amvelIdToEmail } from './config';
 import { isValidCode, isValidHandle, isValidName, normalizeId } from './handles';
-import { createOnlineAccount } from './onlineAccount';
+import { onlineAccountCode } from './onlineAccountLoader';
 import { profileCache, profileRetryDelay } from './profileCache';
 import { watchDemoSignOut } from './sessionEnds';
 import {
@@ -52,11 +52,14 @@ export function AuthProvider({ children, client = backendClient(), eraseDemoData
   const [loading, setLoading] = useState(true);
   const [profile, setProfile] = useState<Profile | null>(null);
   const configured = client !== null;
-  const online = useMemo(
+  const online = useMemo(() => {
+    if (!client) return null;
+    // Loaded with the client, which the app is held for, so a client without it is a fault.
+    const createOnlineAccount = onlineAccountCode();
+    if (!createOnlineAccount) throw new Error('The online account code is not loaded');
     // Only the app's own client keeps its session in the app's storage.
-    () => (client ? createOnlineAccount(client, amvelIdToEmail, client === backendClient() ? storedSessionEraser() : undefined) : null),
-    [client],
-  );
+    return createOnlineAccount(client, amvelIdToEmail, client === backendClient() ? storedSessionEraser() : undefined);
+  }, [client]);
 
   useEffect(() => {
     let open = true;

@@ -1,6 +1,7 @@
 import type { BackendClient } from './client';
 import { lazyImport } from '../core/lazyImport';
 import { isBackendConfigured } from './config';
+import { loadOnlineAccountCode } from './onlineAccountLoader';
 
 let client: BackendClient | null = null;
 let eraseStoredSession: (() => void) | undefined;
@@ -17,13 +18,14 @@ export function storedSessionEraser(): (() => void) | undefined {
 }
 
 /**
- * Brings in the backend client, and the library under it, when a backend is configured; a demo
- * build never fetches either. A failed fetch is forgotten, so the next call tries again.
+ * Brings in the backend client, the library under it and the online account code when a
+ * backend is configured; a demo build never fetches them. A failed fetch is forgotten, so the
+ * next call tries again.
  */
 export function loadBackendClient(): Promise<BackendClient | null> {
   if (!isBackendConfigured) return Promise.resolve(null);
-  loading ??= lazyImport(() => import('./client')).then(
-    (loaded) => {
+  loading ??= Promise.all([lazyImport(() => import('./client')), loadOnlineAccountCode()]).then(
+    ([loaded]) => {
       client = loaded.supabase;
       eraseStoredSession = loaded.authStorage.forgetAll;
       return client;

@@ -2,6 +2,7 @@
 // the other screens once the chats list is up, or when first needed.
 import type { ComponentType } from 'react';
 import { lazyImport } from '../core/lazyImport';
+import { loadLaterTexts } from '../i18n/catalogue';
 import { lazyScreen } from '../ui/lazyScreen';
 
 export const CallScreen = lazyScreen(() =>
@@ -23,9 +24,9 @@ export function loadedIncomingCallSheet(): ComponentType | null {
   return sheet;
 }
 
-/** Fetches the incoming call sheet, with the audio player that rings. */
+/** Fetches the incoming call sheet, with the audio player that rings, and the texts it shows. */
 export function loadIncomingCallSheet(): Promise<ComponentType> {
-  return lazyImport(() => import('../screens/mediaScreens')).then((m) => {
+  return Promise.all([lazyImport(() => import('../screens/mediaScreens')), loadLaterTexts()]).then(([m]) => {
     sheet = m.IncomingCallSheet;
     return sheet;
   });

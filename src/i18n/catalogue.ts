@@ -17,3 +17,8 @@ export function catalogueNow(language: Language): Catalogue | undefined {
 export function loadCatalogue(language: Language): Promise<Catalogue> {
   return Promise.resolve(catalogues[language]);
 }
+
+/** Every section is in the bundle already. */
+export function loadLaterTexts(): Promise<void> {
+  return Promise.resolve();
+}

@@ -1,17 +1,28 @@
-// On the web only the default language ships in the start-up bundle; the others are chunks
-// fetched when chosen, so a page pays for one catalogue.
+// On the web the page carries only the default language's texts of the first screens; the
+// rest of them, and the other languages, are chunks fetched when needed, so a page pays for
+// what its first screen shows.
 import { lazyImport } from '../core/lazyImport';
-import { catalogueStore } from './catalogueStore';
-import { ru } from './ru';
+import { loadKazakhDates } from './kazakhSource';
+import { partedCatalogues } from './partedCatalogues';
+import { ruFirst } from './ruFirst';
 
 export type { Catalogue } from './en';
 
-const store = catalogueStore(
-  { ru },
+const store = partedCatalogues(
+  { ru: ruFirst },
   {
-    en: () => lazyImport(() => import('./en')).then((m) => m.en),
-    kk: () => lazyImport(() => import('./kk')).then((m) => m.kk),
+    ru: { later: () => lazyImport(() => import('./ruLater')).then((m) => m.ruLater) },
+    en: {
+      first: () => lazyImport(() => import('./enFirst')).then((m) => m.enFirst),
+      later: () => lazyImport(() => import('./enLater')).then((m) => m.enLater),
+    },
+    kk: {
+      // With the date tables for a browser whose Intl cannot write Kazakh dates.
+      first: () =>
+        Promise.all([lazyImport(() => import('./kkFirst')), loadKazakhDates()]).then(([m]) => m.kkFirst),
+      later: () => lazyImport(() => import('./kkLater')).then((m) => m.kkLater),
+    },
   },
 );
 
-export const { catalogueNow, loadCatalogue } = store;
+export const { catalogueNow, loadCatalogue, loadLaterTexts } = store;

@@ -1,4 +1,4 @@
-import { kazakhTables, runtimeHasKazakhDates } from './kazakhDates';
+import { kazakhDatesNow } from './kazakhSource';
 
 /** The five locale forms the formatter builds its texts from. */
 export interface DateForms {
@@ -41,9 +41,11 @@ const intlByLocale = new Map<string, DateForms>();
 /** Intl forms for the locale, with Kazakh tables where the runtime cannot write Kazakh dates. */
 export function dateFormsFor(
   locale: string,
-  hasKazakhDates: () => boolean = runtimeHasKazakhDates,
+  hasKazakhDates?: () => boolean,
 ): DateForms {
-  if (locale.toLowerCase().startsWith('kk') && !hasKazakhDates()) return kazakhTables;
+  // On the web the tables arrive with the Kazakh texts, before Kazakh is ever shown.
+  const kazakh = locale.toLowerCase().startsWith('kk') ? kazakhDatesNow() : null;
+  if (kazakh && !(hasKazakhDates ?? kazakh.runtimeHasKazakhDates)()) return kazakh.kazakhTables;
   const key = `${locale} ${new Date().getTimezoneOffset()}`;
   let forms = intlByLocale.get(key);
   if (!forms) {

@@ -1,5 +1,5 @@
 import { PRESENCE_WINDOW_MS } from '../core/presence';
-import type { Catalogue } from './catalogue';
+import type { FirstTexts } from './en';
 import { dateFormsFor, type DateForms } from './dateForms';
 import type { fill as fillText } from './fill';
 import type { Language } from './languages';
@@ -7,7 +7,8 @@ import type { Language } from './languages';
 export type Timestamp = string | number;
 
 export interface FormatSource {
-  text: Catalogue;
+  /** Only the first screens' texts: dates and presence show on the chats list. */
+  text: FirstTexts;
   fill: typeof fillText;
   language: Language;
   locale: string;

@@ -10,13 +10,13 @@ import {
   MessengerProvider,
   useAccountKnown,
   useCalls,
-  useChat,
   useConversations,
   useDirectory,
   useIncomingCall,
   useMessageSearch,
   useMessenger,
 } from './MessengerProvider';
+import { useChat } from './useChat';
 import { PRESENCE_PING_MS } from './presence';
 import type { MessengerApi, Profile } from './types';
 

@@ -11,18 +11,13 @@ import {
 import { useAuth } from '../backend/AuthProvider';
 import { useI18n } from '../i18n/I18nProvider';
 import { createBlockedPeople, withBlockNotices, type BlockedPeople } from './blockedPeople';
-import {
-  createChatStore,
-  initialChatState,
-  type ChatActions,
-  type ChatState,
-} from './chatStore';
 import { chooseBackend } from './chooseBackend';
 import { createConversationsStore, type ConversationsStore } from './conversationsStore';
 import { draftStoreFor, GUEST_OWNER, type DraftStore } from './drafts';
 import { outboxFor } from './outboxStore';
 import type { IncomingCall } from './incomingCall';
 import { createIncomingCallStore, type IncomingCallStore } from './incomingCallStore';
+import { lazyStore, useLazyStore } from './lazyStore';
 import { totalUnread, type ConversationsState } from './listState';
 import { startPresence } from './presence';
 import {
@@ -98,7 +93,8 @@ export function MessengerProvider({ children, createBackend = chooseBackend }: P
   return <MessengerContext.Provider value={value}>{children}</MessengerContext.Provider>;
 }
 
-function useMessengerContext(): MessengerContextValue {
+/** The backend, account and list the signed-in screens build their own stores from. */
+export function useMessengerContext(): MessengerContextValue {
   const value = useContext(MessengerContext);
   if (!value) throw new Error(OUTSIDE_MESSENGER);
   return value;
@@ -150,80 +146,6 @@ export function useIncomingCall(): { call: IncomingCall | null; dismiss(): void 
     () => ({ call: state.call, dismiss: incoming?.dismiss ?? dismissNothing }),
     [state, incoming],
   );
-}
-
-type Readable<S> = { get(): S; subscribe(listener: () => void): () => void; close(): void };
-
-/**
- * A short-lived store that exists between `start` and the stop function it returns, so that
- * building it during render has no effects and a restart gets a fresh one.
- */
-function lazyStore<T extends Readable<S>, S>(make: () => T, initial: S) {
-  let current: T | null = null;
-  const listeners = new Set<() => void>();
-  const notify = () => {
-    for (const listener of [...listeners]) listener();
-  };
-  return {
-    get: (): S => (current ? current.get() : initial),
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    current: (): T | null => current,
-    start(): () => void {
-      const made = make();
-      current = made;
-      const stopListening = made.subscribe(notify);
-      notify();
-      return () => {
-        stopListening();
-        made.close();
-        if (current === made) current = null;
-      };
-    },
-  };
-}
-
-function useLazyStore<T extends Readable<S>, S>(store: ReturnType<typeof lazyStore<T, S>>): S {
-  useEffect(() => store.start(), [store]);
-  return useSyncExternalStore(store.subscribe, store.get);
-}
-
-export type ChatView = ChatState & ChatActions;
-
-export function useChat(conversationId: string): ChatView {
-  const { api, profile, conversations } = useMessengerContext();
-  const userId = profile?.id ?? null;
-  const store = useMemo(
-    () =>
-      lazyStore(() => {
-        // Read as the chat opens, before opening it marks everything read.
-        const listed = conversations.get().items.find((c) => c.id === conversationId);
-        return createChatStore(api, conversationId, userId, listed?.unread ?? 0);
-      }, initialChatState),
-    [api, conversationId, userId, conversations],
-  );
-  const state = useLazyStore(store);
-  const actions = useMemo<ChatActions>(
-    () => ({
-      send: async (body, replyToId) => store.current()?.send(body, replyToId),
-      sendPhoto: async (photo, replyToId) => store.current()?.sendPhoto(photo, replyToId),
-      sendVoice: async (voice, replyToId) => store.current()?.sendVoice(voice, replyToId),
-      retry: async (id) => store.current()?.retry(id),
-      edit: async (id, body) => store.current()?.edit(id, body),
-      remove: async (id) => store.current()?.remove(id),
-      toggleReaction: async (id, emoji) => store.current()?.toggleReaction(id, emoji),
-      notifyTyping: () => store.current()?.notifyTyping(),
-      reload: () => store.current()?.reload(),
-      loadOlder: async () => store.current()?.loadOlder(),
-      reveal: async (id) => (await store.current()?.reveal(id)) ?? false,
-    }),
-    [store],
-  );
-  return useMemo(() => ({ ...state, ...actions }), [state, actions]);
 }
 
 const initialDirectory: DirectoryState = { people: [], loading: true, failed: false };

@@ -1,8 +1,9 @@
 // Pure changes of a chat's message list. Each takes the list as it is now and returns the next
 // one, so answers and realtime events can land in any order.
+import { DRAFT_PREFIX } from './draftPrefix';
 import type { Attachment, Message, MessageUpdate, ReactionEvent, Reaction } from './types';
 
-export const DRAFT_PREFIX = 'draft-';
+export { DRAFT_PREFIX };
 export const DRAFT_SENDER_ID = 'me';
 
 export function isDraft(message: Message): boolean {

@@ -2,7 +2,7 @@
 // next try, and which failures are worth another try.
 import { isNetworkFailure } from '../screens/shared/errorMessage';
 import { isOutOfSpace } from './outOfSpace';
-import { DRAFT_PREFIX } from './chatState';
+import { DRAFT_PREFIX } from './draftPrefix';
 import type { Attachment, Message, SendRefusal } from './types';
 
 export type OutboxKind = 'text' | 'photo' | 'voice';

@@ -1,3 +1,3 @@
-import { NotFoundScreen } from '../screens/notFound/NotFoundScreen';
+import { NotFoundScreen } from '../screens/screenChunks';
 
 export default NotFoundScreen;

@@ -2,6 +2,7 @@
 // (screenChunks.web.ts) fetches each as a chunk of its own after start-up.
 export { ChatRoute } from './chat/ChatScreen';
 export { NewGroupScreen } from './new-group/NewGroupScreen';
+export { NotFoundScreen } from './notFound/NotFoundScreen';
 export { PeopleScreen } from './people/PeopleScreen';
 export { ProfileScreen } from './profile/ProfileScreen';
 export { RecoveryScreen } from './recovery/RecoveryScreen';

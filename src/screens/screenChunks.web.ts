@@ -11,6 +11,9 @@ export const ChatRoute = lazyScreen(() =>
 export const NewGroupScreen = lazyScreen(() =>
   lazyImport(() => import('./new-group/NewGroupScreen')).then((m) => m.NewGroupScreen),
 );
+export const NotFoundScreen = lazyScreen(() =>
+  lazyImport(() => import('./notFound/NotFoundScreen')).then((m) => m.NotFoundScreen),
+);
 export const PeopleScreen = lazyScreen(() =>
   lazyImport(() => import('./people/PeopleScreen')).then((m) => m.PeopleScreen),
 );
@@ -37,6 +40,7 @@ export const WelcomeScreen = lazyScreen(() =>
 const screens = [
   ChatRoute,
   NewGroupScreen,
+  NotFoundScreen,
   PeopleScreen,
   ProfileScreen,
   RecoveryScreen,

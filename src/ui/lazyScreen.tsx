@@ -1,6 +1,7 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { logFailure } from '../core/log';
+import { loadLaterTexts } from '../i18n/catalogue';
 import { useTheme } from '../theme/ThemeProvider';
 
 /** How long after the page has loaded the screens still to come are fetched. */
@@ -29,7 +30,8 @@ export function preloadWhenIdle(task: () => Promise<unknown>): void {
 
 /**
  * A screen whose code is a separate chunk: fetched by `preload`, or at once when the screen
- * opens first. A failed fetch is forgotten, so the next try fetches again.
+ * opens first, together with the texts the first screens did not need. A failed fetch is
+ * forgotten, so the next try fetches again.
  */
 export type LazyScreen<P> = ComponentType<P> & { preload: () => Promise<unknown> };
 
@@ -37,8 +39,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let pending: Promise<ComponentType<P>> | null = null;
   let ready: ComponentType<P> | null = null;
   const fetchOnce = () => {
-    pending ??= load().then(
-      (Screen) => {
+    pending ??= Promise.all([load(), loadLaterTexts()]).then(
+      ([Screen]) => {
         ready = Screen;
         return Screen;
       },

@@ -6,7 +6,8 @@ import { router } from 'expo-router';
 
 import { haptics } from '../../core/haptics';
 import { draftStoreFor, forgetDrafts } from '../../messenger/drafts';
-import { useAccountKnown, useChat, useConnected, useMessenger } from '../../messenger/MessengerProvider';
+import { useAccountKnown, useConnected, useMessenger } from '../../messenger/MessengerProvider';
+import { useChat } from '../../messenger/useChat';
 import type { Conversation, Message } from '../../messenger/types';
 import { confirm, showAlert } from '../../ui/alert';
 import { OutOfSpaceError } from '../../messenger/outOfSpace';
@@ -18,8 +19,8 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: jest.fn(() => ({})),
 }));
 // Drafts are the real store on the test storage, for one signed-in account.
+jest.mock('../../messenger/useChat', () => ({ useChat: jest.fn() }));
 jest.mock('../../messenger/MessengerProvider', () => ({
-  useChat: jest.fn(),
   useMessenger: jest.fn(),
   useConnected: jest.fn(() => true),
   useAccountKnown: jest.fn(() => true),

@@ -5,7 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useFormat } from '../../i18n/useFormat';
 import { useI18n } from '../../i18n/I18nProvider';
-import { useAccountKnown, useChat, useConnected } from '../../messenger/MessengerProvider';
+import { useAccountKnown, useConnected } from '../../messenger/MessengerProvider';
+import { useChat } from '../../messenger/useChat';
 import { markChatOpen } from '../../notifications/pushRouting';
 import { usePalette } from '../../theme/ThemeProvider';
 import { spacing } from '../../theme/tokens';

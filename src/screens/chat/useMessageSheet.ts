@@ -4,7 +4,7 @@ import { useCallback, useState } from 'react';
 import { haptics } from '../../core/haptics';
 import { logFailure } from '../../core/log';
 import { useI18n } from '../../i18n/I18nProvider';
-import type { ChatView } from '../../messenger/MessengerProvider';
+import type { ChatView } from '../../messenger/useChat';
 import type { Message } from '../../messenger/types';
 import { confirm } from '../../ui/alert';
 import type { FailureAlert } from './failureAlert';

@@ -2,7 +2,7 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 
 import { logFailure } from '../../core/log';
 import { useLatest } from '../../core/useLatest';
-import type { ChatView } from '../../messenger/MessengerProvider';
+import type { ChatView } from '../../messenger/useChat';
 import { type ChatItem, indexOfUnread } from './chatItems';
 import type { ChatListHandle } from './ChatList';
 import { firstUnread } from './unreadJump';

@@ -3,7 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { haptics } from '../../core/haptics';
 import { logFailure } from '../../core/log';
 import { useI18n } from '../../i18n/I18nProvider';
-import type { ChatView } from '../../messenger/MessengerProvider';
+import type { ChatView } from '../../messenger/useChat';
 import { showAlert } from '../../ui/alert';
 import type { FailureAlert } from './failureAlert';
 import { PHOTO_QUALITY, pickedPhoto } from './photoPick';

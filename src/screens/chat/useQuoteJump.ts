@@ -3,7 +3,7 @@ import { type RefObject, useCallback, useEffect, useRef } from 'react';
 import { haptics } from '../../core/haptics';
 import { useLatest } from '../../core/useLatest';
 import { useI18n } from '../../i18n/I18nProvider';
-import type { ChatView } from '../../messenger/MessengerProvider';
+import type { ChatView } from '../../messenger/useChat';
 import type { Message } from '../../messenger/types';
 import { type ChatItem, indexOfMessage, quoteJump } from './chatItems';
 import type { ChatListHandle } from './ChatList';

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { haptics } from '../../core/haptics';
 import { logFailure } from '../../core/log';
 import { useI18n } from '../../i18n/I18nProvider';
-import type { ChatView } from '../../messenger/MessengerProvider';
+import type { ChatView } from '../../messenger/useChat';
 import { showAlert } from '../../ui/alert';
 import type { FailureAlert } from './failureAlert';
 import { keepsRecording, sendsOnRelease } from './recordingRules';
