@@ -1,5 +1,6 @@
 import { afterFirstScreen } from './afterFirstScreen';
 import { lazyImport } from './lazyImport';
+import { repeatedFailure } from './log';
 
 type Engine = typeof import('expo-haptics');
 
@@ -8,6 +9,7 @@ type Engine = typeof import('expo-haptics');
 // all a browser without haptics ever gets.
 let engine: Engine | null = null;
 let loading = false;
+const unavailable = repeatedFailure('haptics');
 
 function load(): void {
   if (engine || loading) return;
@@ -16,8 +18,9 @@ function load(): void {
     (loaded) => {
       engine = loaded;
     },
-    () => {
+    (error: unknown) => {
       // No feedback this time; the next touch asks again.
+      unavailable.failed(error);
       loading = false;
     },
   );
@@ -32,9 +35,9 @@ function fire(request: (haptics: Engine) => Promise<void> | undefined): void {
   }
   try {
     const pending = request(engine);
-    if (pending && typeof pending.catch === 'function') pending.catch(() => undefined);
-  } catch {
-    // no haptic engine
+    if (pending && typeof pending.then === 'function') pending.then(unavailable.succeeded, unavailable.failed);
+  } catch (error) {
+    unavailable.failed(error);
   }
 }
 
