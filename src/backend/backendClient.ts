@@ -1,20 +1,21 @@
 import type { BackendClient } from './client';
 import { lazyImport } from '../core/lazyImport';
+import { loadOnce } from '../core/loadOnce';
 import { isBackendConfigured } from './config';
 import { loadOnlineAccountCode } from './onlineAccountLoader';
 
-let client: BackendClient | null = null;
-let eraseStoredSession: (() => void) | undefined;
-let loading: Promise<BackendClient | null> | null = null;
+const clientModule = loadOnce(() =>
+  Promise.all([lazyImport(() => import('./client')), loadOnlineAccountCode()]).then(([loaded]) => loaded),
+);
 
 /** The one backend client once `loadBackendClient` has brought it in; null in demo mode. */
 export function backendClient(): BackendClient | null {
-  return client;
+  return clientModule.current()?.supabase ?? null;
 }
 
 /** Erases the session the app's client keeps on the device; undefined until that client has loaded. */
 export function storedSessionEraser(): (() => void) | undefined {
-  return eraseStoredSession;
+  return clientModule.current()?.authStorage.forgetAll;
 }
 
 /**
@@ -24,16 +25,5 @@ export function storedSessionEraser(): (() => void) | undefined {
  */
 export function loadBackendClient(): Promise<BackendClient | null> {
   if (!isBackendConfigured) return Promise.resolve(null);
-  loading ??= Promise.all([lazyImport(() => import('./client')), loadOnlineAccountCode()]).then(
-    ([loaded]) => {
-      client = loaded.supabase;
-      eraseStoredSession = loaded.authStorage.forgetAll;
-      return client;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  return clientModule.load().then((loaded) => loaded.supabase);
 }

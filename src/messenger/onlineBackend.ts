@@ -2,16 +2,18 @@ import type { BackendClient } from '../backend/client';
 import { loadBackendClient } from '../backend/backendClient';
 import { isBackendConfigured } from '../backend/config';
 import { lazyImport } from '../core/lazyImport';
+import { loadOnce } from '../core/loadOnce';
 import type { MessengerApi, Profile } from './types';
 
 export type CreateRemoteApi = (client: BackendClient, profile: Profile) => MessengerApi;
 
-let createRemote: CreateRemoteApi | null = null;
-let loading: Promise<void> | null = null;
+const onlineModule = loadOnce(() =>
+  Promise.all([loadBackendClient(), lazyImport(() => import('./online/remoteApi'))]).then(([, loaded]) => loaded),
+);
 
 /** Builds the online backend once `loadOnlineBackend` has finished; null before and in demo mode. */
 export function remoteApiFactory(): CreateRemoteApi | null {
-  return createRemote;
+  return onlineModule.current()?.createRemoteApi ?? null;
 }
 
 /**
@@ -21,22 +23,10 @@ export function remoteApiFactory(): CreateRemoteApi | null {
  */
 export function loadOnlineBackend(): Promise<void> {
   if (!isBackendConfigured) return Promise.resolve();
-  loading ??= Promise.all([
-    loadBackendClient(),
-    lazyImport(() => import('./online/remoteApi')).then((loaded) => {
-      createRemote = loaded.createRemoteApi;
-    }),
-  ]).then(
-    () => undefined,
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  return onlineModule.load().then(() => undefined);
 }
 
 /** Whether the online backend must still be fetched before the app can start. */
 export function onlineBackendPending(): boolean {
-  return isBackendConfigured && createRemote === null;
+  return isBackendConfigured && onlineModule.current() === null;
 }

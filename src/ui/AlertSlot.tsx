@@ -2,25 +2,11 @@ import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'r
 
 import { afterFirstScreen } from '../core/afterFirstScreen';
 import { lazyImport } from '../core/lazyImport';
+import { loadOnce } from '../core/loadOnce';
 import { logFailure } from '../core/log';
 import { alertQueue } from './alertQueue';
 
-let host: ComponentType | null = null;
-let loading: Promise<ComponentType> | null = null;
-
-function loadHost(): Promise<ComponentType> {
-  loading ??= lazyImport(() => import('./AlertHost')).then(
-    (loaded) => {
-      host = loaded.AlertHost;
-      return host;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+const hostModule = loadOnce(() => lazyImport(() => import('./AlertHost')).then((loaded): ComponentType => loaded.AlertHost));
 
 /**
  * Where the browser's in-app dialogs are drawn. The dialog's code is fetched once the first
@@ -32,13 +18,13 @@ export function AlertSlot() {
     alertQueue.current,
     alertQueue.current,
   );
-  const [Host, setHost] = useState<ComponentType | null>(() => host);
+  const [Host, setHost] = useState<ComponentType | null>(() => hostModule.current());
 
   useEffect(() => {
     if (Host) return undefined;
     let open = true;
     const fetchHost = () =>
-      loadHost().then(
+      hostModule.load().then(
         (loaded) => {
           if (open) setHost(() => loaded);
         },

@@ -8,6 +8,7 @@ import { Text } from 'react-native';
 import { afterFirstScreen } from '../core/afterFirstScreen';
 import { loadAsync } from '../core/fonts';
 import { lazyImport } from '../core/lazyImport';
+import { loadOnce } from '../core/loadOnce';
 import { logFailure } from '../core/log';
 import type { IconName } from './icon';
 
@@ -17,35 +18,19 @@ type Props = IconProps<IconName>;
 const FAMILY = 'ionicons';
 const FONT: string = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
 
-let iconSet: ComponentType<Props> | null = null;
-let loading: Promise<ComponentType<Props>> | null = null;
-
-function loadIconSet(): Promise<ComponentType<Props>> {
-  loading ??= new Promise<void>((ready) => afterFirstScreen(ready))
-    .then(() =>
-      Promise.all([lazyImport(() => import('./ioniconsSet')), loadAsync({ [FAMILY]: FONT })]),
-    )
-    .then(
-      ([loaded]) => {
-        iconSet = loaded.IoniconsSet;
-        return iconSet;
-      },
-      (error: unknown) => {
-        // Forgotten, so the next icon to mount asks again.
-        loading = null;
-        throw error;
-      },
-    );
-  return loading;
-}
+const iconSet = loadOnce(() =>
+  new Promise<void>((ready) => afterFirstScreen(ready))
+    .then(() => Promise.all([lazyImport(() => import('./ioniconsSet')), loadAsync({ [FAMILY]: FONT })]))
+    .then(([loaded]): ComponentType<Props> => loaded.IoniconsSet),
+);
 
 export default function Ionicons(props: Props) {
-  const [IconSet, setIconSet] = useState<ComponentType<Props> | null>(() => iconSet);
+  const [IconSet, setIconSet] = useState<ComponentType<Props> | null>(() => iconSet.current());
 
   useEffect(() => {
     if (IconSet) return undefined;
     let open = true;
-    loadIconSet().then(
+    iconSet.load().then(
       (loaded) => {
         if (open) setIconSet(() => loaded);
       },
