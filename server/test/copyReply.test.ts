@@ -23,6 +23,8 @@ describe('copiedReply', () => {
     ['pieces split inside the header, the body and a character', [stream.subarray(0, 7), stream.subarray(7, 27), stream.subarray(27, 29), stream.subarray(29)], { body: '[{"a":"ä — \\"x\\""}]', n: 1 }],
     ['a null body', [Buffer.concat([header, row(null, 0), trailer])], { body: null, n: 0 }],
     ['no row at all', [Buffer.concat([header, trailer])], { body: null, n: 0 }],
+    ['the header and row in one piece, the trailer in another', [Buffer.concat([header, row('[1]', 1)]), trailer], { body: '[1]', n: 1 }],
+    ['the header alone, then the row', [header, Buffer.concat([row('[2]', 1), trailer])], { body: '[2]', n: 1 }],
     ['a header extension', [Buffer.concat([header.subarray(0, 15), int32(3), Buffer.from('xyz'), row('[]', 0), trailer])], { body: '[]', n: 0 }],
   ])('reads the body and count from %s', (_what, copied, expected) => {
     const reply = copiedReply(copied);
@@ -32,6 +34,7 @@ describe('copiedReply', () => {
   it.each<[string, Buffer, RegExp]>([
     ['text instead of a binary stream', Buffer.from('[{"a":1}]\n'), /not a binary COPY/],
     ['a stream cut inside the body', Buffer.concat([header, row('[1,2,3]', 3)]).subarray(0, header.length + 9), /ends inside a row/],
+    ['a stream cut inside the header', header.subarray(0, 5), /ends inside the header/],
     ['a row of another shape', Buffer.concat([header, int16(1), int32(2), Buffer.from('[]'), trailer]), /expected 2 columns/],
   ])('refuses %s', (_what, data, message) => {
     expect(() => copiedReply([data])).toThrow(message);

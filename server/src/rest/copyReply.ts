@@ -16,19 +16,34 @@ export function asCopy(stmt: Statement): Statement | null {
 }
 
 class CopyFormatError extends Error {}
+/** The data read so far ends inside the row. */
+class CopyCutShort extends CopyFormatError {}
 
 /**
  * The one row (`body` text or null, `n` int4) of a binary COPY of a reply statement. The body
- * shares memory with `copied` when PostgreSQL sent it in one piece.
+ * shares memory with `copied` when PostgreSQL sent the row in one piece.
  */
 export function copiedReply(copied: Buffer[]): { body: Buffer | null; n: number } {
-  const data = copied.length === 1 ? copied[0] : Buffer.concat(copied);
-  if (data.length < HEADER + 2 || !data.subarray(0, SIGNATURE.length).equals(SIGNATURE)) {
+  // PostgreSQL sends the header with the first row and the trailer on its own: the first piece
+  // alone mostly holds the whole row.
+  if (copied.length > 1) {
+    try {
+      return replyIn(copied[0]);
+    } catch (error) {
+      if (!(error instanceof CopyCutShort)) throw error;
+    }
+  }
+  return replyIn(copied.length === 1 ? copied[0] : Buffer.concat(copied));
+}
+
+function replyIn(data: Buffer): { body: Buffer | null; n: number } {
+  if (!data.subarray(0, SIGNATURE.length).equals(SIGNATURE.subarray(0, data.length))) {
     throw new CopyFormatError('copy: not a binary COPY stream');
   }
+  if (data.length < HEADER) throw new CopyCutShort('copy: stream ends inside the header');
   let at = HEADER + data.readInt32BE(SIGNATURE.length + 4);
   const need = (bytes: number) => {
-    if (at + bytes > data.length) throw new CopyFormatError('copy: stream ends inside a row');
+    if (at + bytes > data.length) throw new CopyCutShort('copy: stream ends inside a row');
   };
   need(2);
   const fields = data.readInt16BE(at);
