@@ -129,9 +129,15 @@ interface Step {
  * error and skips the rest up to the Sync.
  */
 class Pipeline extends Query {
-  constructor(steps: Step[], done: (error: Error | undefined, results: QueryResult | QueryResult[]) => void) {
+  constructor(
+    steps: Step[],
+    done: (error: Error | undefined, results: QueryResult | QueryResult[]) => void,
+    copied?: Buffer[],
+  ) {
     // The text is never sent: `submit` below writes the steps instead.
     super({ text: 'pipeline' }, done as never);
+    // A COPY TO STDOUT step's data as it came, undecoded; copied, as pg reuses its read buffer.
+    if (copied) (this as unknown as { handleCopyData(msg: { chunk: Buffer }): void }).handleCopyData = (msg) => void copied.push(Buffer.from(msg.chunk));
     // Assigned rather than declared as a method: pg's types declare `submit` as a property.
     this.submit = ((connection: Connection): Error | null => {
       let bound: (string | Buffer | null)[][];
@@ -157,13 +163,17 @@ class Pipeline extends Query {
   }
 }
 
-function pipeline(client: PoolClient, steps: Step[]): Promise<QueryResult[]> {
+function pipeline(client: PoolClient, steps: Step[], copied?: Buffer[]): Promise<QueryResult[]> {
   return new Promise((resolve, reject) => {
     void client.query(
-      new Pipeline(steps, (error, results) => {
-        if (error) reject(error);
-        else resolve(Array.isArray(results) ? results : [results]);
-      }),
+      new Pipeline(
+        steps,
+        (error, results) => {
+          if (error) reject(error);
+          else resolve(Array.isArray(results) ? results : [results]);
+        },
+        copied,
+      ),
     );
   });
 }
@@ -178,6 +188,8 @@ export interface RoleQueryOptions<R> {
   readOnly?: boolean;
   /** Sees the rows before the commit; what it throws rolls the transaction back. */
   check?: (rows: R[]) => void;
+  /** Receives the data of a `copy … to stdout` statement, as the bytes PostgreSQL sent. */
+  copied?: Buffer[];
 }
 
 const TAKE_PENDING = 'select change from standin_realtime.take_pending() as change';
@@ -214,12 +226,12 @@ export async function queryAsRole<R extends Record<string, unknown>>(
     let rows: R[];
     let ended: QueryResult[];
     if (options.check) {
-      const results = await pipeline(client, begin);
+      const results = await pipeline(client, begin, options.copied);
       rows = results[2].rows as R[];
       options.check(rows);
       ended = await pipeline(client, end);
     } else {
-      const results = await pipeline(client, [...begin, ...end]);
+      const results = await pipeline(client, [...begin, ...end], options.copied);
       rows = results[2].rows as R[];
       ended = results.slice(3);
     }

@@ -6,6 +6,7 @@ import { type Catalog, EXPOSED_SCHEMA } from './catalog';
 import { parseError, RestError, toRestError } from './errors';
 import { type Filter, parseColumns, parseOrder, parseReadQuery, parseSelect, RESERVED_PARAMS } from './parse';
 import { apiMaxRows } from '../projectConfig';
+import { asCopy, copiedReply } from './copyReply';
 import { buildRpc, pickFunction } from './rpc';
 import { buildDelete, buildInsert, buildRead, buildUpdate, type Statement } from './sql';
 
@@ -28,7 +29,7 @@ const wantsObject = (req: IncomingMessage): boolean => (req.headers.accept ?? ''
 
 interface Outcome {
   status: number;
-  body: string | null;
+  body: string | Buffer | null;
   headers?: Record<string, string>;
 }
 
@@ -36,6 +37,7 @@ const singleError = (n: number): RestError =>
   new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
 
 type BodyRow = { body: string | null; n: number };
+type Reply = { body: string | Buffer | null; n: number };
 
 /** A single-row demand refused; as a check before the commit it rolls a write back. */
 function demandOne(rows: BodyRow[]): void {
@@ -58,7 +60,14 @@ function replyOf(rows: BodyRow[], single: boolean): BodyRow {
  * Runs `stmt` as the caller; a read in a READ ONLY transaction as the hosted REST server runs
  * GET, HEAD and calls of stable functions.
  */
-async function run(ctx: ServerContext, claims: JwtClaims, stmt: Statement, single: boolean, readOnly: boolean): Promise<BodyRow> {
+async function run(ctx: ServerContext, claims: JwtClaims, stmt: Statement, single: boolean, readOnly: boolean): Promise<Reply> {
+  // A read's JSON goes out as PostgreSQL's bytes; a single row is taken out of it as text.
+  const copy = readOnly && !single ? asCopy(stmt) : null;
+  if (copy) {
+    const copied: Buffer[] = [];
+    await queryAsRole(ctx.apiPool, claims, copy, { readOnly, copied });
+    return copiedReply(copied);
+  }
   // A read-only transaction changes nothing, so it need not roll back before a refusal.
   const check = single && !readOnly ? demandOne : undefined;
   const rows = await queryAsRole<BodyRow>(ctx.apiPool, claims, stmt, { readOnly, check });

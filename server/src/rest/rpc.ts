@@ -61,8 +61,11 @@ export function buildRpc(fn: FunctionInfo, args: Record<string, unknown>, maxRow
   const shape = rpcShape(fn);
   let text: string;
   if (shape === 'set' && maxRows !== undefined) {
-    // The whole-row value keeps a scalar set scalar and a row set's column names.
-    const cap = params.add(maxRows);
+    // The whole-row value keeps a scalar set scalar and a row set's column names. The cap is the
+    // project's setting, not the request's, and written as a literal so that a call without
+    // arguments binds nothing and can be answered by COPY (see copyReply.ts).
+    if (!Number.isSafeInteger(maxRows) || maxRows < 0) throw new Error(`max rows must be a whole number, got ${maxRows}`);
+    const cap = String(maxRows);
     text = `select coalesce(json_agg(_r._v), '[]'::json)::text as body, count(*)::int as n from (select _f as _v from ${call} _f limit ${cap}) _r`;
   } else if (shape === 'set') text = `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from ${call} _r`;
   else if (shape === 'object') text = `select row_to_json(_r)::text as body, 1 as n from ${call} _r`;
