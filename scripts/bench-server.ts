@@ -36,6 +36,8 @@ const CPU_PROF = process.env.BENCH_CPU_PROF;
 const CLIENT_PROCESSES = 20;
 /** Messages timed one at a time, with nothing else going on. */
 const PROBES = boundedInt(process.env.BENCH_PROBES, 40, 5, 500);
+/** Pause after each unloaded message arrived, before the next. */
+const PROBE_PAUSE_MS = 20;
 const FLOOR_REPEATS = 200;
 /** Unloaded delivery may take this many times the loopback floor. */
 const TARGET_FLOOR_RATIO = 8;
@@ -302,7 +304,7 @@ async function clientProcess(): Promise<void> {
       const issuedAt = new Map<string, number>();
       await send(k % 2, `probe${k}`, issuedAt, result);
       await collect(issuedAt, result);
-      await sleep(20);
+      await sleep(PROBE_PAUSE_MS);
     }
     tell({ type: 'result', result });
   };
@@ -368,6 +370,8 @@ async function inParallel<T, R>(items: readonly T[], width: number, task: (item:
 /** CPU seconds and memory of a process tree, read from /proc. */
 interface TreeUsage {
   cpuSeconds: number;
+  /** The same by program (postgres, node, deno). */
+  cpuByProgram: Map<string, number>;
   /** Proportional set size (shared pages split among their sharers), MB, by program. */
   pssMb: Map<string, number>;
 }
@@ -395,11 +399,12 @@ function treeUsage(roots: readonly number[]): TreeUsage {
     for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p)) if (roots.includes(p)) return true;
     return false;
   };
-  const usage: TreeUsage = { cpuSeconds: 0, pssMb: new Map() };
+  const usage: TreeUsage = { cpuSeconds: 0, cpuByProgram: new Map(), pssMb: new Map() };
   for (const [pid, { name, ticks }] of stats) {
     if (!inTree(pid)) continue;
     usage.cpuSeconds += ticks / CLOCK_TICKS;
     const program = name.startsWith('postgres') || name.startsWith('postmaster') ? 'postgres' : name === 'deno' ? 'deno' : 'node';
+    usage.cpuByProgram.set(program, (usage.cpuByProgram.get(program) ?? 0) + ticks / CLOCK_TICKS);
     try {
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       const kb = Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
@@ -416,6 +421,8 @@ interface Level {
   result: DeliveryResult;
   /** Stand-in cores busy on average over the level's rounds. */
   cores: number;
+  /** The same by program; a process that ended during the rounds is left out. */
+  coresByProgram: Map<string, number>;
   pssMb: Map<string, number>;
   /** With BENCH_PG_STATEMENTS: the statements that took most of PostgreSQL's time over the rounds. */
   statements: string[];
@@ -491,7 +498,10 @@ async function benchDelivery(standIn: Server, standInPids: readonly number[]): P
       const seconds = (performance.now() - startedAt) / 1000;
       const after = treeUsage(standInPids);
       const statements = PG_STATEMENTS ? await topStatements(standIn.pool, seconds) : [];
-      levels.push({ clients, result, cores: (after.cpuSeconds - before.cpuSeconds) / seconds, pssMb: after.pssMb, statements });
+      const coresByProgram = new Map(
+        [...after.cpuByProgram].map(([program, cpu]) => [program, (cpu - (before.cpuByProgram.get(program) ?? 0)) / seconds]),
+      );
+      levels.push({ clients, result, cores: (after.cpuSeconds - before.cpuSeconds) / seconds, coresByProgram, pssMb: after.pssMb, statements });
       progress(`${clients} clients: ${ROUNDS} periods done`);
     }
     return { unloaded, levels };
@@ -530,6 +540,36 @@ async function notifyFloor(pool: Pool): Promise<number> {
   } finally {
     listener.release();
     notifier.release();
+  }
+}
+
+/** Pairs of commits timed for the flush, with the probes' pause between pairs. */
+const FLUSH_REPEATS = 100;
+
+/**
+ * The commit's WAL flush on this disk: medians of a one-row insert committed durably and of the
+ * same statement in a transaction that wrote nothing (its `where` false), taken in turns with the
+ * unloaded probes' pause between pairs. Their difference is what waiting for the disk adds.
+ */
+async function commitFlush(pool: Pool): Promise<{ durableMs: number; nothingMs: number }> {
+  const client = await pool.connect();
+  try {
+    await client.query('create table if not exists public.bench_flush (n int)');
+    const statement = 'insert into public.bench_flush (n) select $1::int where $2::boolean';
+    const durable: number[] = [];
+    const nothing: number[] = [];
+    for (let i = 0; i < FLUSH_REPEATS + 5; i += 1) {
+      for (const [writes, into] of [[true, durable], [false, nothing]] as const) {
+        const started = performance.now();
+        await client.query(statement, [i, writes]);
+        if (i >= 5) into.push(performance.now() - started);
+      }
+      await sleep(PROBE_PAUSE_MS);
+    }
+    await client.query('drop table public.bench_flush');
+    return { durableMs: percentile(durable, 50), nothingMs: percentile(nothing, 50) };
+  } finally {
+    client.release();
   }
 }
 
@@ -777,7 +817,7 @@ async function benchListing(standIn: Server) {
 }
 
 /** The delivery figures, against their targets. */
-function printDelivery(notifyMs: number, echoMs: number, delivery: Delivery): void {
+function printDelivery(notifyMs: number, echoMs: number, flush: { durableMs: number; nothingMs: number }, delivery: Delivery): void {
   const floor = notifyMs + echoMs;
   out(`\n=== Send-to-delivery (insert issued → peer's realtime listener) ===`);
   out(`  loopback floor, medians of ${FLOOR_REPEATS}: pg NOTIFY round trip ${fmt2(notifyMs)} + websocket echo ${fmt2(echoMs)} = ${fmt2(floor)}`);
@@ -786,13 +826,18 @@ function printDelivery(notifyMs: number, echoMs: number, delivery: Delivery): vo
   out(`    p50 ${fmt(unloadedP50)}   p95 ${fmt(percentile(delivery.unloaded.samples, 95))}   insert round trip alone p50 ${fmt(percentile(delivery.unloaded.insertRoundTrips, 50))}`);
   const ratio = unloadedP50 / floor;
   out(`    p50 / floor = ×${ratio.toFixed(1)}; target ≤ ×${TARGET_FLOOR_RATIO}: ${mark(ratio <= TARGET_FLOOR_RATIO)}`);
-  for (const { clients, result: r, cores, pssMb, statements } of delivery.levels) {
+  // The floor holds no disk write; a durable insert waits for one, measured here beside it.
+  const flushMs = Math.max(0, flush.durableMs - flush.nothingMs);
+  out(`    the disk: a durable one-row commit p50 ${fmt2(flush.durableMs)}, the same statement writing nothing ${fmt2(flush.nothingMs)}: the WAL flush ≈ ${fmt2(flushMs)}`);
+  out(`    p50 less the flush ${fmt(unloadedP50 - flushMs)} = ×${((unloadedP50 - flushMs) / floor).toFixed(1)} the floor`);
+  for (const { clients, result: r, cores, coresByProgram, pssMb, statements } of delivery.levels) {
     const p95 = percentile(r.samples, 95);
     const memory = [...pssMb].map(([program, mb]) => `${program} ${count(Math.round(mb))} MB`).join(', ');
     out(`  ${count(clients)} clients in ${count(clients / 2)} dialogs, each sending once per ${STEADY_PERIOD_MS} ms at a random moment, ${ROUNDS} periods (${WARMUP_ROUNDS} warm-up periods not counted):`);
     out(`    ${count(r.samples.length)} deliveries, lost ${r.lost} of ${r.sent}, doubled ${r.doubled}, out of order ${r.outOfOrder}`);
     out(`    p50 ${fmt(percentile(r.samples, 50))}   p95 ${fmt(p95)}   p99 ${fmt(percentile(r.samples, 99))}   max ${fmt(Math.max(...r.samples))}   insert round trip alone p50 ${fmt(percentile(r.insertRoundTrips, 50))}`);
-    out(`    stand-in: ${cores.toFixed(2)} cores busy on average; memory (PSS) ${memory}`);
+    const split = [...coresByProgram].map(([program, n]) => `${program} ${n.toFixed(2)}`).join(', ');
+    out(`    stand-in: ${cores.toFixed(2)} cores busy on average (${split}); memory (PSS) ${memory}`);
     for (const statement of statements) out(`      pg: ${statement}`);
     const whole = r.lost === 0 && r.doubled === 0 && r.outOfOrder === 0;
     out(`    target p95 ≤ ${TARGET_P95_MS} ms, nothing lost, doubled or out of order: ${mark(p95 <= TARGET_P95_MS && whole)}`);
@@ -823,11 +868,13 @@ async function main(): Promise<void> {
     out(`\nLoopback floor: ${FLOOR_REPEATS} pg NOTIFY round trips and ${FLOOR_REPEATS} websocket echoes…`);
     const notifyMs = await notifyFloor(standIn.pool);
     const echoMs = await wsEchoFloor();
+    out(`Commit flush: ${FLUSH_REPEATS} durable one-row commits and as many that wrote nothing…`);
+    const flush = await commitFlush(standIn.pool);
     const delivery = PARTS.has('unloaded') || PARTS.has('load') ? await benchDelivery(standIn, [child.pid!, postmaster]) : null;
 
     const listing = PARTS.has('list') ? await benchListing(standIn) : null;
 
-    if (delivery) printDelivery(notifyMs, echoMs, delivery);
+    if (delivery) printDelivery(notifyMs, echoMs, flush, delivery);
 
     if (listing) {
       const { fewMessages, fewMessagesTiming, small, smallTiming, large, largeTiming } = listing;
