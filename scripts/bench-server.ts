@@ -44,7 +44,12 @@ const TARGET_FLOOR_RATIO = 8;
 /** list_conversations through the client may take this many times the same call through pg. */
 const TARGET_CLIENT_RATIO = 1.3;
 const ROUNDS = boundedInt(process.env.BENCH_ROUNDS, 20, 1, 200);
-const WARMUP_ROUNDS = 2;
+/**
+ * Periods at each level before the counted ones. The load jumps from one dialog to all of them,
+ * and the stand-in takes seconds to settle (new pool connections, compiled code paths, caches):
+ * five seconds of it are run first and shown apart, so the counted periods measure the steady load.
+ */
+const WARMUP_ROUNDS = 10;
 /** Under the steady load every client sends once per period: 2,000 messages a second at 1,000 clients. */
 const STEADY_PERIOD_MS = 500;
 const LIST_RUNS = boundedInt(process.env.BENCH_LIST_RUNS, 30, 3, 500);
@@ -424,6 +429,8 @@ interface Level {
   /** The same by program; a process that ended during the rounds is left out. */
   coresByProgram: Map<string, number>;
   pssMb: Map<string, number>;
+  /** The warm-up periods, not counted in `result`. */
+  warmUp: DeliveryResult;
   /** With BENCH_PG_STATEMENTS: the statements that took most of PostgreSQL's time over the rounds. */
   statements: string[];
 }
@@ -479,17 +486,18 @@ async function benchDelivery(standIn: Server, standInPids: readonly number[]): P
     if (probe.type === 'result') addInto(unloaded, probe.result);
     progress(`unloaded: ${unloaded.samples.length} messages one at a time`);
 
-    const run = async (tag: string, into: DeliveryResult | null) => {
+    const run = async (tag: string, into: DeliveryResult) => {
       // A moment ahead, so that every process has the message before the round starts.
       const startAt = performance.timeOrigin + performance.now() + 20;
       const replies = await ask(children, () => ({ type: 'round', tag, startAt, spreadMs: STEADY_PERIOD_MS }));
-      for (const reply of replies) if (reply.type === 'result' && into) addInto(into, reply.result);
+      for (const reply of replies) if (reply.type === 'result') addInto(into, reply.result);
     };
     const levels: Level[] = [];
     for (const clients of levelsRun) {
       await joinUpTo(clients);
       progress(`${clients} clients signed in and listening in ${CLIENT_PROCESSES} client processes, ${clients / 2} dialogs`);
-      for (let round = 0; round < WARMUP_ROUNDS; round += 1) await run(`warm${clients}_${round}`, null);
+      const warmUp = empty();
+      for (let round = 0; round < WARMUP_ROUNDS; round += 1) await run(`warm${clients}_${round}`, warmUp);
       const result = empty();
       if (PG_STATEMENTS) await standIn.pool.query('select extensions.pg_stat_statements_reset()');
       const before = treeUsage(standInPids);
@@ -501,7 +509,7 @@ async function benchDelivery(standIn: Server, standInPids: readonly number[]): P
       const coresByProgram = new Map(
         [...after.cpuByProgram].map(([program, cpu]) => [program, (cpu - (before.cpuByProgram.get(program) ?? 0)) / seconds]),
       );
-      levels.push({ clients, result, cores: (after.cpuSeconds - before.cpuSeconds) / seconds, coresByProgram, pssMb: after.pssMb, statements });
+      levels.push({ clients, result, cores: (after.cpuSeconds - before.cpuSeconds) / seconds, coresByProgram, pssMb: after.pssMb, statements, warmUp });
       progress(`${clients} clients: ${ROUNDS} periods done`);
     }
     return { unloaded, levels };
@@ -830,7 +838,7 @@ function printDelivery(notifyMs: number, echoMs: number, flush: { durableMs: num
   const flushMs = Math.max(0, flush.durableMs - flush.nothingMs);
   out(`    the disk: a durable one-row commit p50 ${fmt2(flush.durableMs)}, the same statement writing nothing ${fmt2(flush.nothingMs)}: the WAL flush ≈ ${fmt2(flushMs)}`);
   out(`    p50 less the flush ${fmt(unloadedP50 - flushMs)} = ×${((unloadedP50 - flushMs) / floor).toFixed(1)} the floor`);
-  for (const { clients, result: r, cores, coresByProgram, pssMb, statements } of delivery.levels) {
+  for (const { clients, result: r, cores, coresByProgram, pssMb, statements, warmUp: w } of delivery.levels) {
     const p95 = percentile(r.samples, 95);
     const memory = [...pssMb].map(([program, mb]) => `${program} ${count(Math.round(mb))} MB`).join(', ');
     out(`  ${count(clients)} clients in ${count(clients / 2)} dialogs, each sending once per ${STEADY_PERIOD_MS} ms at a random moment, ${ROUNDS} periods (${WARMUP_ROUNDS} warm-up periods not counted):`);
@@ -839,8 +847,9 @@ function printDelivery(notifyMs: number, echoMs: number, flush: { durableMs: num
     const split = [...coresByProgram].map(([program, n]) => `${program} ${n.toFixed(2)}`).join(', ');
     out(`    stand-in: ${cores.toFixed(2)} cores busy on average (${split}); memory (PSS) ${memory}`);
     for (const statement of statements) out(`      pg: ${statement}`);
-    const whole = r.lost === 0 && r.doubled === 0 && r.outOfOrder === 0;
-    out(`    target p95 ≤ ${TARGET_P95_MS} ms, nothing lost, doubled or out of order: ${mark(p95 <= TARGET_P95_MS && whole)}`);
+    out(`    the warm-up periods before them: p50 ${fmt(percentile(w.samples, 50))}   p95 ${fmt(percentile(w.samples, 95))}   max ${fmt(Math.max(...w.samples))}; lost ${w.lost} of ${w.sent}, doubled ${w.doubled}, out of order ${w.outOfOrder}`);
+    const whole = r.lost === 0 && r.doubled === 0 && r.outOfOrder === 0 && w.lost === 0 && w.doubled === 0 && w.outOfOrder === 0;
+    out(`    target p95 ≤ ${TARGET_P95_MS} ms, nothing lost, doubled or out of order in any period, warm-up too: ${mark(p95 <= TARGET_P95_MS && whole)}`);
   }
 }
 

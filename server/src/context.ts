@@ -117,10 +117,16 @@ export async function asRole<T>(
 }
 
 /** One statement of a pipeline; `rows` when it answers rows (they need a row description). */
-interface Step {
+export interface Step {
   text: string;
   values?: unknown[];
   rows?: boolean;
+  /**
+   * A named statement, kept by the server for the session: parsed here unless `parsed` says this
+   * connection has it already. Unnamed statements are parsed every time.
+   */
+  name?: string;
+  parsed?: boolean;
 }
 
 /**
@@ -143,8 +149,9 @@ class Pipeline extends Query {
       connection.stream.cork();
       try {
         steps.forEach((step, i) => {
-          connection.parse({ name: '', text: step.text, types: [] }, true);
-          connection.bind({ values: bound[i] }, true);
+          const statement = step.name ?? '';
+          if (!step.parsed) connection.parse({ name: statement, text: step.text, types: [] }, true);
+          connection.bind({ statement, values: bound[i] }, true);
           if (step.rows) connection.describe({ type: 'P', name: '' }, true);
           connection.execute({}, true);
         });
@@ -157,7 +164,8 @@ class Pipeline extends Query {
   }
 }
 
-function pipeline(client: PoolClient, steps: Step[]): Promise<QueryResult[]> {
+/** Runs `steps` in one round trip (see Pipeline); one result per step, in order. */
+export function pipeline(client: PoolClient, steps: Step[]): Promise<QueryResult[]> {
   return new Promise((resolve, reject) => {
     void client.query(
       new Pipeline(steps, (error, results) => {
