@@ -2,6 +2,7 @@ import { type Connection, escapeLiteral, type Pool, type PoolClient, Query, type
 import { prepareValue } from 'pg/lib/utils';
 import type { AuthSettings } from './projectConfig';
 import { requestSettings } from './roleSettings';
+import { StatementNames } from './statementNames';
 
 /** What every part of the gateway shares: the database, the signing secret and the keys. */
 export interface ServerContext {
@@ -135,7 +136,12 @@ export interface Step {
  * error and skips the rest up to the Sync.
  */
 class Pipeline extends Query {
-  constructor(steps: Step[], done: (error: Error | undefined, results: QueryResult | QueryResult[]) => void) {
+  constructor(
+    steps: Step[],
+    /** Named statements closed before the steps run. */
+    close: readonly string[],
+    done: (error: Error | undefined, results: QueryResult | QueryResult[]) => void,
+  ) {
     // The text is never sent: `submit` below writes the steps instead.
     super({ text: 'pipeline' }, done as never);
     // Assigned rather than declared as a method: pg's types declare `submit` as a property.
@@ -148,6 +154,7 @@ class Pipeline extends Query {
       }
       connection.stream.cork();
       try {
+        for (const name of close) connection.close({ type: 'S', name }, true);
         steps.forEach((step, i) => {
           const statement = step.name ?? '';
           if (!step.parsed) connection.parse({ name: statement, text: step.text, types: [] }, true);
@@ -165,10 +172,10 @@ class Pipeline extends Query {
 }
 
 /** Runs `steps` in one round trip (see Pipeline); one result per step, in order. */
-export function pipeline(client: PoolClient, steps: Step[]): Promise<QueryResult[]> {
+export function pipeline(client: PoolClient, steps: Step[], close: readonly string[] = []): Promise<QueryResult[]> {
   return new Promise((resolve, reject) => {
     void client.query(
-      new Pipeline(steps, (error, results) => {
+      new Pipeline(steps, close, (error, results) => {
         if (error) reject(error);
         else resolve(Array.isArray(results) ? results : [results]);
       }),
@@ -210,24 +217,42 @@ export async function queryAsRole<R extends Record<string, unknown>>(
     ...(sink ? ([['standin_realtime.collect', 'on']] as [string, string][]) : []),
   ];
   const setAll = settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ');
-  const begin: Step[] = [
+  const client = await pool.connect();
+  // The settings, the take and a write's own statement are kept prepared on the connection, as
+  // the hosted REST server prepares its statements: the same few texts come again and again, and
+  // planning a message's insert each time cost the database a sixth of running it.
+  const run = async (build: (names: StatementNames) => Step[]): Promise<QueryResult[]> => {
+    const names = new StatementNames(client);
+    const steps = build(names);
+    try {
+      const results = await pipeline(client, steps, names.close);
+      names.settle(true);
+      return results;
+    } catch (error) {
+      names.settle(false);
+      throw error;
+    }
+  };
+  const begin = (names: StatementNames): Step[] => [
     { text: options.readOnly ? 'begin read only' : 'begin' },
-    { text: `select ${setAll}`, values: settings.flat(), rows: true },
-    { text: statement.text, values: statement.values, rows: true },
+    { text: `select ${setAll}`, values: settings.flat(), rows: true, ...names.nameFor(`select ${setAll}`) },
+    { text: statement.text, values: statement.values, rows: true, ...(options.readOnly ? {} : names.nameFor(statement.text)) },
   ];
   // The request's role may not touch the feed's schema: the login role takes the changes.
-  const end: Step[] = sink ? [{ text: 'reset role' }, { text: TAKE_PENDING, rows: true }, { text: 'commit' }] : [{ text: 'commit' }];
-  const client = await pool.connect();
+  const end = (names: StatementNames): Step[] =>
+    sink
+      ? [{ text: 'reset role' }, { text: TAKE_PENDING, rows: true, ...names.nameFor(TAKE_PENDING) }, { text: 'commit' }]
+      : [{ text: 'commit' }];
   try {
     let rows: R[];
     let ended: QueryResult[];
     if (options.check) {
-      const results = await pipeline(client, begin);
+      const results = await run(begin);
       rows = results[2].rows as R[];
       options.check(rows);
-      ended = await pipeline(client, end);
+      ended = await run(end);
     } else {
-      const results = await pipeline(client, [...begin, ...end]);
+      const results = await run((names) => [...begin(names), ...end(names)]);
       rows = results[2].rows as R[];
       ended = results.slice(3);
     }
