@@ -197,6 +197,12 @@ export interface RoleQueryOptions<R> {
 
 const TAKE_PENDING = 'select change from standin_realtime.take_pending() as change';
 
+/** PostgreSQL refuses to run a kept statement whose result columns a schema change altered. */
+function stalePlan(error: unknown): boolean {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return code === '0A000' && typeof message === 'string' && message.includes('cached plan must not change result type');
+}
+
 /**
  * `statement` in one transaction as the claims' role with request.jwt.claims and the role's
  * settings set, sent with its begin and commit in one round trip the way the hosted REST server
@@ -221,7 +227,7 @@ export async function queryAsRole<R extends Record<string, unknown>>(
   // The settings, the take and a write's own statement are kept prepared on the connection, as
   // the hosted REST server prepares its statements: the same few texts come again and again, and
   // planning a message's insert each time cost the database a sixth of running it.
-  const run = async (build: (names: StatementNames) => Step[]): Promise<QueryResult[]> => {
+  const run = async (build: (names: StatementNames) => Step[], again = true): Promise<QueryResult[]> => {
     const names = new StatementNames(client);
     const steps = build(names);
     try {
@@ -230,7 +236,11 @@ export async function queryAsRole<R extends Record<string, unknown>>(
       return results;
     } catch (error) {
       names.settle(false);
-      throw error;
+      // A table changed under a kept statement so that its rows changed shape: the transaction
+      // this pipeline began is rolled back and the request runs again, parsed afresh.
+      if (!again || steps[0]?.text.startsWith('begin') !== true || !stalePlan(error)) throw error;
+      await client.query('rollback');
+      return run(build, false);
     }
   };
   const begin = (names: StatementNames): Step[] => [
