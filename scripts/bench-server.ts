@@ -19,7 +19,7 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { Pool } from 'pg';
 import WebSocket, { WebSocketServer } from 'ws';
-import { asRole, queryAsRole } from '../server/src/context';
+import { asRole, collectChanges, queryAsRole } from '../server/src/context';
 import { startStandIn } from '../server/src/standin';
 import { defaultGatewayProcesses } from '../server/src/workers';
 
@@ -171,9 +171,10 @@ interface DeliveryResult {
 
 type Member = { id: string; db: SupabaseClient };
 
-/** One dialog for a client process: both members' handles and the conversation. */
+/** One dialog for a client process: both members' handles and ids, and the conversation. */
 interface Pair {
   handles: [string, string];
+  ids: [string, string];
   conversation: string;
 }
 
@@ -437,7 +438,50 @@ interface Level {
 
 interface Delivery {
   unloaded: DeliveryResult;
+  parts: InsertParts;
   levels: Level[];
+}
+
+/** The unloaded probe's insert without HTTP, and inside the database alone. */
+interface InsertParts {
+  /** Through pg as the sender, the way the gateway sends it: settings, insert, take and commit in one round trip. */
+  throughPgMs: number;
+  /** The insert's execution inside the database, its triggers included (EXPLAIN ANALYZE). */
+  insideMs: number;
+}
+
+/**
+ * The probe's insert again, timed the same way (one at a time, the probes' pause between) but
+ * sent through pg, then inside the database, so the gateway's and the database's parts of the
+ * insert round trip can be told apart.
+ */
+async function insertParts(pool: Pool, sender: string, conversation: string): Promise<InsertParts> {
+  const claims = { sub: sender, role: 'authenticated' as const, aud: 'authenticated' };
+  // The statement the gateway sends for supabase-js's insert (server/src/rest/sql.ts), values bound.
+  const text = `with _m as (insert into "public"."messages" ("conversation_id", "sender_id", "body") select "conversation_id", "sender_id", "body" from json_populate_recordset(null::"public"."messages", $1::json) returning *) select null::text as body, count(*)::int as n from _m`;
+  const row = (body: string) => [JSON.stringify([{ conversation_id: conversation, sender_id: sender, body }])];
+  // As on the gateway's pool: the changes are captured for the commit and taken there (then dropped).
+  collectChanges(pool, () => undefined);
+  try {
+    const through: number[] = [];
+    for (let i = 0; i < PROBES + 3; i += 1) {
+      const started = performance.now();
+      await queryAsRole(pool, claims, { text, values: row(`parts:${i}`) });
+      if (i >= 3) through.push(performance.now() - started);
+      await sleep(PROBE_PAUSE_MS);
+    }
+    const inside = await asRole(pool, claims, async (client) => {
+      const times: number[] = [];
+      for (let i = 0; i < PROBES + 3; i += 1) {
+        const { rows } = await client.query<{ 'QUERY PLAN': [{ 'Execution Time': number }] }>(`explain (analyze, format json) ${text}`, row(`inside:${i}`));
+        if (i >= 3) times.push(rows[0]['QUERY PLAN'][0]['Execution Time']);
+      }
+      return times;
+    });
+    return { throughPgMs: percentile(through, 50), insideMs: percentile(inside, 50) };
+  } finally {
+    collectChanges(pool, null);
+  }
 }
 
 /**
@@ -466,7 +510,7 @@ async function benchDelivery(standIn: Server, standInPids: readonly number[]): P
       const [a, b] = [await signIn(standIn, handles[2 * k]), await signIn(standIn, handles[2 * k + 1])];
       const { data, error } = await a.db.rpc('open_dm', { p_other: b.id });
       if (error) throw new Error(`open_dm: ${error.message}`);
-      return { handles: [handles[2 * k], handles[2 * k + 1]], conversation: data as string };
+      return { handles: [handles[2 * k], handles[2 * k + 1]], ids: [a.id, b.id], conversation: data as string };
     },
   );
   const children = await startClientProcesses(CLIENT_PROCESSES);
@@ -485,6 +529,7 @@ async function benchDelivery(standIn: Server, standInPids: readonly number[]): P
     const [probe] = await ask([children[0]], () => ({ type: 'probe', repeats: PROBES }));
     if (probe.type === 'result') addInto(unloaded, probe.result);
     progress(`unloaded: ${unloaded.samples.length} messages one at a time`);
+    const parts = await insertParts(standIn.pool, pairs[0].ids[0], pairs[0].conversation);
 
     const run = async (tag: string, into: DeliveryResult) => {
       // A moment ahead, so that every process has the message before the round starts.
@@ -512,7 +557,7 @@ async function benchDelivery(standIn: Server, standInPids: readonly number[]): P
       levels.push({ clients, result, cores: (after.cpuSeconds - before.cpuSeconds) / seconds, coresByProgram, pssMb: after.pssMb, statements, warmUp });
       progress(`${clients} clients: ${ROUNDS} periods done`);
     }
-    return { unloaded, levels };
+    return { unloaded, parts, levels };
   } finally {
     for (const child of children) if (child.connected) child.send({ type: 'stop' } satisfies ToClients);
   }
@@ -838,6 +883,10 @@ function printDelivery(notifyMs: number, echoMs: number, flush: { durableMs: num
   const flushMs = Math.max(0, flush.durableMs - flush.nothingMs);
   out(`    the disk: a durable one-row commit p50 ${fmt2(flush.durableMs)}, the same statement writing nothing ${fmt2(flush.nothingMs)}: the WAL flush ≈ ${fmt2(flushMs)}`);
   out(`    p50 less the flush ${fmt(unloadedP50 - flushMs)} = ×${((unloadedP50 - flushMs) / floor).toFixed(1)} the floor`);
+  const { throughPgMs, insideMs } = delivery.parts;
+  const insertP50 = percentile(delivery.unloaded.insertRoundTrips, 50);
+  out(`    the insert round trip's parts: the same insert through pg as the sender (settings, insert, take, commit in one round trip) p50 ${fmt2(throughPgMs)},`);
+  out(`      its execution inside the database with its triggers ${fmt2(insideMs)}; so HTTP, the gateway and supabase-js add ≈ ${fmt2(insertP50 - throughPgMs)}, delivery after the reply ≈ ${fmt2(unloadedP50 - insertP50)}`);
   for (const { clients, result: r, cores, coresByProgram, pssMb, statements, warmUp: w } of delivery.levels) {
     const p95 = percentile(r.samples, 95);
     const memory = [...pssMb].map(([program, mb]) => `${program} ${count(Math.round(mb))} MB`).join(', ');
