@@ -23,8 +23,8 @@ let apiPool: Pool | null = null;
 async function start(message: Extract<ToWorker, { type: 'start' }>): Promise<void> {
   const { config } = message;
   // Connections once opened stay open: a new one starts with cold caches in its server process
-  // (plans, compiled functions, the realtime checks prepared on it), which slowed every request
-  // for seconds whenever a burst followed a quiet spell that had closed them.
+  // (plans, compiled functions, the statements kept prepared on it), and closing idle ones after
+  // ten seconds made every burst after a quiet spell pay for that again.
   pool = reportIdleErrors(new Pool({ connectionString: config.superuserUrl, max: config.poolSize, min: config.poolSize }));
   apiPool = openApiPool(config.superuserUrl, config.poolSize, undefined, config.poolSize);
   const ctx: ServerContext = {
