@@ -453,7 +453,7 @@ interface InsertParts {
 /**
  * The probe's insert again, timed the same way (one at a time, the probes' pause between) but
  * sent through pg, then inside the database, so the gateway's and the database's parts of the
- * insert round trip can be told apart.
+ * insert round trip can be told apart. Run after everything else in the dialog.
  */
 async function insertParts(pool: Pool, sender: string, conversation: string): Promise<InsertParts> {
   const claims = { sub: sender, role: 'authenticated' as const, aud: 'authenticated' };
@@ -529,7 +529,6 @@ async function benchDelivery(standIn: Server, standInPids: readonly number[]): P
     const [probe] = await ask([children[0]], () => ({ type: 'probe', repeats: PROBES }));
     if (probe.type === 'result') addInto(unloaded, probe.result);
     progress(`unloaded: ${unloaded.samples.length} messages one at a time`);
-    const parts = await insertParts(standIn.pool, pairs[0].ids[0], pairs[0].conversation);
 
     const run = async (tag: string, into: DeliveryResult) => {
       // A moment ahead, so that every process has the message before the round starts.
@@ -557,6 +556,9 @@ async function benchDelivery(standIn: Server, standInPids: readonly number[]): P
       levels.push({ clients, result, cores: (after.cpuSeconds - before.cpuSeconds) / seconds, coresByProgram, pssMb: after.pssMb, statements, warmUp });
       progress(`${clients} clients: ${ROUNDS} periods done`);
     }
+    // Last: these commits take numbers of the dialog's commit order that no gateway process hears
+    // of, so its later messages would each wait out the order's gap timeout.
+    const parts = await insertParts(standIn.pool, pairs[0].ids[0], pairs[0].conversation);
     return { unloaded, parts, levels };
   } finally {
     for (const child of children) if (child.connected) child.send({ type: 'stop' } satisfies ToClients);
