@@ -557,7 +557,7 @@ async function benchDelivery(standIn: Server, standInPids: readonly number[]): P
       progress(`${clients} clients: ${ROUNDS} periods done`);
     }
     // Last: these commits take numbers of the dialog's commit order that no gateway process hears
-    // of, so its later messages would each wait out the order's gap timeout.
+    // of, so the next message of the dialog would wait out the order's gap timeout.
     const parts = await insertParts(standIn.pool, pairs[0].ids[0], pairs[0].conversation);
     return { unloaded, parts, levels };
   } finally {
