@@ -19,7 +19,7 @@ import { performance } from 'node:perf_hooks';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { Pool } from 'pg';
 import WebSocket, { WebSocketServer } from 'ws';
-import { asRole, queryAsRole } from '../server/src/context';
+import { asRole, collectChanges, queryAsRole } from '../server/src/context';
 import { startStandIn } from '../server/src/standin';
 import { defaultGatewayProcesses } from '../server/src/workers';
 
@@ -36,13 +36,20 @@ const CPU_PROF = process.env.BENCH_CPU_PROF;
 const CLIENT_PROCESSES = 20;
 /** Messages timed one at a time, with nothing else going on. */
 const PROBES = boundedInt(process.env.BENCH_PROBES, 40, 5, 500);
+/** Pause after each unloaded message arrived, before the next. */
+const PROBE_PAUSE_MS = 20;
 const FLOOR_REPEATS = 200;
 /** Unloaded delivery may take this many times the loopback floor. */
 const TARGET_FLOOR_RATIO = 8;
 /** list_conversations through the client may take this many times the same call through pg. */
 const TARGET_CLIENT_RATIO = 1.3;
 const ROUNDS = boundedInt(process.env.BENCH_ROUNDS, 20, 1, 200);
-const WARMUP_ROUNDS = 2;
+/**
+ * Periods at each level before the counted ones. The load jumps from one dialog to all of them,
+ * and the stand-in takes seconds to settle (new pool connections, compiled code paths, caches):
+ * five seconds of it are run first and shown apart, so the counted periods measure the steady load.
+ */
+const WARMUP_ROUNDS = 10;
 /** Under the steady load every client sends once per period: 2,000 messages a second at 1,000 clients. */
 const STEADY_PERIOD_MS = 500;
 const LIST_RUNS = boundedInt(process.env.BENCH_LIST_RUNS, 30, 3, 500);
@@ -164,9 +171,10 @@ interface DeliveryResult {
 
 type Member = { id: string; db: SupabaseClient };
 
-/** One dialog for a client process: both members' handles and the conversation. */
+/** One dialog for a client process: both members' handles and ids, and the conversation. */
 interface Pair {
   handles: [string, string];
+  ids: [string, string];
   conversation: string;
 }
 
@@ -302,7 +310,7 @@ async function clientProcess(): Promise<void> {
       const issuedAt = new Map<string, number>();
       await send(k % 2, `probe${k}`, issuedAt, result);
       await collect(issuedAt, result);
-      await sleep(20);
+      await sleep(PROBE_PAUSE_MS);
     }
     tell({ type: 'result', result });
   };
@@ -368,6 +376,8 @@ async function inParallel<T, R>(items: readonly T[], width: number, task: (item:
 /** CPU seconds and memory of a process tree, read from /proc. */
 interface TreeUsage {
   cpuSeconds: number;
+  /** The same by program (postgres, node, deno). */
+  cpuByProgram: Map<string, number>;
   /** Proportional set size (shared pages split among their sharers), MB, by program. */
   pssMb: Map<string, number>;
 }
@@ -395,11 +405,12 @@ function treeUsage(roots: readonly number[]): TreeUsage {
     for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p)) if (roots.includes(p)) return true;
     return false;
   };
-  const usage: TreeUsage = { cpuSeconds: 0, pssMb: new Map() };
+  const usage: TreeUsage = { cpuSeconds: 0, cpuByProgram: new Map(), pssMb: new Map() };
   for (const [pid, { name, ticks }] of stats) {
     if (!inTree(pid)) continue;
     usage.cpuSeconds += ticks / CLOCK_TICKS;
     const program = name.startsWith('postgres') || name.startsWith('postmaster') ? 'postgres' : name === 'deno' ? 'deno' : 'node';
+    usage.cpuByProgram.set(program, (usage.cpuByProgram.get(program) ?? 0) + ticks / CLOCK_TICKS);
     try {
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       const kb = Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
@@ -416,14 +427,61 @@ interface Level {
   result: DeliveryResult;
   /** Stand-in cores busy on average over the level's rounds. */
   cores: number;
+  /** The same by program; a process that ended during the rounds is left out. */
+  coresByProgram: Map<string, number>;
   pssMb: Map<string, number>;
+  /** The warm-up periods, not counted in `result`. */
+  warmUp: DeliveryResult;
   /** With BENCH_PG_STATEMENTS: the statements that took most of PostgreSQL's time over the rounds. */
   statements: string[];
 }
 
 interface Delivery {
   unloaded: DeliveryResult;
+  parts: InsertParts;
   levels: Level[];
+}
+
+/** The unloaded probe's insert without HTTP, and inside the database alone. */
+interface InsertParts {
+  /** Through pg as the sender, the way the gateway sends it: settings, insert, take and commit in one round trip. */
+  throughPgMs: number;
+  /** The insert's execution inside the database, its triggers included (EXPLAIN ANALYZE). */
+  insideMs: number;
+}
+
+/**
+ * The probe's insert again, timed the same way (one at a time, the probes' pause between) but
+ * sent through pg, then inside the database, so the gateway's and the database's parts of the
+ * insert round trip can be told apart. Run after everything else in the dialog.
+ */
+async function insertParts(pool: Pool, sender: string, conversation: string): Promise<InsertParts> {
+  const claims = { sub: sender, role: 'authenticated' as const, aud: 'authenticated' };
+  // The statement the gateway sends for supabase-js's insert (server/src/rest/sql.ts), values bound.
+  const text = `with _m as (insert into "public"."messages" ("conversation_id", "sender_id", "body") select "conversation_id", "sender_id", "body" from json_populate_recordset(null::"public"."messages", $1::json) returning *) select null::text as body, count(*)::int as n from _m`;
+  const row = (body: string) => [JSON.stringify([{ conversation_id: conversation, sender_id: sender, body }])];
+  // As on the gateway's pool: the changes are captured for the commit and taken there (then dropped).
+  collectChanges(pool, () => undefined);
+  try {
+    const through: number[] = [];
+    for (let i = 0; i < PROBES + 3; i += 1) {
+      const started = performance.now();
+      await queryAsRole(pool, claims, { text, values: row(`parts:${i}`) });
+      if (i >= 3) through.push(performance.now() - started);
+      await sleep(PROBE_PAUSE_MS);
+    }
+    const inside = await asRole(pool, claims, async (client) => {
+      const times: number[] = [];
+      for (let i = 0; i < PROBES + 3; i += 1) {
+        const { rows } = await client.query<{ 'QUERY PLAN': [{ 'Execution Time': number }] }>(`explain (analyze, format json) ${text}`, row(`inside:${i}`));
+        if (i >= 3) times.push(rows[0]['QUERY PLAN'][0]['Execution Time']);
+      }
+      return times;
+    });
+    return { throughPgMs: percentile(through, 50), insideMs: percentile(inside, 50) };
+  } finally {
+    collectChanges(pool, null);
+  }
 }
 
 /**
@@ -452,7 +510,7 @@ async function benchDelivery(standIn: Server, standInPids: readonly number[]): P
       const [a, b] = [await signIn(standIn, handles[2 * k]), await signIn(standIn, handles[2 * k + 1])];
       const { data, error } = await a.db.rpc('open_dm', { p_other: b.id });
       if (error) throw new Error(`open_dm: ${error.message}`);
-      return { handles: [handles[2 * k], handles[2 * k + 1]], conversation: data as string };
+      return { handles: [handles[2 * k], handles[2 * k + 1]], ids: [a.id, b.id], conversation: data as string };
     },
   );
   const children = await startClientProcesses(CLIENT_PROCESSES);
@@ -472,17 +530,18 @@ async function benchDelivery(standIn: Server, standInPids: readonly number[]): P
     if (probe.type === 'result') addInto(unloaded, probe.result);
     progress(`unloaded: ${unloaded.samples.length} messages one at a time`);
 
-    const run = async (tag: string, into: DeliveryResult | null) => {
+    const run = async (tag: string, into: DeliveryResult) => {
       // A moment ahead, so that every process has the message before the round starts.
       const startAt = performance.timeOrigin + performance.now() + 20;
       const replies = await ask(children, () => ({ type: 'round', tag, startAt, spreadMs: STEADY_PERIOD_MS }));
-      for (const reply of replies) if (reply.type === 'result' && into) addInto(into, reply.result);
+      for (const reply of replies) if (reply.type === 'result') addInto(into, reply.result);
     };
     const levels: Level[] = [];
     for (const clients of levelsRun) {
       await joinUpTo(clients);
       progress(`${clients} clients signed in and listening in ${CLIENT_PROCESSES} client processes, ${clients / 2} dialogs`);
-      for (let round = 0; round < WARMUP_ROUNDS; round += 1) await run(`warm${clients}_${round}`, null);
+      const warmUp = empty();
+      for (let round = 0; round < WARMUP_ROUNDS; round += 1) await run(`warm${clients}_${round}`, warmUp);
       const result = empty();
       if (PG_STATEMENTS) await standIn.pool.query('select extensions.pg_stat_statements_reset()');
       const before = treeUsage(standInPids);
@@ -491,10 +550,16 @@ async function benchDelivery(standIn: Server, standInPids: readonly number[]): P
       const seconds = (performance.now() - startedAt) / 1000;
       const after = treeUsage(standInPids);
       const statements = PG_STATEMENTS ? await topStatements(standIn.pool, seconds) : [];
-      levels.push({ clients, result, cores: (after.cpuSeconds - before.cpuSeconds) / seconds, pssMb: after.pssMb, statements });
+      const coresByProgram = new Map(
+        [...after.cpuByProgram].map(([program, cpu]) => [program, (cpu - (before.cpuByProgram.get(program) ?? 0)) / seconds]),
+      );
+      levels.push({ clients, result, cores: (after.cpuSeconds - before.cpuSeconds) / seconds, coresByProgram, pssMb: after.pssMb, statements, warmUp });
       progress(`${clients} clients: ${ROUNDS} periods done`);
     }
-    return { unloaded, levels };
+    // Last: these commits take numbers of the dialog's commit order that no gateway process hears
+    // of, so the next message of the dialog would wait out the order's gap timeout.
+    const parts = await insertParts(standIn.pool, pairs[0].ids[0], pairs[0].conversation);
+    return { unloaded, parts, levels };
   } finally {
     for (const child of children) if (child.connected) child.send({ type: 'stop' } satisfies ToClients);
   }
@@ -530,6 +595,36 @@ async function notifyFloor(pool: Pool): Promise<number> {
   } finally {
     listener.release();
     notifier.release();
+  }
+}
+
+/** Pairs of commits timed for the flush, with the probes' pause between pairs. */
+const FLUSH_REPEATS = 100;
+
+/**
+ * The commit's WAL flush on this disk: medians of a one-row insert committed durably and of the
+ * same statement in a transaction that wrote nothing (its `where` false), taken in turns with the
+ * unloaded probes' pause between pairs. Their difference is what waiting for the disk adds.
+ */
+async function commitFlush(pool: Pool): Promise<{ durableMs: number; nothingMs: number }> {
+  const client = await pool.connect();
+  try {
+    await client.query('create table if not exists public.bench_flush (n int)');
+    const statement = 'insert into public.bench_flush (n) select $1::int where $2::boolean';
+    const durable: number[] = [];
+    const nothing: number[] = [];
+    for (let i = 0; i < FLUSH_REPEATS + 5; i += 1) {
+      for (const [writes, into] of [[true, durable], [false, nothing]] as const) {
+        const started = performance.now();
+        await client.query(statement, [i, writes]);
+        if (i >= 5) into.push(performance.now() - started);
+      }
+      await sleep(PROBE_PAUSE_MS);
+    }
+    await client.query('drop table public.bench_flush');
+    return { durableMs: percentile(durable, 50), nothingMs: percentile(nothing, 50) };
+  } finally {
+    client.release();
   }
 }
 
@@ -777,7 +872,7 @@ async function benchListing(standIn: Server) {
 }
 
 /** The delivery figures, against their targets. */
-function printDelivery(notifyMs: number, echoMs: number, delivery: Delivery): void {
+function printDelivery(notifyMs: number, echoMs: number, flush: { durableMs: number; nothingMs: number }, delivery: Delivery): void {
   const floor = notifyMs + echoMs;
   out(`\n=== Send-to-delivery (insert issued → peer's realtime listener) ===`);
   out(`  loopback floor, medians of ${FLOOR_REPEATS}: pg NOTIFY round trip ${fmt2(notifyMs)} + websocket echo ${fmt2(echoMs)} = ${fmt2(floor)}`);
@@ -786,16 +881,26 @@ function printDelivery(notifyMs: number, echoMs: number, delivery: Delivery): vo
   out(`    p50 ${fmt(unloadedP50)}   p95 ${fmt(percentile(delivery.unloaded.samples, 95))}   insert round trip alone p50 ${fmt(percentile(delivery.unloaded.insertRoundTrips, 50))}`);
   const ratio = unloadedP50 / floor;
   out(`    p50 / floor = ×${ratio.toFixed(1)}; target ≤ ×${TARGET_FLOOR_RATIO}: ${mark(ratio <= TARGET_FLOOR_RATIO)}`);
-  for (const { clients, result: r, cores, pssMb, statements } of delivery.levels) {
+  // The floor holds no disk write; a durable insert waits for one, measured here beside it.
+  const flushMs = Math.max(0, flush.durableMs - flush.nothingMs);
+  out(`    the disk: a durable one-row commit p50 ${fmt2(flush.durableMs)}, the same statement writing nothing ${fmt2(flush.nothingMs)}: the WAL flush ≈ ${fmt2(flushMs)}`);
+  out(`    p50 less the flush ${fmt(unloadedP50 - flushMs)} = ×${((unloadedP50 - flushMs) / floor).toFixed(1)} the floor`);
+  const { throughPgMs, insideMs } = delivery.parts;
+  const insertP50 = percentile(delivery.unloaded.insertRoundTrips, 50);
+  out(`    the insert round trip's parts: the same insert through pg as the sender (settings, insert, take, commit in one round trip) p50 ${fmt2(throughPgMs)},`);
+  out(`      its execution inside the database with its triggers ${fmt2(insideMs)}; so HTTP, the gateway and supabase-js add ≈ ${fmt2(insertP50 - throughPgMs)}, delivery after the reply ≈ ${fmt2(unloadedP50 - insertP50)}`);
+  for (const { clients, result: r, cores, coresByProgram, pssMb, statements, warmUp: w } of delivery.levels) {
     const p95 = percentile(r.samples, 95);
     const memory = [...pssMb].map(([program, mb]) => `${program} ${count(Math.round(mb))} MB`).join(', ');
     out(`  ${count(clients)} clients in ${count(clients / 2)} dialogs, each sending once per ${STEADY_PERIOD_MS} ms at a random moment, ${ROUNDS} periods (${WARMUP_ROUNDS} warm-up periods not counted):`);
     out(`    ${count(r.samples.length)} deliveries, lost ${r.lost} of ${r.sent}, doubled ${r.doubled}, out of order ${r.outOfOrder}`);
     out(`    p50 ${fmt(percentile(r.samples, 50))}   p95 ${fmt(p95)}   p99 ${fmt(percentile(r.samples, 99))}   max ${fmt(Math.max(...r.samples))}   insert round trip alone p50 ${fmt(percentile(r.insertRoundTrips, 50))}`);
-    out(`    stand-in: ${cores.toFixed(2)} cores busy on average; memory (PSS) ${memory}`);
+    const split = [...coresByProgram].map(([program, n]) => `${program} ${n.toFixed(2)}`).join(', ');
+    out(`    stand-in: ${cores.toFixed(2)} cores busy on average (${split}); memory (PSS) ${memory}`);
     for (const statement of statements) out(`      pg: ${statement}`);
-    const whole = r.lost === 0 && r.doubled === 0 && r.outOfOrder === 0;
-    out(`    target p95 ≤ ${TARGET_P95_MS} ms, nothing lost, doubled or out of order: ${mark(p95 <= TARGET_P95_MS && whole)}`);
+    out(`    the warm-up periods before them: p50 ${fmt(percentile(w.samples, 50))}   p95 ${fmt(percentile(w.samples, 95))}   max ${fmt(Math.max(...w.samples))}; lost ${w.lost} of ${w.sent}, doubled ${w.doubled}, out of order ${w.outOfOrder}`);
+    const whole = r.lost === 0 && r.doubled === 0 && r.outOfOrder === 0 && w.lost === 0 && w.doubled === 0 && w.outOfOrder === 0;
+    out(`    target p95 ≤ ${TARGET_P95_MS} ms, nothing lost, doubled or out of order in any period, warm-up too: ${mark(p95 <= TARGET_P95_MS && whole)}`);
   }
 }
 
@@ -823,11 +928,13 @@ async function main(): Promise<void> {
     out(`\nLoopback floor: ${FLOOR_REPEATS} pg NOTIFY round trips and ${FLOOR_REPEATS} websocket echoes…`);
     const notifyMs = await notifyFloor(standIn.pool);
     const echoMs = await wsEchoFloor();
+    out(`Commit flush: ${FLUSH_REPEATS} durable one-row commits and as many that wrote nothing…`);
+    const flush = await commitFlush(standIn.pool);
     const delivery = PARTS.has('unloaded') || PARTS.has('load') ? await benchDelivery(standIn, [child.pid!, postmaster]) : null;
 
     const listing = PARTS.has('list') ? await benchListing(standIn) : null;
 
-    if (delivery) printDelivery(notifyMs, echoMs, delivery);
+    if (delivery) printDelivery(notifyMs, echoMs, flush, delivery);
 
     if (listing) {
       const { fewMessages, fewMessagesTiming, small, smallTiming, large, largeTiming } = listing;

@@ -2,6 +2,7 @@ import { type Connection, escapeLiteral, type Pool, type PoolClient, Query, type
 import { prepareValue } from 'pg/lib/utils';
 import type { AuthSettings } from './projectConfig';
 import { requestSettings } from './roleSettings';
+import { StatementNames } from './statementNames';
 
 /** What every part of the gateway shares: the database, the signing secret and the keys. */
 export interface ServerContext {
@@ -117,10 +118,23 @@ export async function asRole<T>(
 }
 
 /** One statement of a pipeline; `rows` when it answers rows (they need a row description). */
-interface Step {
+export interface Step {
   text: string;
   values?: unknown[];
   rows?: boolean;
+  /**
+   * A named statement, kept by the server for the session: parsed here unless `parsed` says this
+   * connection has it already. Unnamed statements are parsed every time.
+   */
+  name?: string;
+  parsed?: boolean;
+}
+
+interface PipelineOptions {
+  /** Named statements closed before the steps run. */
+  close?: readonly string[];
+  /** Receives a COPY TO STDOUT step's data as PostgreSQL sent it. */
+  copied?: Buffer[];
 }
 
 /**
@@ -131,8 +145,8 @@ interface Step {
 class Pipeline extends Query {
   constructor(
     steps: Step[],
+    { close = [], copied }: PipelineOptions,
     done: (error: Error | undefined, results: QueryResult | QueryResult[]) => void,
-    copied?: Buffer[],
   ) {
     // The text is never sent: `submit` below writes the steps instead.
     super({ text: 'pipeline' }, done as never);
@@ -148,9 +162,11 @@ class Pipeline extends Query {
       }
       connection.stream.cork();
       try {
+        for (const name of close) connection.close({ type: 'S', name }, true);
         steps.forEach((step, i) => {
-          connection.parse({ name: '', text: step.text, types: [] }, true);
-          connection.bind({ values: bound[i] }, true);
+          const statement = step.name ?? '';
+          if (!step.parsed) connection.parse({ name: statement, text: step.text, types: [] }, true);
+          connection.bind({ statement, values: bound[i] }, true);
           if (step.rows) connection.describe({ type: 'P', name: '' }, true);
           connection.execute({}, true);
         });
@@ -163,17 +179,14 @@ class Pipeline extends Query {
   }
 }
 
-function pipeline(client: PoolClient, steps: Step[], copied?: Buffer[]): Promise<QueryResult[]> {
+/** Runs `steps` in one round trip (see Pipeline); one result per step, in order. */
+export function pipeline(client: PoolClient, steps: Step[], options: PipelineOptions = {}): Promise<QueryResult[]> {
   return new Promise((resolve, reject) => {
     void client.query(
-      new Pipeline(
-        steps,
-        (error, results) => {
-          if (error) reject(error);
-          else resolve(Array.isArray(results) ? results : [results]);
-        },
-        copied,
-      ),
+      new Pipeline(steps, options, (error, results) => {
+        if (error) reject(error);
+        else resolve(Array.isArray(results) ? results : [results]);
+      }),
     );
   });
 }
@@ -193,6 +206,12 @@ export interface RoleQueryOptions<R> {
 }
 
 const TAKE_PENDING = 'select change from standin_realtime.take_pending() as change';
+
+/** PostgreSQL refuses to run a kept statement whose result columns a schema change altered. */
+function stalePlan(error: unknown): boolean {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return code === '0A000' && typeof message === 'string' && message.includes('cached plan must not change result type');
+}
 
 /**
  * `statement` in one transaction as the claims' role with request.jwt.claims and the role's
@@ -214,24 +233,48 @@ export async function queryAsRole<R extends Record<string, unknown>>(
     ...(sink ? ([['standin_realtime.collect', 'on']] as [string, string][]) : []),
   ];
   const setAll = settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ');
-  const begin: Step[] = [
+  const client = await pool.connect();
+  // The settings, the take and a write's own statement are kept prepared on the connection, as
+  // the hosted REST server prepares its statements: the same few texts come again and again, and
+  // planning a message's insert each time cost the database a sixth of running it.
+  const run = async (build: (names: StatementNames) => Step[], again = true): Promise<QueryResult[]> => {
+    const names = new StatementNames(client);
+    const steps = build(names);
+    try {
+      const results = await pipeline(client, steps, { close: names.close, copied: options.copied });
+      names.settle(true);
+      return results;
+    } catch (error) {
+      names.settle(false);
+      // A table changed under a kept statement so that its rows changed shape: the transaction
+      // this pipeline began is rolled back and the request runs again, parsed afresh.
+      if (!again || steps[0]?.text.startsWith('begin') !== true || !stalePlan(error)) throw error;
+      await client.query('rollback');
+      // The retry copies its data afresh.
+      if (options.copied) options.copied.length = 0;
+      return run(build, false);
+    }
+  };
+  const begin = (names: StatementNames): Step[] => [
     { text: options.readOnly ? 'begin read only' : 'begin' },
-    { text: `select ${setAll}`, values: settings.flat(), rows: true },
-    { text: statement.text, values: statement.values, rows: true },
+    { text: `select ${setAll}`, values: settings.flat(), rows: true, ...names.nameFor(`select ${setAll}`) },
+    { text: statement.text, values: statement.values, rows: true, ...(options.readOnly ? {} : names.nameFor(statement.text)) },
   ];
   // The request's role may not touch the feed's schema: the login role takes the changes.
-  const end: Step[] = sink ? [{ text: 'reset role' }, { text: TAKE_PENDING, rows: true }, { text: 'commit' }] : [{ text: 'commit' }];
-  const client = await pool.connect();
+  const end = (names: StatementNames): Step[] =>
+    sink
+      ? [{ text: 'reset role' }, { text: TAKE_PENDING, rows: true, ...names.nameFor(TAKE_PENDING) }, { text: 'commit' }]
+      : [{ text: 'commit' }];
   try {
     let rows: R[];
     let ended: QueryResult[];
     if (options.check) {
-      const results = await pipeline(client, begin, options.copied);
+      const results = await run(begin);
       rows = results[2].rows as R[];
       options.check(rows);
-      ended = await pipeline(client, end);
+      ended = await run(end);
     } else {
-      const results = await pipeline(client, [...begin, ...end], options.copied);
+      const results = await run((names) => [...begin(names), ...end(names)]);
       rows = results[2].rows as R[];
       ended = results.slice(3);
     }

@@ -136,9 +136,12 @@ export async function prepareDatabase(superuserUrl: string, opts: PrepareOptions
   return reportIdleErrors(new Pool({ connectionString: superuserUrl, max: opts.max ?? 20 }), opts.log);
 }
 
-/** A pool logged in as authenticator, for requests (see `asRole`). */
-export function openApiPool(superuserUrl: string, max = 20, log?: (s: string) => void): Pool {
-  return reportIdleErrors(new Pool({ connectionString: loginUrl(superuserUrl, API_LOGIN_ROLE), max }), log);
+/**
+ * A pool logged in as authenticator, for requests (see `asRole`); it keeps up to `min` of its
+ * connections open however long they sit idle.
+ */
+export function openApiPool(superuserUrl: string, max = 20, log?: (s: string) => void, min = 0): Pool {
+  return reportIdleErrors(new Pool({ connectionString: loginUrl(superuserUrl, API_LOGIN_ROLE), max, min }), log);
 }
 
 /**

@@ -22,8 +22,11 @@ let apiPool: Pool | null = null;
 
 async function start(message: Extract<ToWorker, { type: 'start' }>): Promise<void> {
   const { config } = message;
-  pool = reportIdleErrors(new Pool({ connectionString: config.superuserUrl, max: config.poolSize }));
-  apiPool = openApiPool(config.superuserUrl, config.poolSize);
+  // Connections once opened stay open: a new one starts with cold caches in its server process
+  // (plans, compiled functions, the statements kept prepared on it), and closing idle ones after
+  // ten seconds made every burst after a quiet spell pay for that again.
+  pool = reportIdleErrors(new Pool({ connectionString: config.superuserUrl, max: config.poolSize, min: config.poolSize }));
+  apiPool = openApiPool(config.superuserUrl, config.poolSize, undefined, config.poolSize);
   const ctx: ServerContext = {
     pool,
     apiPool,

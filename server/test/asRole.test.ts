@@ -209,5 +209,35 @@ describe('asRole', () => {
       const claims = { role: 'postgres' } as unknown as JwtClaims;
       await expect(queryAsRole(pool, claims, { text: 'select 1', values: [] })).rejects.toThrow(/unknown role/);
     });
+
+    it('keeps a write prepared on its connection through failures at any step and a change of its table', async () => {
+      const write = (text: string, value: unknown) => queryAsRole(pool, { role: 'service_role' }, { text, values: [value] });
+      const insert = 'insert into public.as_role_kept values ($1) returning *';
+      await pool.query('create table public.as_role_kept (n int)');
+      await pool.query('grant insert, select on public.as_role_kept to service_role');
+      try {
+        const steps: [string, () => Promise<unknown>, unknown][] = [
+          ['prepared', () => write(insert, 1), [{ n: 1 }]],
+          ['bound again', () => write(insert, 2), [{ n: 2 }]],
+          ['a value that does not bind', () => write(insert, 'three'), /invalid input syntax/],
+          ['after the failed bind', () => write(insert, 3), [{ n: 3 }]],
+          ['a text that does not parse', () => write('insert into public.as_role_kept (nope) values ($1) returning *', 4), /column "nope"/],
+          ['after the failed parse', () => write(insert, 4), [{ n: 4 }]],
+          ['a statement failing after its rows', () => write('insert into public.as_role_kept values ($1) returning n / 0 as n', 5), /division by zero/],
+          ['after that failure', () => write(insert, 5), [{ n: 5 }]],
+        ];
+        for (const [what, call, want] of steps) {
+          if (want instanceof RegExp) await expect(call()).rejects.toThrow(want);
+          else expect([what, await call()]).toEqual([what, want]);
+        }
+        // Its rows change shape: the kept statement is parsed afresh instead of failing the request.
+        await pool.query('alter table public.as_role_kept add column m text');
+        expect(await write(insert, 6)).toEqual([{ n: 6, m: null }]);
+        expect((await pool.query<{ n: number }>('select count(*)::int as n from public.as_role_kept')).rows[0].n).toBe(6);
+        expect((await sessionAfterwards()).role).toBe(SUPERUSER);
+      } finally {
+        await pool.query('drop table public.as_role_kept');
+      }
+    });
   });
 });

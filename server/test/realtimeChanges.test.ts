@@ -286,5 +286,9 @@ describe('realtime database changes', () => {
         { claims: askers[0][0], sql: "exists (select 1 from public.messages where id = 'not a uuid'::uuid)", prepared: broken },
       ]),
     ).toEqual([true, false]);
+    // The failed batch's connection is not reused half-prepared: the pool's next ones answer as before.
+    for (let round = 0; round < 3; round += 1) {
+      expect(await answerAll(h.db.pool, askers.map(([claims]) => ({ claims, sql, prepared })))).toEqual(askers.map(([, want]) => want));
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { escapeLiteral, type Pool, type PoolClient } from 'pg';
-import { asRole, type DbRole, type JwtClaims } from '../context';
+import { asRole, pipeline, type DbRole, type JwtClaims, type Step } from '../context';
 import { qualifiedName, quoteIdent, type TableInfo } from './catalog';
 import type { Change } from './feed';
 
@@ -72,8 +72,8 @@ function roleOf(claims: JwtClaims): DbRole {
 
 /** Names of the prepared checks, one per statement text, the same on every connection. */
 const preparedNames = new Map<string, string>();
-/** Which checks each pooled connection has prepared. */
-const preparedOn = new WeakMap<PoolClient, Set<string>>();
+/** Which named statements each pooled connection holds. */
+const parsedOn = new WeakMap<PoolClient, Set<string>>();
 
 function preparedName(text: string): string {
   let name = preparedNames.get(text);
@@ -84,17 +84,8 @@ function preparedName(text: string): string {
   return name;
 }
 
-/** Prepares, outside any transaction, the checks this connection has not prepared yet. */
-async function prepareOn(client: PoolClient, texts: Iterable<string>): Promise<void> {
-  let known = preparedOn.get(client);
-  if (!known) preparedOn.set(client, (known = new Set()));
-  for (const text of texts) {
-    if (known.has(text)) continue;
-    // The text is built from catalog names (quoted) and placeholders only.
-    await client.query(`prepare ${preparedName(text)} as ${text}`);
-    known.add(text);
-  }
-}
+/** Sets the claims the checks after it run under; named, so it is parsed once per connection. */
+const SET_CLAIMS: Step = { name: 'standin_claims', text: `select set_config('request.jwt.claims', $1, true)`, rows: true };
 
 interface Asked {
   role: DbRole;
@@ -103,37 +94,46 @@ interface Asked {
 }
 
 /**
- * The statements of one batch: the role is set once for each run of questions of one role, the
+ * The steps of one batch: the role is set once for each run of questions of one role, the
  * claims once for each run of one user's claims, and each check reads its row as that user.
- * Plans of prepared checks are kept per role by PostgreSQL, which plans anew when the role
- * (and with it the row-level security that applies) changes.
+ * Prepared checks are named statements with the key values bound as parameters. Their plans
+ * are kept per role by PostgreSQL, which plans anew when the role (and with it the row-level
+ * security that applies) changes.
  */
-function batchStatements(asked: readonly Asked[]): { statements: string[]; answerAt: number[] } {
-  const statements = ['begin'];
+function batchSteps(asked: readonly Asked[], parsed: ReadonlySet<string>): { steps: Step[]; answerAt: number[] } {
+  const steps: Step[] = [{ text: 'begin' }];
   const answerAt: number[] = [];
   let role: DbRole | null = null;
   let claimsText: string | null = null;
+  // A name parsed earlier in this batch is parsed by then.
+  const named = new Set(parsed);
+  const once = (step: Step): Step => {
+    if (!step.name) return step;
+    const done = named.has(step.name);
+    named.add(step.name);
+    return { ...step, parsed: done };
+  };
   for (const a of asked) {
     if (a.role !== role) {
-      // The role name comes from the fixed list; the claims are an escaped literal.
-      statements.push(`set local role ${a.role}`);
+      // The role name comes from the fixed list.
+      steps.push({ text: `set local role ${a.role}` });
       role = a.role;
       claimsText = null;
     }
     if (a.claimsText !== claimsText) {
-      statements.push(`select set_config('request.jwt.claims', ${escapeLiteral(a.claimsText)}, true)`);
+      steps.push(once({ ...SET_CLAIMS, values: [a.claimsText] }));
       claimsText = a.claimsText;
     }
-    answerAt.push(statements.length);
+    answerAt.push(steps.length);
     const prepared = a.question.prepared;
-    statements.push(
+    steps.push(
       prepared
-        ? `execute ${preparedName(prepared.text)}(${prepared.args.map((arg) => escapeLiteral(arg)).join(', ')})`
-        : `select (${a.question.sql}) as visible`,
+        ? once({ name: preparedName(prepared.text), text: prepared.text, values: prepared.args, rows: true })
+        : { text: `select (${a.question.sql}) as visible`, rows: true },
     );
   }
-  statements.push('commit');
-  return { statements, answerAt };
+  steps.push({ text: 'commit' });
+  return { steps, answerAt };
 }
 
 /**
@@ -166,19 +166,18 @@ export async function answerAll(pool: Pool, questions: readonly VisibilityQuesti
   const sorted = order.map((i) => asked[i]);
   const client = await pool.connect();
   let sortedAnswers: boolean[];
+  let broken = false;
   try {
-    await prepareOn(
-      client,
-      sorted.flatMap((a) => (a.question.prepared ? [a.question.prepared.text] : [])),
-    );
-    const { statements, answerAt } = batchStatements(sorted);
-    const results = (await client.query(statements.join(';\n'))) as unknown as { rows: { visible?: boolean }[] }[];
-    sortedAnswers = answerAt.map((i) => results[i]?.rows[0]?.visible === true);
+    const parsed = parsedOn.get(client) ?? new Set<string>();
+    const { steps, answerAt } = batchSteps(sorted, parsed);
+    const results = await pipeline(client, steps);
+    for (const step of steps) if (step.name) parsed.add(step.name);
+    parsedOn.set(client, parsed);
+    sortedAnswers = answerAt.map((i) => (results[i]?.rows[0] as { visible?: boolean } | undefined)?.visible === true);
   } catch {
-    await client.query('rollback').catch(() => undefined);
-    // A check that no longer plans (its table changed) is prepared afresh next time.
-    for (const text of preparedOn.get(client) ?? []) await client.query(`deallocate ${preparedName(text)}`).catch(() => undefined);
-    preparedOn.delete(client);
+    // Which named statements the failed batch left on the connection is unknown, and its
+    // transaction is aborted: the connection is dropped rather than reused.
+    broken = true;
     sortedAnswers = await Promise.all(
       sorted.map(({ question: q }) =>
         asRole(pool, q.claims, async (c) => {
@@ -188,7 +187,7 @@ export async function answerAll(pool: Pool, questions: readonly VisibilityQuesti
       ),
     );
   } finally {
-    client.release();
+    client.release(broken);
   }
   const answers: boolean[] = new Array(asked.length);
   order.forEach((askedIndex, position) => {
@@ -198,9 +197,9 @@ export async function answerAll(pool: Pool, questions: readonly VisibilityQuesti
 }
 
 /** Questions asked in one round trip at most. */
-const BATCH_LIMIT = 64;
+const BATCH_LIMIT = 32;
 /** Batches under way at once; questions asked meanwhile wait and go together in the next. */
-const IN_FLIGHT_LIMIT = 3;
+const IN_FLIGHT_LIMIT = 6;
 
 interface Waiting {
   question: VisibilityQuestion;
