@@ -1,3 +1,5 @@
+// First, so what it starts runs beside the loading of everything below.
+import './src/core/earlyStart';
 import { start } from './src/core/startup';
 
 start(() => {
