@@ -63,7 +63,11 @@ export function AuthProvider({ children, client = backendClient(), eraseDemoData
     const createOnlineAccount = onlineAccountCode();
     if (!createOnlineAccount) throw new Error('The online account code is not loaded');
     // Only the app's own client keeps its session in the app's storage.
-    return createOnlineAccount(client, amvelIdToEmail, client === backendClient() ? storedSessionEraser() : undefined);
+    return createOnlineAccount(
+      client,
+      amvelIdToEmail,
+      client === backendClient() ? storedSessionEraser() : undefined,
+    );
   }, [client]);
 
   useEffect(() => {
