@@ -24,13 +24,19 @@ function loadFace(family: string, source: FontSource): Promise<void> {
   if (!pending) {
     const { uri, display = FontDisplay.AUTO } =
       typeof source === 'string' ? { uri: source } : source;
-    pending = Promise.resolve()
-      .then(() => new FontFace(family, `url(${JSON.stringify(uri)})`, { display }).load())
-      .then((face) => {
-        // The DOM typings of this TypeScript lack the set's methods, which every browser has.
-        (document.fonts as FontFaceSet & { add(face: FontFace): void }).add(face);
-        ready.add(family);
-      });
+    let loading: Promise<FontFace>;
+    try {
+      // Made and started at once, so a face asked for while the app's code still evaluates
+      // downloads meanwhile.
+      loading = new FontFace(family, `url(${JSON.stringify(uri)})`, { display }).load();
+    } catch (error) {
+      loading = Promise.reject(error);
+    }
+    pending = loading.then((face) => {
+      // The DOM typings of this TypeScript lack the set's methods, which every browser has.
+      (document.fonts as FontFaceSet & { add(face: FontFace): void }).add(face);
+      ready.add(family);
+    });
     // A face that failed may be asked for again.
     pending.catch(() => faces.delete(family));
     faces.set(family, pending);

@@ -56,7 +56,8 @@ export function I18nProvider({ children }: { children: ReactNode }) {
   const [noTexts, setNoTexts] = useState<unknown>(null);
 
   useEffect(() => {
-    if (catalogueNow(wanted)) return undefined;
+    // Asked even when the texts are at hand: they may have arrived between the render that drew
+    // the gate and this effect, and then nothing else would draw them.
     let live = true;
     loadCatalogue(wanted).then(
       () => {
