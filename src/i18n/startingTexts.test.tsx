@@ -1,5 +1,6 @@
 // As the web build has it: no language's texts are in the main bundle, each is fetched.
 import { act, render, screen } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 import * as log from '../core/log';
 import { storage } from '../core/storage';
@@ -22,9 +23,16 @@ jest.mock('./catalogue', () => {
     mockForget: () => {
       store = fresh();
     },
+    // Texts that arrive now, at once.
+    mockArrive: (language: 'ru' | 'en') => {
+      store = catalogueStore({ [language]: jest.requireActual(`./${language}`)[language] }, {});
+    },
   };
 });
-const { mockForget } = jest.requireMock('./catalogue') as { mockForget: () => void };
+const { mockArrive, mockForget } = jest.requireMock('./catalogue') as {
+  mockArrive: (language: 'ru' | 'en') => void;
+  mockForget: () => void;
+};
 
 function Probe() {
   const { language, text } = useI18n();
@@ -79,4 +87,23 @@ describe('the first texts, all fetched', () => {
       expect(failures.mock.calls.map(([context]) => context)).toEqual(logged);
     },
   );
+});
+
+it('draws texts that arrive between the render of the gate and its effect', async () => {
+  storage.set(LANGUAGE_STORAGE_KEY, 'en');
+  // Layout effects run after the render and before the provider's effect.
+  function ArriveNow() {
+    useLayoutEffect(() => mockArrive('en'), []);
+    return null;
+  }
+  render(
+    <>
+      <ArriveNow />
+      <I18nProvider>
+        <Probe />
+      </I18nProvider>
+    </>,
+  );
+  await act(async () => undefined);
+  expect(screen.getByTestId('probe').props.children).toBe('en Yesterday');
 });
