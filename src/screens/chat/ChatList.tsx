@@ -46,6 +46,11 @@ export type ChatListHandle = {
 };
 
 const INITIAL_ROWS = 18;
+/**
+ * Rows drawn per step while scrolling: half a first screen's, so each step stays well inside
+ * the 50 ms a browser counts as a long task even on a busy machine.
+ */
+const BATCH_ROWS = 9;
 /** In screen heights from the oldest row: older history is asked for this early. */
 const OLDER_THRESHOLD = 1.5;
 /** Steps towards a far row before giving up (a jump across some thousand messages). */
@@ -151,7 +156,7 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
       onEndReached={onLoadOlder}
       onEndReachedThreshold={OLDER_THRESHOLD}
       initialNumToRender={INITIAL_ROWS}
-      maxToRenderPerBatch={INITIAL_ROWS}
+      maxToRenderPerBatch={BATCH_ROWS}
       windowSize={9}
       keyboardDismissMode="interactive"
       keyboardShouldPersistTaps="handled"
