@@ -47,14 +47,17 @@ export type ChatListHandle = {
 
 const INITIAL_ROWS = 18;
 /**
- * Rows drawn per step while scrolling: half a first screen's, so each step stays well inside
- * the 50 ms a browser counts as a long task even on a busy machine.
+ * Rows drawn per step while scrolling: two thirds of a first screen's, so each step stays
+ * inside the 50 ms a browser counts as a long task even on a busy machine.
  */
-const BATCH_ROWS = 9;
+const BATCH_ROWS = 12;
 /** In screen heights from the oldest row: older history is asked for this early. */
 const OLDER_THRESHOLD = 1.5;
-/** Steps towards a far row before giving up (a jump across some thousand messages). */
-const SCROLL_RETRIES = 400;
+/**
+ * Steps towards a far row before giving up (a jump across some thousand messages); each step
+ * lays out one batch, so the reach is the same as 400 steps of eighteen rows.
+ */
+const SCROLL_RETRIES = 600;
 const SCROLL_RETRY_MS = 20;
 const SCROLL_EVENT_MS = 100;
 
