@@ -159,6 +159,30 @@ it('raises a clear error outside the provider', () => {
   );
 });
 
+describe('demo session kept where it can be read at once (a browser)', () => {
+  const profile = {
+    id: 'demo-user',
+    amvelId: 'madina',
+    displayName: 'Madina',
+    avatarColor: '#2E9C6B',
+  };
+
+  it.each([
+    ['a kept profile', JSON.stringify(profile), profile],
+    ['nothing kept', null, null],
+    ['an unreadable entry', '{not json', null],
+  ] as const)(
+    'is known on the first frame with %s, without an asynchronous read',
+    (_case, kept, expected) => {
+      jest.spyOn(secureBackend, 'peek').mockImplementation(() => kept);
+      const { result } = renderHook(() => useAuth(), { wrapper });
+      expect(result.current.loading).toBe(false);
+      expect(result.current.profile).toEqual(expected);
+      expect(secureBackend.get).not.toHaveBeenCalled();
+    },
+  );
+});
+
 describe('online session ended elsewhere', () => {
   type Listener = (event: string, session: unknown) => void;
 
@@ -166,7 +190,13 @@ describe('online session ended elsewhere', () => {
   function fakeClient() {
     let listener: Listener = () => {};
     let releaseProfile: () => void = () => {};
-    const row = { id: 'u-1', amvel_id: 'madina', display_name: 'Madina', avatar_color: '#112233', bio: null };
+    const row = {
+      id: 'u-1',
+      amvel_id: 'madina',
+      display_name: 'Madina',
+      avatar_color: '#112233',
+      bio: null,
+    };
     const session = { user: { id: 'u-1' } };
     const client = {
       auth: {
@@ -182,13 +212,20 @@ describe('online session ended elsewhere', () => {
           eq: () => ({
             retry: () => ({
               maybeSingle: () =>
-                new Promise((resolve) => (releaseProfile = () => resolve({ data: row, error: null, status: 200 }))),
+                new Promise(
+                  (resolve) =>
+                    (releaseProfile = () => resolve({ data: row, error: null, status: 200 })),
+                ),
             }),
           }),
         }),
       }),
     };
-    return { client, signOut: () => listener('SIGNED_OUT', null), releaseProfile: () => releaseProfile() };
+    return {
+      client,
+      signOut: () => listener('SIGNED_OUT', null),
+      releaseProfile: () => releaseProfile(),
+    };
   }
 
   it('a profile read that returns after the sign-out does not sign the user back in', async () => {
@@ -213,10 +250,30 @@ describe('online start without a connection', () => {
   type Listener = (event: string, session: unknown) => void;
   type Read = { data: unknown; error: unknown; status: number };
 
-  const row = { id: 'u-1', amvel_id: 'madina', display_name: 'Madina', avatar_color: '#112233', bio: 'hi' };
-  const kept = { id: 'u-1', amvelId: 'madina', displayName: 'Madina (kept)', avatarColor: '#112233', bio: '' };
-  const offline: Read = { data: null, error: { message: 'TypeError: Failed to fetch', code: '' }, status: 0 };
-  const serverDown: Read = { data: null, error: { message: 'upstream unavailable', code: '' }, status: 503 };
+  const row = {
+    id: 'u-1',
+    amvel_id: 'madina',
+    display_name: 'Madina',
+    avatar_color: '#112233',
+    bio: 'hi',
+  };
+  const kept = {
+    id: 'u-1',
+    amvelId: 'madina',
+    displayName: 'Madina (kept)',
+    avatarColor: '#112233',
+    bio: '',
+  };
+  const offline: Read = {
+    data: null,
+    error: { message: 'TypeError: Failed to fetch', code: '' },
+    status: 0,
+  };
+  const serverDown: Read = {
+    data: null,
+    error: { message: 'upstream unavailable', code: '' },
+    status: 503,
+  };
   const noRow: Read = { data: null, error: null, status: 200 };
   const found: Read = { data: row, error: null, status: 200 };
 
@@ -240,7 +297,9 @@ describe('online start without a connection', () => {
       },
       from: () => ({
         select: () => ({
-          eq: () => ({ retry: () => ({ maybeSingle: async () => reads[Math.min(asked++, reads.length - 1)] }) }),
+          eq: () => ({
+            retry: () => ({ maybeSingle: async () => reads[Math.min(asked++, reads.length - 1)] }),
+          }),
         }),
       }),
     };
@@ -252,7 +311,9 @@ describe('online start without a connection', () => {
     const onlineWrapper = ({ children }: { children: ReactNode }) => (
       <I18nProvider>
         {/* The fake implements only what the session calls. */}
-        <AuthProvider client={fake.client as never} eraseDemoData={resetLocalState}>{children}</AuthProvider>
+        <AuthProvider client={fake.client as never} eraseDemoData={resetLocalState}>
+          {children}
+        </AuthProvider>
       </I18nProvider>
     );
     return { fake, hook: renderHook(() => useAuth(), { wrapper: onlineWrapper }) };
@@ -287,7 +348,7 @@ describe('online start without a connection', () => {
     expect(hook.result.current.profile).toBeNull();
   });
 
-  it('asks again later and takes the server\'s profile once it answers, keeping it for next time', async () => {
+  it("asks again later and takes the server's profile once it answers, keeping it for next time", async () => {
     jest.useFakeTimers();
     try {
       profileCache.keep(kept);

@@ -49,8 +49,13 @@ type Props = {
 export function AuthProvider({ children, client = backendClient(), eraseDemoData }: Props) {
   const { text } = useI18n();
 
-  const [loading, setLoading] = useState(true);
-  const [profile, setProfile] = useState<Profile | null>(null);
+  // A demo session kept where it can be read at once (a browser's storage) is known on the
+  // first frame, so a start does not draw a waiting screen for it first.
+  const [kept] = useState(() => (client ? undefined : secure.peek(DEMO_PROFILE_KEY)));
+  const [loading, setLoading] = useState(kept === undefined);
+  const [profile, setProfile] = useState<Profile | null>(() =>
+    kept === undefined ? null : parseStoredProfile(kept),
+  );
   const configured = client !== null;
   const online = useMemo(() => {
     if (!client) return null;
@@ -58,7 +63,11 @@ export function AuthProvider({ children, client = backendClient(), eraseDemoData
     const createOnlineAccount = onlineAccountCode();
     if (!createOnlineAccount) throw new Error('The online account code is not loaded');
     // Only the app's own client keeps its session in the app's storage.
-    return createOnlineAccount(client, amvelIdToEmail, client === backendClient() ? storedSessionEraser() : undefined);
+    return createOnlineAccount(
+      client,
+      amvelIdToEmail,
+      client === backendClient() ? storedSessionEraser() : undefined,
+    );
   }, [client]);
 
   useEffect(() => {
@@ -69,17 +78,19 @@ export function AuthProvider({ children, client = backendClient(), eraseDemoData
       const stopWatching = watchDemoSignOut(DEMO_PROFILE_KEY, () => {
         if (open) setProfile(null);
       });
-      void secure.get(DEMO_PROFILE_KEY).then(
-        (stored) => {
-          if (!open) return;
-          setProfile(parseStoredProfile(stored));
-          setLoading(false);
-        },
-        (error: unknown) => {
-          logFailure('session.demoProfile', error);
-          if (open) setLoading(false);
-        },
-      );
+      if (kept === undefined) {
+        void secure.get(DEMO_PROFILE_KEY).then(
+          (stored) => {
+            if (!open) return;
+            setProfile(parseStoredProfile(stored));
+            setLoading(false);
+          },
+          (error: unknown) => {
+            logFailure('session.demoProfile', error);
+            if (open) setLoading(false);
+          },
+        );
+      }
       return () => {
         open = false;
         stopWatching();
@@ -157,6 +168,8 @@ export function AuthProvider({ children, client = backendClient(), eraseDemoData
       stopRetry();
       data.subscription.unsubscribe();
     };
+    // `kept` is read once, with the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [client, online]);
 
   const state = useMemo<AuthState>(() => {

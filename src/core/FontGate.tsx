@@ -1,38 +1,12 @@
-import { Onest_400Regular } from '@expo-google-fonts/onest/400Regular';
-import { Onest_500Medium } from '@expo-google-fonts/onest/500Medium';
-import { Onest_600SemiBold } from '@expo-google-fonts/onest/600SemiBold';
-import { Onest_700Bold } from '@expo-google-fonts/onest/700Bold';
-import { Onest_800ExtraBold } from '@expo-google-fonts/onest/800ExtraBold';
-import { FontDisplay, loadAsync, useFonts } from './fonts';
+import { loadAsync, useFonts } from './fonts';
 import { useEffect, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { palettes } from '../theme/tokens';
 import { logFailure } from './log';
 import { afterFirstScreen } from './afterFirstScreen';
+import { FIRST_FACE, LATER_FACES } from './fontFaces';
 
-// Deep imports: the package index would pull in all nine faces.
-export const ONEST_FACES = {
-  Onest_400Regular,
-  Onest_500Medium,
-  Onest_600SemiBold,
-  Onest_700Bold,
-  Onest_800ExtraBold,
-};
-
-/** The face the first screen waits for: most of its text is set in it. */
-export const FIRST_FACE = { Onest_400Regular };
-
-/**
- * Fetched once the first screen is up (in a browser, once it is idle). Until a face arrives its
- * text shows in the system font and then swaps, instead of holding the first paint behind every
- * download.
- */
-export const LATER_FACES = {
-  Onest_500Medium: { uri: Onest_500Medium, display: FontDisplay.SWAP },
-  Onest_600SemiBold: { uri: Onest_600SemiBold, display: FontDisplay.SWAP },
-  Onest_700Bold: { uri: Onest_700Bold, display: FontDisplay.SWAP },
-  Onest_800ExtraBold: { uri: Onest_800ExtraBold, display: FontDisplay.SWAP },
-};
+export { FIRST_FACE, LATER_FACES, ONEST_FACES } from './fontFaces';
 
 /** Until the regular face has loaded or failed, only the light background shows, whatever the theme. */
 export function FontGate({ children }: { children: ReactNode }) {

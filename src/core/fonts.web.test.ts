@@ -1,4 +1,5 @@
-import { FontDisplay, loadAsync } from './fonts.web';
+import { act, renderHook } from '@testing-library/react-native';
+import { FontDisplay, loadAsync, useFonts } from './fonts.web';
 
 // The page's font API as far as the loader uses it: faces made, loaded and added to the page.
 const made: { family: string; source: string; display?: string }[] = [];
@@ -52,5 +53,23 @@ describe('loading fonts in the browser', () => {
     await loadAsync({ Medium: '/assets/m.ttf' });
     expect(made).toHaveLength(2);
     expect(added).toEqual(['Medium']);
+  });
+});
+
+describe('waiting for fonts', () => {
+  it('reports faces that arrived before the first render as loaded at once', async () => {
+    await loadAsync({ Early: '/assets/e.ttf' });
+    const { result } = renderHook(() => useFonts({ Early: '/assets/e.ttf' }));
+    expect(result.current).toEqual([true, null]);
+    expect(made).toHaveLength(1);
+  });
+
+  it('joins a download started before and reports it when it ends', async () => {
+    const started = loadAsync({ Started: '/assets/s.ttf' });
+    const { result } = renderHook(() => useFonts({ Started: '/assets/s.ttf' }));
+    expect(result.current).toEqual([false, null]);
+    await act(() => started);
+    expect(result.current).toEqual([true, null]);
+    expect(made).toHaveLength(1);
   });
 });

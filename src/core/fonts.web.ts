@@ -16,18 +16,27 @@ type Display = (typeof FontDisplay)[keyof typeof FontDisplay];
 export type FontSource = string | { uri: string; display?: Display };
 
 const faces = new Map<string, Promise<void>>();
+/** Families in the page's font set, so a gate opened after they arrived opens at once. */
+const ready = new Set<string>();
 
 function loadFace(family: string, source: FontSource): Promise<void> {
   let pending = faces.get(family);
   if (!pending) {
     const { uri, display = FontDisplay.AUTO } =
       typeof source === 'string' ? { uri: source } : source;
-    pending = Promise.resolve()
-      .then(() => new FontFace(family, `url(${JSON.stringify(uri)})`, { display }).load())
-      .then((face) => {
-        // The DOM typings of this TypeScript lack the set's methods, which every browser has.
-        (document.fonts as FontFaceSet & { add(face: FontFace): void }).add(face);
-      });
+    let loading: Promise<FontFace>;
+    try {
+      // Made and started at once, so a face asked for while the app's code still evaluates
+      // downloads meanwhile.
+      loading = new FontFace(family, `url(${JSON.stringify(uri)})`, { display }).load();
+    } catch (error) {
+      loading = Promise.reject(error);
+    }
+    pending = loading.then((face) => {
+      // The DOM typings of this TypeScript lack the set's methods, which every browser has.
+      (document.fonts as FontFaceSet & { add(face: FontFace): void }).add(face);
+      ready.add(family);
+    });
     // A face that failed may be asked for again.
     pending.catch(() => faces.delete(family));
     faces.set(family, pending);
@@ -44,8 +53,12 @@ export function loadAsync(map: Record<string, FontSource>): Promise<void> {
 
 /** [loaded, error] for the faces of `map`, as the font library's hook reports them. */
 export function useFonts(map: Record<string, FontSource>): [boolean, Error | null] {
-  const [state, setState] = useState<[boolean, Error | null]>([false, null]);
+  const [state, setState] = useState<[boolean, Error | null]>(() => [
+    Object.keys(map).every((family) => ready.has(family)),
+    null,
+  ]);
   useEffect(() => {
+    if (state[0]) return undefined;
     let open = true;
     loadAsync(map).then(
       () => {

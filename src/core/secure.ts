@@ -12,6 +12,18 @@ export const secure = {
       return storage.get(key);
     }
   },
+  /**
+   * The value where the store can be read synchronously (a browser's), undefined where only
+   * `get` can tell. Falls back to `storage` as `get` does.
+   */
+  peek(key: string): string | null | undefined {
+    try {
+      return secureBackend.peek(key);
+    } catch (error) {
+      logFailure(`secure.peek ${key}: falling back to storage`, error);
+      return storage.get(key);
+    }
+  },
   async set(key: string, value: string): Promise<void> {
     try {
       await secureBackend.set(key, value);

@@ -5,4 +5,6 @@ export const secureBackend = {
   get: (key: string) => SecureStore.getItemAsync(key),
   set: (key: string, value: string) => SecureStore.setItemAsync(key, value),
   remove: (key: string) => SecureStore.deleteItemAsync(key),
+  /** Only the asynchronous read is used here: undefined means "not known yet". */
+  peek: (_key: string): string | null | undefined => undefined,
 };

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import { logFailure } from '../core/log';
 import { storage } from '../core/storage';
+import { StartupFailureScreen } from '../core/StartupFailureScreen';
 import { palettes } from '../theme/tokens';
 import { catalogueNow, loadCatalogue, type Catalogue } from './catalogue';
 import { fill } from './fill';
@@ -13,21 +14,13 @@ import {
   type Language,
   type LanguageSetting,
 } from './languages';
-import { systemLanguage } from './systemLanguage';
+import { effective, LANGUAGE_STORAGE_KEY, startLanguage, storedSetting } from './startingLanguage';
 
-export const LANGUAGE_STORAGE_KEY = 'kiv.language';
+export { LANGUAGE_STORAGE_KEY };
 
-function storedSetting(): LanguageSetting {
-  const stored = storage.get(LANGUAGE_STORAGE_KEY);
-  return isLanguageSetting(stored) ? stored : 'system';
-}
-
-const effective = (setting: LanguageSetting): Language =>
-  setting === 'system' ? systemLanguage() : setting;
-
-// Started while the bundle evaluates, so a catalogue outside the main bundle downloads beside
-// the fonts instead of after them. A failure here is met again, and logged, by the provider.
-loadCatalogue(effective(storedSetting())).catch(() => undefined);
+// Started while the bundle evaluates (in a browser, first of all), so a catalogue outside the
+// main bundle downloads beside the rest of the code instead of after it.
+startLanguage();
 
 export interface I18nState {
   /** Catalogue of the effective language. */
@@ -59,8 +52,12 @@ export function I18nProvider({ children }: { children: ReactNode }) {
   const language = catalogueNow(wanted) ? wanted : shown;
   if (language !== shown) setShown(language);
 
+  // Set when no language at all could be fetched; it matters only while nothing is shown yet.
+  const [noTexts, setNoTexts] = useState<unknown>(null);
+
   useEffect(() => {
-    if (catalogueNow(wanted)) return undefined;
+    // Asked even when the texts are at hand: they may have arrived between the render that drew
+    // the gate and this effect, and then nothing else would draw them.
     let live = true;
     loadCatalogue(wanted).then(
       () => {
@@ -68,7 +65,19 @@ export function I18nProvider({ children }: { children: ReactNode }) {
       },
       (error: unknown) => {
         logFailure(`i18n.load ${wanted}`, error);
-        if (live) setShown((before) => before ?? DEFAULT_LANGUAGE);
+        if (!live) return;
+        // The language shown before stays; at the start the default one stands in.
+        const standIn =
+          wanted === DEFAULT_LANGUAGE ? Promise.reject(error) : loadCatalogue(DEFAULT_LANGUAGE);
+        standIn.then(
+          () => {
+            if (live) setShown((before) => before ?? DEFAULT_LANGUAGE);
+          },
+          (standInError: unknown) => {
+            if (standInError !== error) logFailure(`i18n.load ${DEFAULT_LANGUAGE}`, standInError);
+            if (live) setNoTexts(standInError);
+          },
+        );
       },
     );
     return () => {
@@ -82,6 +91,8 @@ export function I18nProvider({ children }: { children: ReactNode }) {
     return { text, fill, language, setting, setLanguage, locale: locales[language] };
   }, [language, setting, setLanguage]);
 
+  // Without the texts of any language the app cannot start.
+  if (!state && noTexts !== null) return <StartupFailureScreen error={noTexts} />;
   // A moment on the web only, while the first catalogue arrives.
   if (!state)
     return <View testID="language-gate" style={{ flex: 1, backgroundColor: palettes.light.bg }} />;

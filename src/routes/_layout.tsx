@@ -1,11 +1,12 @@
 import { router, Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../backend/AuthProvider';
 import { IncomingCallSlot } from '../calls/IncomingCallSlot';
 import { FontGate } from '../core/FontGate';
+import { startingSafeArea } from '../core/startingSafeArea';
 import { I18nProvider } from '../i18n/I18nProvider';
 import { resetLocalState } from '../messenger/demo';
 import { MessengerProvider } from '../messenger/MessengerProvider';
@@ -53,10 +54,11 @@ function Navigation() {
 }
 
 export default function RootLayout() {
+  const [safeArea] = useState(startingSafeArea);
   return (
     <OnlineGate>
       <FontGate>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={safeArea}>
           <ThemeProvider>
             <I18nProvider>
               <AuthProvider eraseDemoData={resetLocalState}>

@@ -9,13 +9,13 @@ export const ChatRoute = lazyScreen(() =>
   lazyImport(() => import('./mediaScreens')).then((m) => m.ChatRoute),
 );
 export const NewGroupScreen = lazyScreen(() =>
-  lazyImport(() => import('./new-group/NewGroupScreen')).then((m) => m.NewGroupScreen),
+  lazyImport(() => import('./peopleScreens')).then((m) => m.NewGroupScreen),
 );
 export const NotFoundScreen = lazyScreen(() =>
   lazyImport(() => import('./notFound/NotFoundScreen')).then((m) => m.NotFoundScreen),
 );
 export const PeopleScreen = lazyScreen(() =>
-  lazyImport(() => import('./people/PeopleScreen')).then((m) => m.PeopleScreen),
+  lazyImport(() => import('./peopleScreens')).then((m) => m.PeopleScreen),
 );
 export const ProfileScreen = lazyScreen(() =>
   lazyImport(() => import('./profile/ProfileScreen')).then((m) => m.ProfileScreen),

@@ -46,10 +46,18 @@ export type ChatListHandle = {
 };
 
 const INITIAL_ROWS = 18;
+/**
+ * Rows drawn per step while scrolling: two thirds of a first screen's, so each step stays
+ * inside the 50 ms a browser counts as a long task even on a busy machine.
+ */
+const BATCH_ROWS = 12;
 /** In screen heights from the oldest row: older history is asked for this early. */
 const OLDER_THRESHOLD = 1.5;
-/** Steps towards a far row before giving up (a jump across some thousand messages). */
-const SCROLL_RETRIES = 400;
+/**
+ * Steps towards a far row before giving up (a jump across some thousand messages); each step
+ * lays out one batch, so the reach is the same as 400 steps of eighteen rows.
+ */
+const SCROLL_RETRIES = 600;
 const SCROLL_RETRY_MS = 20;
 const SCROLL_EVENT_MS = 100;
 
@@ -151,7 +159,7 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
       onEndReached={onLoadOlder}
       onEndReachedThreshold={OLDER_THRESHOLD}
       initialNumToRender={INITIAL_ROWS}
-      maxToRenderPerBatch={INITIAL_ROWS}
+      maxToRenderPerBatch={BATCH_ROWS}
       windowSize={9}
       keyboardDismissMode="interactive"
       keyboardShouldPersistTaps="handled"
