@@ -1,7 +1,8 @@
-import { escapeLiteral, type Pool, type PoolClient } from 'pg';
+import { escapeLiteral, type Pool } from 'pg';
 import { asRole, pipeline, type DbRole, type JwtClaims, type Step } from '../context';
 import { qualifiedName, quoteIdent, type TableInfo } from './catalog';
 import type { Change } from './feed';
+import { StatementNames } from '../statementNames';
 
 const ROLES: readonly DbRole[] = ['anon', 'authenticated', 'service_role'];
 
@@ -70,22 +71,8 @@ function roleOf(claims: JwtClaims): DbRole {
   return claims.role;
 }
 
-/** Names of the prepared checks, one per statement text, the same on every connection. */
-const preparedNames = new Map<string, string>();
-/** Which named statements each pooled connection holds. */
-const parsedOn = new WeakMap<PoolClient, Set<string>>();
-
-function preparedName(text: string): string {
-  let name = preparedNames.get(text);
-  if (!name) {
-    name = `standin_visible_${preparedNames.size + 1}`;
-    preparedNames.set(text, name);
-  }
-  return name;
-}
-
-/** Sets the claims the checks after it run under; named, so it is parsed once per connection. */
-const SET_CLAIMS: Step = { name: 'standin_claims', text: `select set_config('request.jwt.claims', $1, true)`, rows: true };
+/** Sets the claims the checks after it run under. */
+const SET_CLAIMS = `select set_config('request.jwt.claims', $1, true)`;
 
 interface Asked {
   role: DbRole;
@@ -100,19 +87,11 @@ interface Asked {
  * are kept per role by PostgreSQL, which plans anew when the role (and with it the row-level
  * security that applies) changes.
  */
-function batchSteps(asked: readonly Asked[], parsed: ReadonlySet<string>): { steps: Step[]; answerAt: number[] } {
+function batchSteps(asked: readonly Asked[], names: StatementNames): { steps: Step[]; answerAt: number[] } {
   const steps: Step[] = [{ text: 'begin' }];
   const answerAt: number[] = [];
   let role: DbRole | null = null;
   let claimsText: string | null = null;
-  // A name parsed earlier in this batch is parsed by then.
-  const named = new Set(parsed);
-  const once = (step: Step): Step => {
-    if (!step.name) return step;
-    const done = named.has(step.name);
-    named.add(step.name);
-    return { ...step, parsed: done };
-  };
   for (const a of asked) {
     if (a.role !== role) {
       // The role name comes from the fixed list.
@@ -121,14 +100,14 @@ function batchSteps(asked: readonly Asked[], parsed: ReadonlySet<string>): { ste
       claimsText = null;
     }
     if (a.claimsText !== claimsText) {
-      steps.push(once({ ...SET_CLAIMS, values: [a.claimsText] }));
+      steps.push({ text: SET_CLAIMS, values: [a.claimsText], rows: true, ...names.nameFor(SET_CLAIMS) });
       claimsText = a.claimsText;
     }
     answerAt.push(steps.length);
     const prepared = a.question.prepared;
     steps.push(
       prepared
-        ? once({ name: preparedName(prepared.text), text: prepared.text, values: prepared.args, rows: true })
+        ? { text: prepared.text, values: prepared.args, rows: true, ...names.nameFor(prepared.text) }
         : { text: `select (${a.question.sql}) as visible`, rows: true },
     );
   }
@@ -168,16 +147,19 @@ export async function answerAll(pool: Pool, questions: readonly VisibilityQuesti
   let sortedAnswers: boolean[];
   let broken = false;
   try {
-    const parsed = parsedOn.get(client) ?? new Set<string>();
-    const { steps, answerAt } = batchSteps(sorted, parsed);
-    const results = await pipeline(client, steps);
-    for (const step of steps) if (step.name) parsed.add(step.name);
-    parsedOn.set(client, parsed);
+    const names = new StatementNames(client);
+    const { steps, answerAt } = batchSteps(sorted, names);
+    const results = await pipeline(client, steps, { close: names.close });
+    names.settle(true);
     sortedAnswers = answerAt.map((i) => (results[i]?.rows[0] as { visible?: boolean } | undefined)?.visible === true);
-  } catch {
+  } catch (error) {
     // Which named statements the failed batch left on the connection is unknown, and its
     // transaction is aborted: the connection is dropped rather than reused.
     broken = true;
+    console.error(
+      `realtime: a batch of ${sorted.length} visibility checks failed, asking each alone:`,
+      error instanceof Error ? error.message : error,
+    );
     sortedAnswers = await Promise.all(
       sorted.map(({ question: q }) =>
         asRole(pool, q.claims, async (c) => {
