@@ -46,6 +46,20 @@ describe('a signed-out visitor', () => {
     },
   );
 
+  it('opening a chat address lands on the welcome screen when the code arrives slowly', async () => {
+    const { page, context } = await app.newPage({ locale: 'en-US' });
+    // Late chunks and fonts: the stack is then mounted from the address while the session is
+    // already known.
+    await page.route(/\.(js|ttf)(\?|$)/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.continue();
+    });
+    await page.goto(`${app.url}/chat/c-madina`);
+    await page.getByTestId('welcome-start').waitFor(WAIT);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await context.close();
+  });
+
   it('after signing out, a chat address shows the welcome screen and no history', async () => {
     const { page, errors, close } = await signedIn();
     await page.getByTestId('tab-settings').click();

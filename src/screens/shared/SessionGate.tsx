@@ -21,11 +21,16 @@ export function SessionGate({ route, navigation, children }: Props): ReactElemen
   const decision = gateFor(route, session);
 
   useEffect(() => {
-    // Only the screen on top moves the stack; those below it are covered anyway.
-    if (decision === 'leave' && navigation.isFocused()) {
+    if (decision !== 'leave') return undefined;
+    // Not from the effect itself: with the session known on the first frame, a reset asked for in
+    // the commit that mounts the stack from the page's address is lost (the router settles that
+    // stack after its screens' effects), and the link's screen would stay up behind this blank.
+    const timer = setTimeout(() => {
+      // Only the screen on top moves the stack; those below it are covered anyway.
       // By route name: inside the tabs group the path "/" would resolve to the chats tab.
-      navigation.reset({ index: 0, routes: [{ name: 'index' }] });
-    }
+      if (navigation.isFocused()) navigation.reset({ index: 0, routes: [{ name: 'index' }] });
+    }, 0);
+    return () => clearTimeout(timer);
   }, [decision, navigation]);
 
   if (decision === 'show') return <>{children}</>;
