@@ -91,6 +91,47 @@ describe('a demo sign-out in another tab', () => {
   });
 });
 
+describe('a signed-in start', () => {
+  it('at "/" draws the chats and the tab bar in one pass: no welcome wait, no loading rows', async () => {
+    const { page, errors, close } = await signedIn();
+    // Every state the page passes through from the first node on, as seen after each change.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      const has = (id: string) => document.querySelector(`[data-testid="${id}"]`) !== null;
+      new MutationObserver(() => {
+        const now = ['conversation-title', 'tab-bar', 'chats-loading', 'welcome-pending', 'welcome-start']
+          .filter(has)
+          .join(' ');
+        if (seen.at(-1) !== now) seen.push(now);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.getByTestId('conversation-title').first().waitFor(WAIT);
+    const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+    expect(seen.filter((state) => state !== '')).toEqual(['conversation-title tab-bar']);
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('at a chat address goes back to the chats, and signing out still reaches the welcome screen', async () => {
+    const { page, errors, close } = await signedIn();
+    await page.goto(`${app.url}/chat/c-madina`);
+    await page.getByTestId('composer-input').waitFor(WAIT);
+    await page.getByLabel('Back', { exact: true }).click();
+    await page.getByTestId('conversation-title').first().waitFor(WAIT);
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    await page.reload();
+    await page.getByTestId('tab-settings').click(WAIT);
+    await page.getByTestId('settings-logout').click(WAIT);
+    await page.getByTestId('welcome-start').waitFor(WAIT);
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
 describe('unknown addresses for a signed-in user', () => {
   it('an unknown chat says so in the language of the app and offers no composer', async () => {
     const { page, errors, close } = await signedIn();

@@ -114,6 +114,12 @@ it('serves the guest while signed out and rebuilds for the signed-in user, not f
   expect(built).toHaveLength(3);
 });
 
+it('a backend holding the list on this device has it on the first render', () => {
+  const { result } = render(() => useConversations(), (p) => createLocalApi(p ?? { ...GUEST_PROFILE }));
+  expect(result.current.loading).toBe(false);
+  expect(result.current.items.length).toBeGreaterThan(0);
+});
+
 it('the guest placeholder has the fixed look', () => {
   const api = chooseBackend(null, null);
   expect(api.mode).toBe('demo');

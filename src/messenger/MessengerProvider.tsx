@@ -68,7 +68,11 @@ export function MessengerProvider({ children, createBackend = chooseBackend }: P
     [createBackend, profileId, displayName, avatarColor],
   );
 
-  const [conversations] = useState(createConversationsStore);
+  // A list kept on this device is on the first frame, not one effect pass and a reload later.
+  const [conversations] = useState(() => {
+    const items = api.listConversationsNow?.();
+    return createConversationsStore(items ? { api, items } : undefined);
+  });
   useEffect(() => conversations.setFallbackError(text.chats.loadFailed), [conversations, text]);
   const [incoming] = useState(createIncomingCallStore);
 

@@ -25,6 +25,24 @@ it('loads the seeded list with its unread total', async () => {
   detach();
 });
 
+it('a list already at hand shows from the start, never a loading state, and the first load replaces it', async () => {
+  const api = createLocalApi(profile);
+  const store = createConversationsStore({ api, items: [] });
+  const seen: boolean[] = [];
+  const stop = store.subscribe(() => seen.push(store.get().loading));
+  expect(store.get()).toMatchObject({ loading: false, items: [], error: null });
+  const detach = store.attach(api);
+  await jest.advanceTimersByTimeAsync(0);
+  expect(store.get().items.map((c) => c.id)).toContain('c-madina');
+  expect(seen).not.toContain(true);
+  stop();
+  detach();
+
+  // Another backend (a sign-in) does not inherit it: its list waits under the loading state.
+  store.attach(createLocalApi({ ...profile, id: 'someone-else' }));
+  expect(store.get().loading).toBe(true);
+});
+
 it('three changes 100 ms apart cause one reload, 250 ms after the third', async () => {
   const api = createLocalApi(profile);
   const list = jest.spyOn(api, 'listConversations');

@@ -8,7 +8,7 @@ import {
 } from './listState';
 import { canPin, PinLimitError, withMarks, withRecord } from './pinning';
 import { createStore, type Store } from './store';
-import type { MessengerApi } from './types';
+import type { Conversation, MessengerApi } from './types';
 
 export type ChatMarks = { pinned?: boolean; muted?: boolean; read?: boolean };
 
@@ -29,11 +29,20 @@ export type ConversationsStore = Pick<Store<ConversationsState>, 'get' | 'subscr
   mark(conversationId: string, marks: ChatMarks): Promise<void>;
 };
 
-/** The conversation list, long-lived; it survives backend changes and keeps its items meanwhile. */
-export function createConversationsStore(): ConversationsStore {
-  const store = createStore<ConversationsState>(initialConversationsState);
+/** A list already at hand, and the backend it came from. */
+export type KnownList = { api: MessengerApi; items: Conversation[] };
+
+/**
+ * The conversation list, long-lived; it survives backend changes and keeps its items meanwhile.
+ * A `known` list shows from the start; attaching its own backend confirms it without a loading state.
+ */
+export function createConversationsStore(known?: KnownList): ConversationsStore {
+  const store = createStore<ConversationsState>(
+    known ? loadSucceeded(initialConversationsState, known.items) : initialConversationsState,
+  );
   let fallbackError = '';
   let current: { api: MessengerApi } | null = null;
+  let knownFrom = known?.api ?? null;
 
   const load = async (silent: boolean) => {
     const attached = current;
@@ -76,7 +85,9 @@ export function createConversationsStore(): ConversationsStore {
     attach(api) {
       const attached = { api };
       current = attached;
-      store.set((s) => (s.loading ? s : { ...s, loading: true }));
+      // Another backend's list is not this one's: it waits under the loading state.
+      if (api !== knownFrom) store.set((s) => (s.loading ? s : { ...s, loading: true }));
+      knownFrom = null;
       void load(true);
 
       let timer: ReturnType<typeof setTimeout> | null = null;

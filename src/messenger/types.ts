@@ -229,6 +229,11 @@ export interface MessengerApi {
 
   /** Every conversation of the user, most recently active first. */
   listConversations(): Promise<Conversation[]>;
+  /**
+   * The same list at once, from a backend that keeps it on this device; the first frame can
+   * then show it. Backends that must ask a server leave it out.
+   */
+  listConversationsNow?(): Conversation[];
   /** The listener is called whenever the conversation list may have changed; it reloads. */
   watchConversations(listener: ChangeListener): Unsubscribe;
   /** Null when the conversation does not exist. */

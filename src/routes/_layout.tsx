@@ -1,9 +1,9 @@
-import { router, Stack } from 'expo-router';
+import { router, Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthProvider } from '../backend/AuthProvider';
+import { AuthProvider, useAuth } from '../backend/AuthProvider';
 import { IncomingCallSlot } from '../calls/IncomingCallSlot';
 import { FontGate } from '../core/FontGate';
 import { startingSafeArea } from '../core/startingSafeArea';
@@ -22,6 +22,13 @@ export const unstable_settings = { initialRouteName: 'index' };
 
 function Navigation() {
   const { palette, scheme } = useTheme();
+  const auth = useAuth();
+  const pathname = usePathname();
+  // A start at "/" with a session known at once leaves the welcome route out of the stack, so the
+  // chats draw in the first pass instead of after a redirect. Any other address keeps it below,
+  // where going back from a directly opened screen lands; the first sign-out brings it back.
+  const [skipWelcome, setSkipWelcome] = useState(() => pathname === '/' && !auth.loading && auth.profile !== null);
+  if (skipWelcome && !auth.loading && auth.profile === null) setSkipWelcome(false);
   // The session gate sends a signed-out user to the welcome screen, whatever a tap opened.
   useEffect(() => listenForNotificationTaps((route) => router.push(route)), []);
   return (
@@ -39,7 +46,9 @@ function Navigation() {
           </SessionGate>
         )}
       >
-        <Stack.Screen name="index" options={{ animation: 'fade' }} />
+        <Stack.Protected guard={!skipWelcome}>
+          <Stack.Screen name="index" options={{ animation: 'fade' }} />
+        </Stack.Protected>
         <Stack.Screen name="(tabs)" options={{ animation: 'fade' }} />
         <Stack.Screen name="chat/[id]" />
         <Stack.Screen name="call/[id]" options={{ presentation: 'fullScreenModal', animation: 'fade' }} />

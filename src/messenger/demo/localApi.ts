@@ -203,6 +203,10 @@ export function createLocalApi(profile: Profile, shelf: MediaShelf = mediaShelf)
       return conversationList(state, Date.now());
     },
 
+    listConversationsNow() {
+      return conversationList(state, Date.now());
+    },
+
     watchConversations(listener) {
       return conversationChanges.on(() => listener());
     },
