@@ -32,6 +32,11 @@ describe('pinnedFirst', () => {
       ['b', 'a', 'c'],
     ],
     [
+      'a pin on the whole second, as the server prints it, precedes one later in that second',
+      [conv('a', '1', pin('2026-12-25 10:00:00.25+00:00')), conv('b', '1', pin('2026-12-25 10:00:00+00:00'))],
+      ['b', 'a'],
+    ],
+    [
       'a pin time that is missing sorts first, as the earliest',
       [conv('a', '1', pin('2025-01-01')), conv('b', '1', { pinned: true })],
       ['b', 'a'],

@@ -23,8 +23,10 @@ export function isPinned(c: Conversation): boolean {
 export function pinnedFirst(items: readonly Conversation[]): Conversation[] {
   const pinned = items.filter(isPinned);
   const rest = items.filter((c) => !isPinned(c));
-  // Array sort is stable, so pins of the same instant keep the order given.
-  pinned.sort((a, b) => pinKey(a).localeCompare(pinKey(b)));
+  // Array sort is stable, so pins of the same instant keep the order given. Times are compared
+  // as the code units they are: a collation would put a time printed without fractions after
+  // the same second's later instants, as it orders "+" after ".".
+  pinned.sort((a, b) => (pinKey(a) < pinKey(b) ? -1 : pinKey(a) > pinKey(b) ? 1 : 0));
   return [...pinned, ...rest];
 }
 
