@@ -1,5 +1,6 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
+import { loadOnce } from '../core/loadOnce';
 import { logFailure } from '../core/log';
 import { loadLaterTexts } from '../i18n/catalogue';
 import { useTheme } from '../theme/ThemeProvider';
@@ -36,26 +37,12 @@ export function preloadWhenIdle(task: () => Promise<unknown>): void {
 export type LazyScreen<P> = ComponentType<P> & { preload: () => Promise<unknown> };
 
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let pending: Promise<ComponentType<P>> | null = null;
-  let ready: ComponentType<P> | null = null;
-  const fetchOnce = () => {
-    pending ??= Promise.all([load(), loadLaterTexts()]).then(
-      ([Screen]) => {
-        ready = Screen;
-        return Screen;
-      },
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
-  const Loaded = lazy(() => fetchOnce().then((Screen) => ({ default: Screen })));
+  const screen = loadOnce(() => Promise.all([load(), loadLaterTexts()]).then(([Screen]) => Screen));
+  const Loaded = lazy(() => screen.load().then((Screen) => ({ default: Screen })));
   function LazyScreen(props: P) {
     // Code already here renders at once: suspending would hold the screen back behind React's
     // throttled reveal. Decided once per mount, so a screen never switches and remounts.
-    const [Ready] = useState(() => ready);
+    const [Ready] = useState(screen.current);
     if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={<Blank />}>
@@ -63,5 +50,5 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       </Suspense>
     );
   }
-  return Object.assign(LazyScreen, { preload: fetchOnce });
+  return Object.assign(LazyScreen, { preload: screen.load });
 }
