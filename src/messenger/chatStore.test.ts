@@ -1,4 +1,4 @@
-import { createChatStore, HEADER_REFRESH_MS } from './chatStore';
+import { createChatStore, HEADER_REFRESH_MS, OLDER_SPINNER_DELAY_MS } from './chatStore';
 import { DEMO_PROFILE, withDemoStoreTests } from '../test-support/storeTestSetup';
 import { createLocalApi } from './demo';
 import { REPLY_DELAY_MS, REPLY_TYPING_DELAY_MS } from './demo/localApi';
@@ -396,6 +396,36 @@ describe('history in pages', () => {
     expect(await store.reveal(first.id)).toBe(true);
     expect(store.get().messages[0].id).toBe(first.id);
     expect(await store.reveal('not-in-this-chat')).toBe(false);
+    store.close();
+  });
+
+  it('shows the older-page spinner only for a page that is slow to come, and takes it down on failure', async () => {
+    const { api } = await longChat(3 * MESSAGE_PAGE_SIZE);
+    const store = await openChat(api);
+    const seen: boolean[] = [];
+    store.subscribe(() => seen.push(store.get().loadingOlder));
+    // A page in time: no spinner at all, so the list is not redrawn for one.
+    await store.loadOlder();
+    expect(seen).not.toContain(true);
+    expect(store.get().messages).toHaveLength(2 * MESSAGE_PAGE_SIZE);
+
+    const slow = deferred<Message[]>();
+    jest.spyOn(api, 'listOlderMessages').mockReturnValueOnce(slow.promise);
+    const loading = store.loadOlder();
+    await jest.advanceTimersByTimeAsync(OLDER_SPINNER_DELAY_MS - 1);
+    expect(store.get().loadingOlder).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(store.get().loadingOlder).toBe(true);
+    slow.reject(new Error('offline'));
+    await expect(loading).rejects.toThrow('offline');
+    expect(store.get().loadingOlder).toBe(false);
+    expect(store.get().messages).toHaveLength(2 * MESSAGE_PAGE_SIZE);
+
+    // A failure before the delay leaves no spinner behind when the delay runs out.
+    jest.spyOn(api, 'listOlderMessages').mockRejectedValueOnce(new Error('offline'));
+    await expect(store.loadOlder()).rejects.toThrow('offline');
+    await jest.advanceTimersByTimeAsync(OLDER_SPINNER_DELAY_MS);
+    expect(store.get().loadingOlder).toBe(false);
     store.close();
   });
 

@@ -43,6 +43,11 @@ import type {
 
 /** How often the open chat refreshes its header (the peer's presence, the title). */
 export const HEADER_REFRESH_MS = 30000;
+/**
+ * An older page that arrives sooner than this shows no spinner: a spinner that flashes for a frame
+ * costs a redraw of every row on screen, twice, while the user is scrolling.
+ */
+export const OLDER_SPINNER_DELAY_MS = 150;
 
 export type ChatState = {
   messages: Message[];
@@ -189,11 +194,14 @@ export function createChatStore(
     const cursor = oldestStored(messages);
     if (!open || !hasOlder || !cursor) return Promise.resolve();
     if (olderRequest) return olderRequest;
-    store.set((s) => ({ ...s, loadingOlder: true }));
+    const spinner = setTimeout(() => {
+      if (open) store.set((s) => ({ ...s, loadingOlder: true }));
+    }, OLDER_SPINNER_DELAY_MS);
     olderRequest = api
       .listOlderMessages(conversationId, cursor)
       .then(
         (older) => {
+          clearTimeout(spinner);
           if (!open) return;
           store.set((s) => ({
             ...s,
@@ -204,7 +212,8 @@ export function createChatStore(
           void fetchQuotes(older);
         },
         (error: unknown) => {
-          if (open) store.set((s) => ({ ...s, loadingOlder: false }));
+          clearTimeout(spinner);
+          if (open && store.get().loadingOlder) store.set((s) => ({ ...s, loadingOlder: false }));
           throw error;
         },
       )
