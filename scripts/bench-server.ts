@@ -576,8 +576,8 @@ async function topStatements(pool: Pool, seconds: number): Promise<string[]> {
   );
 }
 
-/** Median round trip of pg NOTIFY (one session notifies, another listens) on loopback. */
-async function notifyFloor(pool: Pool): Promise<number> {
+/** Median round trip of pg NOTIFY (one session notifies, another listens) on loopback, `pauseMs` between. */
+async function notifyFloor(pool: Pool, pauseMs = 0): Promise<number> {
   const listener = await pool.connect();
   const notifier = await pool.connect();
   try {
@@ -589,6 +589,7 @@ async function notifyFloor(pool: Pool): Promise<number> {
       await notifier.query(`select pg_notify('bench_floor', $1)`, [String(i)]);
       await heard;
       if (i >= 5) times.push(performance.now() - started);
+      if (pauseMs > 0) await sleep(pauseMs);
     }
     await listener.query('unlisten bench_floor');
     return percentile(times, 50);
@@ -628,8 +629,8 @@ async function commitFlush(pool: Pool): Promise<{ durableMs: number; nothingMs: 
   }
 }
 
-/** Median round trip of a small websocket message to an echo server on loopback. */
-async function wsEchoFloor(): Promise<number> {
+/** Median round trip of a small websocket message to an echo server on loopback, `pauseMs` between. */
+async function wsEchoFloor(pauseMs = 0): Promise<number> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   server.on('connection', (ws) => ws.on('message', (data) => ws.send(data)));
@@ -647,6 +648,7 @@ async function wsEchoFloor(): Promise<number> {
       ws.send(JSON.stringify({ event: 'postgres_changes', payload: { n: i } }));
       await echoed;
       if (i >= 5) times.push(performance.now() - started);
+      if (pauseMs > 0) await sleep(pauseMs);
     }
     return percentile(times, 50);
   } finally {
@@ -872,7 +874,14 @@ async function benchListing(standIn: Server) {
 }
 
 /** The delivery figures, against their targets. */
-function printDelivery(notifyMs: number, echoMs: number, flush: { durableMs: number; nothingMs: number }, delivery: Delivery): void {
+interface Floor {
+  notifyMs: number;
+  echoMs: number;
+  /** Measured as the unloaded probes are, with their pause before each round trip. */
+  paused?: { notifyMs: number; echoMs: number };
+}
+
+function printDelivery({ notifyMs, echoMs, paused }: Floor, flush: { durableMs: number; nothingMs: number }, delivery: Delivery): void {
   const floor = notifyMs + echoMs;
   out(`\n=== Send-to-delivery (insert issued → peer's realtime listener) ===`);
   out(`  loopback floor, medians of ${FLOOR_REPEATS}: pg NOTIFY round trip ${fmt2(notifyMs)} + websocket echo ${fmt2(echoMs)} = ${fmt2(floor)}`);
@@ -881,6 +890,11 @@ function printDelivery(notifyMs: number, echoMs: number, flush: { durableMs: num
   out(`    p50 ${fmt(unloadedP50)}   p95 ${fmt(percentile(delivery.unloaded.samples, 95))}   insert round trip alone p50 ${fmt(percentile(delivery.unloaded.insertRoundTrips, 50))}`);
   const ratio = unloadedP50 / floor;
   out(`    p50 / floor = ×${ratio.toFixed(1)}; target ≤ ×${TARGET_FLOOR_RATIO}: ${mark(ratio <= TARGET_FLOOR_RATIO)}`);
+  if (paused) {
+    // Cores left idle between round trips wake slowly on this machine, and each probe starts from idle.
+    const pausedFloor = paused.notifyMs + paused.echoMs;
+    out(`    the floor timed as the probes are, after a ${PROBE_PAUSE_MS} ms pause each: pg NOTIFY ${fmt2(paused.notifyMs)} + websocket echo ${fmt2(paused.echoMs)} = ${fmt2(pausedFloor)}; p50 / that = ×${(unloadedP50 / pausedFloor).toFixed(1)}`);
+  }
   // The floor holds no disk write; a durable insert waits for one, measured here beside it.
   const flushMs = Math.max(0, flush.durableMs - flush.nothingMs);
   out(`    the disk: a durable one-row commit p50 ${fmt2(flush.durableMs)}, the same statement writing nothing ${fmt2(flush.nothingMs)}: the WAL flush ≈ ${fmt2(flushMs)}`);
@@ -926,15 +940,18 @@ async function main(): Promise<void> {
     const postmaster = Number(readFileSync(join(dirs[0].dir, 'postmaster.pid'), 'utf8').split('\n')[0]);
     if (PG_STATEMENTS) await standIn.pool.query('create extension if not exists pg_stat_statements schema extensions');
     out(`\nLoopback floor: ${FLOOR_REPEATS} pg NOTIFY round trips and ${FLOOR_REPEATS} websocket echoes…`);
-    const notifyMs = await notifyFloor(standIn.pool);
-    const echoMs = await wsEchoFloor();
+    const floor: Floor = { notifyMs: await notifyFloor(standIn.pool), echoMs: await wsEchoFloor() };
+    if (PARTS.has('unloaded')) {
+      out(`The same with the unloaded probes' ${PROBE_PAUSE_MS} ms pause between…`);
+      floor.paused = { notifyMs: await notifyFloor(standIn.pool, PROBE_PAUSE_MS), echoMs: await wsEchoFloor(PROBE_PAUSE_MS) };
+    }
     out(`Commit flush: ${FLUSH_REPEATS} durable one-row commits and as many that wrote nothing…`);
     const flush = await commitFlush(standIn.pool);
     const delivery = PARTS.has('unloaded') || PARTS.has('load') ? await benchDelivery(standIn, [child.pid!, postmaster]) : null;
 
     const listing = PARTS.has('list') ? await benchListing(standIn) : null;
 
-    if (delivery) printDelivery(notifyMs, echoMs, flush, delivery);
+    if (delivery) printDelivery(floor, flush, delivery);
 
     if (listing) {
       const { fewMessages, fewMessagesTiming, small, smallTiming, large, largeTiming } = listing;
