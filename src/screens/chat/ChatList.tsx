@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useImperativeHandle, useRef } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,6 +15,7 @@ import { Bubble } from './Bubble';
 import type { ChatItem } from './chatItems';
 import { DaySeparator } from './DaySeparator';
 import { TypingBubble } from './TypingBubble';
+import { useLatest } from '../../core/useLatest';
 import { AWAY_FROM_NEWEST_PX } from './unreadJump';
 import { UnreadSeparator } from './UnreadSeparator';
 
@@ -75,6 +76,25 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
   const { items, typing, activeVoice, onRetry, onActions, onJump, onOpenPhoto, onReact, onToggleVoice } = props;
   const { onLoadOlder, loadingOlder = false, onAwayChange } = props;
   const list = useRef<FlatList<ChatItem>>(null);
+
+  // Asked for in a task of its own: the list redraws itself in the scroll or layout event that
+  // reached the end, and a page that comes at once (kept on the device) would add its own redraw
+  // to that one frame.
+  const olderTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const loadOlder = useLatest(onLoadOlder);
+  const onEndReached = useCallback(() => {
+    if (olderTimer.current !== null) return;
+    olderTimer.current = setTimeout(() => {
+      olderTimer.current = null;
+      loadOlder.current?.();
+    }, 0);
+  }, [loadOlder]);
+  useEffect(
+    () => () => {
+      if (olderTimer.current !== null) clearTimeout(olderTimer.current);
+    },
+    [],
+  );
 
   // A far row is not measured yet; see onScrollToIndexFailed.
   const retries = useRef(0);
@@ -156,7 +176,7 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
       extraData={activeVoice}
       ListHeaderComponent={typing ? TypingBubble : null}
       ListFooterComponent={loadingOlder ? OlderSpinner : null}
-      onEndReached={onLoadOlder}
+      onEndReached={onLoadOlder ? onEndReached : undefined}
       onEndReachedThreshold={OLDER_THRESHOLD}
       initialNumToRender={INITIAL_ROWS}
       maxToRenderPerBatch={BATCH_ROWS}

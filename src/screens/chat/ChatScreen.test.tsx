@@ -498,6 +498,26 @@ describe('ChatScreen unread messages', () => {
     fireEvent.scroll(screen.getByTestId('message-list'), scrolled(0));
     expect(screen.queryByTestId('to-newest')).toBeNull();
   });
+
+  it('asks for older history once per reach of the oldest row, after the event that reached it, and not once the chat is left', () => {
+    jest.useFakeTimers();
+    try {
+      const view = renderChat(dialog, [theirs, own], [], null, {}, { unreadAtOpen: 0, hasOlder: true });
+      const list = screen.getByTestId('message-list');
+      fireEvent(list, 'endReached');
+      fireEvent(list, 'endReached');
+      expect(store.loadOlder).not.toHaveBeenCalled();
+      act(() => jest.runOnlyPendingTimers());
+      expect(store.loadOlder).toHaveBeenCalledTimes(1);
+
+      fireEvent(list, 'endReached');
+      view.unmount();
+      act(() => jest.runOnlyPendingTimers());
+      expect(store.loadOlder).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('ChatScreen safety menu', () => {
