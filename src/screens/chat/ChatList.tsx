@@ -8,6 +8,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { useLatest } from '../../core/useLatest';
 import type { Message } from '../../messenger/types';
 import { usePalette } from '../../theme/ThemeProvider';
 import { spacing } from '../../theme/tokens';
@@ -15,7 +16,6 @@ import { Bubble } from './Bubble';
 import type { ChatItem } from './chatItems';
 import { DaySeparator } from './DaySeparator';
 import { TypingBubble } from './TypingBubble';
-import { useLatest } from '../../core/useLatest';
 import { AWAY_FROM_NEWEST_PX } from './unreadJump';
 import { UnreadSeparator } from './UnreadSeparator';
 
