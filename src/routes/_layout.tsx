@@ -1,4 +1,4 @@
-import { router, Stack, usePathname } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { AuthProvider, useAuth } from '../backend/AuthProvider';
 import { IncomingCallSlot } from '../calls/IncomingCallSlot';
 import { FontGate } from '../core/FontGate';
 import { startingSafeArea } from '../core/startingSafeArea';
+import { startedAtRoot } from '../core/startUrl';
 import { I18nProvider } from '../i18n/I18nProvider';
 import { resetLocalState } from '../messenger/demo';
 import { MessengerProvider } from '../messenger/MessengerProvider';
@@ -23,11 +24,10 @@ export const unstable_settings = { initialRouteName: 'index' };
 function Navigation() {
   const { palette, scheme } = useTheme();
   const auth = useAuth();
-  const pathname = usePathname();
   // A start at "/" with a session known at once leaves the welcome route out of the stack, so the
   // chats draw in the first pass instead of after a redirect. Any other address keeps it below,
   // where going back from a directly opened screen lands; the first sign-out brings it back.
-  const [skipWelcome, setSkipWelcome] = useState(() => pathname === '/' && !auth.loading && auth.profile !== null);
+  const [skipWelcome, setSkipWelcome] = useState(() => !auth.loading && auth.profile !== null && startedAtRoot());
   if (skipWelcome && !auth.loading && auth.profile === null) setSkipWelcome(false);
   // The session gate sends a signed-out user to the welcome screen, whatever a tap opened.
   useEffect(() => listenForNotificationTaps((route) => router.push(route)), []);
