@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { exportWeb } from './export-web.mjs';
 import { findChromium } from './locate.mjs';
 import { startStaticServer } from './static-server.mjs';
 
@@ -256,7 +257,8 @@ async function main() {
     if (!appDir) {
       console.log('exporting the app…');
       appDir = join(workDir, 'app');
-      expoExport(ROOT, appDir);
+      // As the site ships it; the baseline stays a plain export, as a bare app would be.
+      if (exportWeb({ outDir: appDir, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' }, quiet: true }) !== 0) throw new Error("the app's web export failed");
     }
     console.log('exporting the bare expo-router baseline…');
     const baseDir = buildBaseline(workDir);

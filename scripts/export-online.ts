@@ -12,7 +12,7 @@ async function main(): Promise<number> {
   const key = await onlinePublishableKey();
   const cacheDir = join(ONLINE_SECRET_DIR, 'tmp');
   mkdirSync(cacheDir, { recursive: true });
-  const result = spawnSync(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--clear', '--output-dir', ONLINE_DIST], {
+  const result = spawnSync(process.execPath, [join(root, 'scripts', 'export-web.mjs'), '--output-dir', ONLINE_DIST], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, TMPDIR: cacheDir, CI: '1', EXPO_PUBLIC_SUPABASE_URL: ONLINE_URL, EXPO_PUBLIC_SUPABASE_KEY: key },

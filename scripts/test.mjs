@@ -65,7 +65,7 @@ else failed += 1;
 // build: backend settings in the caller's shell are left out, and Metro's cache, which does
 // not notice changed settings, is cleared.
 const demoEnv = Object.fromEntries(Object.keys(process.env).filter((k) => k.startsWith('EXPO_PUBLIC_')).map((k) => [k, '']));
-const built = step('web export', bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+const built = step('web export', process.execPath, ['scripts/export-web.mjs', '--output-dir', 'dist'], {
   ...demoEnv,
   CI: '1',
 });

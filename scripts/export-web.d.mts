@@ -1,0 +1,1 @@
+export function exportWeb(options?: { outDir?: string; env?: NodeJS.ProcessEnv; quiet?: boolean }): number;
