@@ -9,7 +9,10 @@ import { splitStartupBundle } from './splitBundle.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Exports the web build into `outDir`; the exit status of the export, 0 when all went well. `quiet` keeps only errors. */
+/**
+ * Exports the web build into `outDir`; the exit status of the export, 0 when all went well.
+ * `quiet` keeps only errors.
+ */
 export function exportWeb({ outDir = 'dist', env = process.env, quiet = false } = {}) {
   const out = resolve(ROOT, outDir);
   // The source maps say which package each module is from; the split removes them again.

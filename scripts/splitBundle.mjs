@@ -91,6 +91,7 @@ function packageLookup(map) {
 export function splitStartupBundle(dir, count = 4) {
   const page = join(dir, 'index.html');
   const html = readFileSync(page, 'utf8');
+  const tag = (name) => `<script src="/${WEB_JS}/${name}" defer></script>`;
   const tags = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+\.js)" defer><\/script>/g)];
   const entry = tags.at(-1);
   if (!entry) throw new Error(`${page}: no start-up script`);
@@ -106,7 +107,7 @@ export function splitStartupBundle(dir, count = 4) {
     return name;
   });
   rmSync(file);
-  writeFileSync(page, html.replace(entry[0], names.map((name) => `<script src="/_expo/static/js/web/${name}" defer></script>`).join('')));
+  writeFileSync(page, html.replace(entry[0], names.map((name) => tag(name)).join('')));
   for (const name of readdirSync(join(dir, WEB_JS))) {
     const path = join(dir, WEB_JS, name);
     if (name.endsWith('.map')) rmSync(path);
