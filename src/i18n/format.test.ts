@@ -169,6 +169,18 @@ describe('members', () => {
   ])('%s %i', (language, count, expected) => {
     expect(formatFor(language).members(count)).toBe(expected);
   });
+
+  it('counts without the plural rules of Intl, which the phone engine lacks', () => {
+    const spy = jest.spyOn(Intl, 'PluralRules').mockImplementation(() => {
+      throw new TypeError('undefined is not a constructor');
+    });
+    try {
+      expect(formatFor('ru').members(3)).toBe('3 участника');
+      expect(formatFor('en').members(1)).toBe('1 member');
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });
 
 describe('callDuration', () => {

@@ -50,22 +50,19 @@ export function calendarDaysAgo(date: Date, now: Date): number {
 
 type MemberKey = 'membersOne' | 'membersFew' | 'membersMany';
 
-const pluralRules = new Map<Language, Intl.PluralRules>();
-
 /**
- * The catalogue form for a count, by the language's own plural rules. Kazakh nouns keep one
- * form after a number, so every Kazakh count takes the "many" text.
+ * The catalogue form for a count. Written out rather than asked of `Intl.PluralRules`, which the
+ * phone's JavaScript engine lacks. Kazakh nouns keep one form after a number, so every Kazakh
+ * count takes the "many" text.
  */
 export function memberForm(language: Language, count: number): MemberKey {
   if (language === 'kk') return 'membersMany';
-  let rules = pluralRules.get(language);
-  if (!rules) {
-    rules = new Intl.PluralRules(language);
-    pluralRules.set(language, rules);
-  }
-  const category = rules.select(count);
-  if (category === 'one') return 'membersOne';
-  if (category === 'few') return 'membersFew';
+  if (language === 'en') return count === 1 ? 'membersOne' : 'membersMany';
+  const lastTwo = count % 100;
+  const last = count % 10;
+  if (lastTwo >= 11 && lastTwo <= 14) return 'membersMany';
+  if (last === 1) return 'membersOne';
+  if (last >= 2 && last <= 4) return 'membersFew';
   return 'membersMany';
 }
 
