@@ -66,10 +66,10 @@ const dialog: Conversation = {
   updatedAt: '2024-03-05T10:00:00Z',
   membersCount: 2,
   peerId: 'p1',
-  peerAmvelId: 'madina',
+  peerKivId: 'madina',
   peerLastSeenAt: null,
 };
-const circle: Conversation = { ...dialog, kind: 'group', title: 'Family', peerId: undefined, peerAmvelId: undefined, membersCount: 4 };
+const circle: Conversation = { ...dialog, kind: 'group', title: 'Family', peerId: undefined, peerKivId: undefined, membersCount: 4 };
 
 const own: Message = {
   id: 'm1',
@@ -306,10 +306,7 @@ describe('ChatScreen composer', () => {
     store.remove.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     renderChat(dialog);
     await choose(own, 'Delete');
-    expect(alerts).toHaveBeenCalledWith(
-      'Could not delete the message',
-      'No connection to the server. Check the network and try again.',
-    );
+    expect(alerts).toHaveBeenCalledWith('Error', 'No connection to the server. Check the network and try again.');
   });
 
   it.each([
@@ -400,7 +397,7 @@ describe('ChatScreen list', () => {
       fireEvent.press(screen.getAllByTestId('reaction-chip')[0]);
     });
     expect(store.toggleReaction).toHaveBeenCalledWith('m2', '❤️');
-    expect(alerts).toHaveBeenCalledWith('Could not save the reaction', 'No connection to the server. Check the network and try again.');
+    expect(alerts).toHaveBeenCalledWith('Error', 'No connection to the server. Check the network and try again.');
   });
 
   it('says it is connecting instead of showing presence or typing while offline', () => {
@@ -442,7 +439,7 @@ describe('ChatScreen list', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('bubble-quote'));
     });
-    expect(alerts).toHaveBeenCalledWith('Could not load the messages', 'No connection to the server. Check the network and try again.');
+    expect(alerts).toHaveBeenCalledWith('Error', 'No connection to the server. Check the network and try again.');
   });
 });
 
@@ -553,11 +550,13 @@ describe('ChatScreen safety menu', () => {
   it.each([
     ['a confirmed block', true, 'Could not block'],
     ['a report', false, 'Could not send the report'],
-  ])('says so when %s fails, and stays in the chat', async (_, blocking, title) => {
-    (blocking ? api.blockPerson : api.reportPerson).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+  ])('says so when %s fails, and stays in the chat', async (_, blocking, operation) => {
+    // The server's own wording is for developers: the operation's text stands in for it.
+    const refusal = Object.assign(new Error('permission denied for table reports'), { name: 'PostgrestError' });
+    (blocking ? api.blockPerson : api.reportPerson).mockRejectedValueOnce(refusal);
     renderChat(dialog);
     await pressMenu(blocking ? 'Block' : 'Report');
-    expect(alerts).toHaveBeenLastCalledWith(title, 'No connection to the server. Check the network and try again.');
+    expect(alerts).toHaveBeenLastCalledWith('Error', operation);
     expect(router.back).not.toHaveBeenCalled();
   });
 
@@ -604,12 +603,12 @@ describe('ChatScreen on a full device', () => {
       fireEvent(screen.getAllByTestId('bubble')[0], 'longPress');
     });
     expect(store.retry).toHaveBeenCalledWith('draft-1');
-    expect(alerts).toHaveBeenCalledWith('Could not send the photo', 'Not enough space on this device. Free up some room and try again.');
+    expect(alerts).toHaveBeenCalledWith('Error', 'Not enough space on this device. Free up some room and try again.');
   });
 });
 
 describe('ChatScreen for a dialog whose peer deleted their account', () => {
-  const gone: Conversation = { ...dialog, title: '', initials: 'A', peerId: undefined, peerAmvelId: undefined, peerDeleted: true };
+  const gone: Conversation = { ...dialog, title: '', initials: 'A', peerId: undefined, peerKivId: undefined, peerDeleted: true };
 
   it.each([
     ['en', 'Deleted account', 'account deleted', 'This account was deleted.'],
@@ -699,7 +698,7 @@ describe('ChatScreen photos', () => {
     store.sendPhoto.mockRejectedValueOnce(new OutOfSpaceError());
     renderChat(dialog);
     await attach();
-    expect(alerts).toHaveBeenCalledWith('Could not send the photo', 'Not enough space on this device. Free up some room and try again.');
+    expect(alerts).toHaveBeenCalledWith('Error', 'Not enough space on this device. Free up some room and try again.');
   });
 });
 
@@ -799,7 +798,7 @@ describe('ChatScreen voice notes', () => {
     renderChat(dialog);
     await pressMic();
     await release(1500);
-    expect(alerts).toHaveBeenCalledWith('Could not send the voice message', 'No connection to the server. Check the network and try again.');
+    expect(alerts).toHaveBeenCalledWith('Error', 'No connection to the server. Check the network and try again.');
   });
 
   it('stops a recording left unfinished when the chat closes, and sends nothing', async () => {

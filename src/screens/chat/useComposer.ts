@@ -52,7 +52,7 @@ export function useComposer(
     let operation: Promise<void>;
     if (what.kind === 'edit') {
       setEdit(null);
-      operation = edit(what.id, what.body).catch((error: unknown) => alertFailure(error, catalogue.chat.editFailed));
+      operation = edit(what.id, what.body).catch((error: unknown) => alertFailure(error, catalogue.chat.editFailed, 'titled'));
     } else {
       // A failed send marks its draft (shown with a retry); the store never raises from it.
       operation = send(what.body, takeReply()).catch(() => undefined);
