@@ -60,7 +60,7 @@ describe('conversations', () => {
       updatedAt: expect.any(String),
       membersCount: 2,
       peerId: bob.profile.id,
-      peerAmvelId: 'bobby',
+      peerKivId: 'bobby',
       peerLastSeenAt: null,
     });
   });
@@ -71,7 +71,7 @@ describe('conversations', () => {
     expect(conversation?.avatarColor).toBe(colorForId(circle));
     expect(conversation?.peerLastSeenAt).toBeNull();
     expect(conversation).not.toHaveProperty('peerId');
-    expect(conversation).not.toHaveProperty('peerAmvelId');
+    expect(conversation).not.toHaveProperty('peerKivId');
   });
 
   it.each([
@@ -99,7 +99,7 @@ describe('conversations', () => {
     });
     expect(bobs[0]).not.toHaveProperty('previewRead');
     // A dialog without messages.
-    expect(bobs[1]).toMatchObject({ title: 'Alice Liddell', preview: '', previewMine: false, unread: 0, avatarColor: '#E0603C', peerId: alice.profile.id, peerAmvelId: 'alice' });
+    expect(bobs[1]).toMatchObject({ title: 'Alice Liddell', preview: '', previewMine: false, unread: 0, avatarColor: '#E0603C', peerId: alice.profile.id, peerKivId: 'alice' });
 
     let alices = await alice.api.listConversations();
     expect(alices[0]).toMatchObject({ id: circle, previewMine: true, previewRead: false, unread: 0 });

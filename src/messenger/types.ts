@@ -60,7 +60,7 @@ export type Conversation = {
   /** Dialogs only. */
   peerId?: string;
   /** Dialogs only: the peer's handle. */
-  peerAmvelId?: string;
+  peerKivId?: string;
   /** Dialogs: the peer's last presence time; null for circles. */
   peerLastSeenAt: string | null;
   /** The user pinned it: it stands first in their list. */

@@ -76,7 +76,7 @@ describe('conversation list of the seed', () => {
       updatedAt: new Date(NOW - 240_000).toISOString(),
       membersCount: 2,
       peerId: 'p-madina',
-      peerAmvelId: 'madina',
+      peerKivId: 'madina',
       peerLastSeenAt: new Date(NOW).toISOString(),
       pinned: false,
       muted: false,
@@ -135,7 +135,7 @@ describe('conversation record', () => {
       peerId: 'p-gone',
       peerLastSeenAt: null,
     });
-    expect(c).not.toHaveProperty('peerAmvelId');
+    expect(c).not.toHaveProperty('peerKivId');
   });
 
   it.each([

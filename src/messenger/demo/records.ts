@@ -109,7 +109,7 @@ export function toConversation(
     const peer = findPerson(state, peerId);
     if (peerId !== undefined) out.peerId = peerId;
     if (peer) {
-      out.peerAmvelId = peer.amvelId;
+      out.peerKivId = peer.amvelId;
       out.peerLastSeenAt = lastSeenFor(peer.id, now);
     }
   }

@@ -72,7 +72,7 @@ export function fromListRow(row: ConversationListRow): Conversation {
   if (!mine && author) conversation.previewAuthor = author;
   if (mine) conversation.previewRead = row.preview_read === true;
   if (row.peer_id != null) conversation.peerId = row.peer_id;
-  if (row.peer_amvel_id != null) conversation.peerAmvelId = row.peer_amvel_id;
+  if (row.peer_amvel_id != null) conversation.peerKivId = row.peer_amvel_id;
   // Members never leave a dialog: one without a peer lost it with the peer's account.
   if (row.kind === 'dm' && row.peer_id == null) conversation.peerDeleted = true;
   return conversation;
@@ -98,7 +98,7 @@ export function fromConversationRow(row: ConversationRow, ownId: string): Conver
   };
   if (peer) {
     conversation.peerId = peer.id;
-    if (peer.amvel_id != null) conversation.peerAmvelId = peer.amvel_id;
+    if (peer.amvel_id != null) conversation.peerKivId = peer.amvel_id;
   }
   // Members never leave a dialog: one without a peer's member row lost it with their account.
   if (row.kind === 'dm' && !peerMember) conversation.peerDeleted = true;

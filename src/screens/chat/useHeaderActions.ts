@@ -15,7 +15,7 @@ export function useHeaderActions(id: string, conversation: Conversation | null) 
     if (!conversation) return;
     showAlert(
       shownTitle(conversation, t),
-      conversation.peerAmvelId ? `@${conversation.peerAmvelId}` : format.members(conversation.membersCount),
+      conversation.peerKivId ? `@${conversation.peerKivId}` : format.members(conversation.membersCount),
     );
   };
 

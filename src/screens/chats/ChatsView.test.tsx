@@ -38,7 +38,7 @@ const madina = conversation({
   title: 'Madina',
   preview: 'See you at Medeu?',
   unread: 1,
-  peerAmvelId: 'madina',
+  peerKivId: 'madina',
 });
 const family = conversation({
   id: 'c-family',

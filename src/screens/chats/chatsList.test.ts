@@ -52,9 +52,9 @@ const TEXTS: PreviewTexts = {
   draft: 'Draft',
 };
 
-const madina = conversation({ id: 'c-madina', title: 'Мадина Сеитова', preview: 'Увидимся у Медеу?', peerAmvelId: 'madina' });
+const madina = conversation({ id: 'c-madina', title: 'Мадина Сеитова', preview: 'Увидимся у Медеу?', peerKivId: 'madina' });
 const family = conversation({ id: 'c-family', kind: 'group', title: 'Семья', preview: 'Ужин в семь', peerLastSeenAt: null });
-const ruslan = conversation({ id: 'c-ruslan', title: 'Руслан', preview: 'Ок', peerAmvelId: 'rus_b' });
+const ruslan = conversation({ id: 'c-ruslan', title: 'Руслан', preview: 'Ок', peerKivId: 'rus_b' });
 const ITEMS = [madina, family, ruslan];
 
 describe('filterConversations', () => {

@@ -30,7 +30,7 @@ export function normaliseQuery(query: string): string {
 export function filterConversations(items: readonly Conversation[], query: string): Conversation[] {
   const q = normaliseQuery(query);
   if (q === '') return [...items];
-  return items.filter((c) => `${c.title} ${c.preview} ${c.peerAmvelId ?? ''}`.toLowerCase().includes(q));
+  return items.filter((c) => `${c.title} ${c.preview} ${c.peerKivId ?? ''}`.toLowerCase().includes(q));
 }
 
 /**
