@@ -34,7 +34,7 @@ async function historyLength(page: Page): Promise<number> {
 }
 
 describe('a signed-out visitor', () => {
-  it.each(['/chat/c-madina', '/call/c-family?video=1', '/(tabs)/calls', '/settings', '/preferences', '/profile', '/new-group', '/recovery', '/no/such/page'])(
+  it.each(['/chat/c-madina', '/call/c-family?video=1', '/(tabs)/calls', '/settings', '/(tabs)/settings', '/profile', '/new-group', '/recovery', '/no/such/page'])(
     'opening %s lands on the welcome screen',
     async (address) => {
       const { page, context } = await app.newPage({ locale: 'en-US' });
@@ -163,7 +163,7 @@ describe('unknown addresses for a signed-in user', () => {
 });
 
 describe('the two forms of the settings', () => {
-  it('a reload on the settings tab keeps the tab bar; /preferences is the stand-alone form', async () => {
+  it('a reload on the settings tab keeps the tab bar; "/settings" opened by its address is the stand-alone form', async () => {
     const { page, errors, close } = await signedIn();
     await page.getByTestId('tab-settings').click();
     await page.getByTestId('settings-scroll').waitFor(WAIT);
@@ -172,9 +172,14 @@ describe('the two forms of the settings', () => {
     await page.getByTestId('settings-scroll').waitFor(WAIT);
     await page.getByTestId('tab-bar').waitFor(WAIT);
     expect(await page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/settings');
 
-    await page.goto(`${app.url}/preferences`);
+    await page.goto(`${app.url}/settings`);
     await page.getByTestId('settings-scroll').waitFor(WAIT);
+    await page.getByRole('button', { name: 'Back', exact: true }).first().waitFor(WAIT);
+    expect(await page.getByTestId('tab-bar').count()).toBe(0);
+    // A reload keeps the form that was on screen, this one too.
+    await page.reload();
     await page.getByRole('button', { name: 'Back', exact: true }).first().waitFor(WAIT);
     expect(await page.getByTestId('tab-bar').count()).toBe(0);
     expect(errors).toEqual([]);

@@ -122,8 +122,7 @@ describe('web app in demo mode', () => {
     await page.getByRole('heading', { name: 'Настройки' }).waitFor();
     expect(await page.getByRole('button', { name: 'Назад' }).count()).toBe(0);
 
-    // The stand-alone form has an address of its own; "/settings" is the tab.
-    await page.goto(`${app.url}/preferences`);
+    await page.goto(`${app.url}/settings`);
     await page.getByRole('heading', { name: 'Настройки' }).waitFor({ timeout: 20_000 });
     expect(await page.getByRole('button', { name: 'Назад' }).count()).toBe(1);
     expect(await page.getByTestId('tab-bar').count()).toBe(0);

@@ -156,8 +156,7 @@ describe('people, circles, profile and settings in the browser', () => {
   });
 
   it('keeps dark screenshots of each screen', async () => {
-    // The stand-alone form has an address of its own; "/settings" is the tab.
-    await page.goto(`${app.url}/preferences`);
+    await page.goto(`${app.url}/settings`);
     await page.getByTestId('settings-scroll').waitFor(WAIT);
     await shot('settings-route-dark');
     await page.goto(app.url);

@@ -3,6 +3,8 @@
 // asks for it.
 import { startLanguage } from '../i18n/startingLanguage';
 import { startFirstFace } from './fontFaces';
+import { restoreSettingsAddress } from './settingsAddress';
 
+restoreSettingsAddress();
 startFirstFace();
 startLanguage();

@@ -54,7 +54,7 @@ function Navigation() {
         <Stack.Screen name="call/[id]" options={{ presentation: 'fullScreenModal', animation: 'fade' }} />
         <Stack.Screen name="new-group" options={{ presentation: 'modal', animation: 'slide_from_bottom' }} />
         <Stack.Screen name="profile" options={{ presentation: 'modal', animation: 'slide_from_bottom' }} />
-        <Stack.Screen name="preferences" />
+        <Stack.Screen name="settings" />
         <Stack.Screen name="recovery" />
         <Stack.Screen name="restore" />
       </Stack>

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../backend/AuthProvider';
 import { logFailure } from '../../core/log';
+import { noteSettingsForm } from '../../core/settingsAddress';
 import { languageNames, useI18n } from '../../i18n/I18nProvider';
 import type { LanguageSetting } from '../../i18n/languages';
 import { useMessenger } from '../../messenger/MessengerProvider';
@@ -348,11 +349,13 @@ export function SettingsScreen({ embedded }: SettingsScreenProps) {
 
 /** The settings tab. */
 export function SettingsTab() {
+  useFocusEffect(useCallback(() => noteSettingsForm('tab'), []));
   return <SettingsScreen embedded />;
 }
 
 /** Settings pushed onto the stack, with a way back. */
 export function SettingsRoute() {
+  useFocusEffect(useCallback(() => noteSettingsForm('route'), []));
   return <SettingsScreen embedded={false} />;
 }
 

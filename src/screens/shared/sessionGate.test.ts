@@ -10,7 +10,7 @@ describe('gateFor', () => {
     ['chat/[id]', false, null, 'leave'],
     ['call/[id]', false, null, 'leave'],
     ['(tabs)', false, null, 'leave'],
-    ['preferences', false, null, 'leave'],
+    ['settings', false, null, 'leave'],
     ['recovery', false, null, 'leave'],
     ['+not-found', false, null, 'leave'],
     ['chat/[id]', true, null, 'wait'],
