@@ -16,7 +16,6 @@ import { SettingsRoute, SettingsTab } from './SettingsScreen';
 
 jest.mock('expo-router', () => ({
   router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory cannot import
   useFocusEffect: (effect: () => void) => require('react').useEffect(effect, [effect]),
 }));
 jest.mock('../../backend/AuthProvider', () => ({ useAuth: jest.fn() }));
