@@ -159,7 +159,7 @@ function RoundAction({ testID, color, icon, turned = false, label, onPress }: Ac
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'space-between', paddingHorizontal: spacing.xl },
   caller: { alignItems: 'center', gap: spacing.md },
-  overline: { color: MUTED, textTransform: 'uppercase' },
+  overline: { color: MUTED },
   avatar: {
     width: AVATAR_SIZE,
     height: AVATAR_SIZE,

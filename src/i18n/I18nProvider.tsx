@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import { logFailure } from '../core/log';
 import { storage } from '../core/storage';
+import { captureFatal } from '../core/fatal';
 import { StartupFailureScreen } from '../core/StartupFailureScreen';
 import { palettes } from '../theme/tokens';
 import { catalogueNow, loadCatalogue, type Catalogue } from './catalogue';
@@ -75,7 +76,10 @@ export function I18nProvider({ children }: { children: ReactNode }) {
           },
           (standInError: unknown) => {
             if (standInError !== error) logFailure(`i18n.load ${DEFAULT_LANGUAGE}`, standInError);
-            if (live) setNoTexts(standInError);
+            if (!live) return;
+            // Without any texts the app stops on the failure screen, as after any failed start.
+            captureFatal(standInError, true);
+            setNoTexts(standInError);
           },
         );
       },

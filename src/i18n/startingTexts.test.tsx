@@ -2,6 +2,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
+import { FATAL_KEY } from '../core/fatal';
 import * as log from '../core/log';
 import { storage } from '../core/storage';
 import { I18nProvider, LANGUAGE_STORAGE_KEY, useI18n } from './I18nProvider';
@@ -85,6 +86,7 @@ describe('the first texts, all fetched', () => {
       expect(screen.getByText('Amvel не смог запуститься')).toBeTruthy();
       expect(screen.getAllByText(/chunk ru failed/).length).toBeGreaterThan(0);
       expect(failures.mock.calls.map(([context]) => context)).toEqual(logged);
+      expect(storage.get(FATAL_KEY)).toMatch(/fatal=true[\s\S]*chunk ru failed/);
     },
   );
 });

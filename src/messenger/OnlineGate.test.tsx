@@ -2,6 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { OnlineGate } from './OnlineGate';
 import { loadOnlineBackend, onlineBackendPending } from './onlineBackend';
+import { captureFatal } from '../core/fatal';
 
 // Which mode the build is in, and whether fetching the online parts works, per test.
 let mockConfigured = false;
@@ -19,6 +20,7 @@ jest.mock('../backend/client', () => {
 });
 jest.mock('./online/remoteApi', () => ({ createRemoteApi: () => ({ mode: 'online' }) }));
 jest.mock('../core/log', () => ({ logFailure: jest.fn() }));
+jest.mock('../core/fatal', () => ({ ...jest.requireActual('../core/fatal'), captureFatal: jest.fn() }));
 jest.mock('./onlineBackend', () => ({
   loadOnlineBackend: jest.fn(),
   onlineBackendPending: jest.fn(),
@@ -57,12 +59,14 @@ describe('OnlineGate', () => {
     await waitFor(() => expect(screen.getByText('app')).toBeTruthy());
   });
 
-  it('shows the start-up failure, not the app, when they cannot be fetched', async () => {
+  it('shows the start-up failure, not the app, and journals it as fatal, when they cannot be fetched', async () => {
     pending.mockReturnValue(true);
-    load.mockRejectedValue(new Error('chunk unreachable'));
+    const failure = new Error('chunk unreachable');
+    load.mockRejectedValue(failure);
     render(app());
     await waitFor(() => expect(screen.getByText('Amvel не смог запуститься')).toBeTruthy());
     expect(screen.queryByText('app')).toBeNull();
+    expect(captureFatal).toHaveBeenCalledWith(failure, true);
   });
 });
 

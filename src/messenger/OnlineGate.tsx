@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
+import { captureFatal } from '../core/fatal';
 import { logFailure } from '../core/log';
 import { StartupFailureScreen } from '../core/StartupFailureScreen';
 import { palettes } from '../theme/tokens';
@@ -22,6 +23,8 @@ export function OnlineGate({ children }: { children: ReactNode }) {
       },
       (error: unknown) => {
         logFailure('startup.onlineBackend', error);
+        // The app stops here, as after any failed start: the journal keeps why.
+        captureFatal(error, true);
         if (open) setFailure(error);
       },
     );
