@@ -173,6 +173,15 @@ describe('CallScreen without media', () => {
     expect(fakeCallRoom.startAudioSession).not.toHaveBeenCalled();
   });
 
+  it('an answered call goes on with the fallbacks when the conversation lookup comes back empty', async () => {
+    api.getConversation.mockResolvedValueOnce(null);
+    await open({ id: 'c1', video: '0', join: '1', callId: 'k9' });
+    expect(screen.queryByTestId('chat-not-found')).toBeNull();
+    expect(screen.getByTestId('call-screen-title').props.children).toBe('Call');
+    expect(askCallPermissions).toHaveBeenCalledWith(false);
+    expect(api.startCall).not.toHaveBeenCalled();
+  });
+
   it('a dialog whose peer deleted their account opens no call: nothing recorded, no media, the reason said', async () => {
     api.getConversation.mockResolvedValueOnce({ ...CONVERSATION, title: '', peerId: undefined, peerDeleted: true });
     await open({ id: 'c1', video: '0' });

@@ -121,13 +121,15 @@ function CallSession({ params, api }: { params: CallRouteParams; api: MessengerA
     let loaded: CallRoomModule | null = null;
 
     // The conversation comes first: an address naming no conversation of this user opens no call.
+    // An answered call was announced by the server, so its conversation exists: a lookup that
+    // came back empty (the online one also does when it failed) leaves the fallbacks.
     const conversationKnown = api.getConversation(conversationId).then(
       (found) => {
         if (open && found) setConversation(found);
-        else if (open) setMissing(true);
+        else if (open && !join) setMissing(true);
         // A deleted account takes no calls: nothing is recorded and no media starts.
         if (open && found?.peerDeleted) setPeerGone(true);
-        return open && found !== null && found.peerDeleted !== true;
+        return open && (found !== null || join) && found?.peerDeleted !== true;
       },
       // A lookup that fails says nothing about the conversation: the call goes on with the fallbacks.
       (error: unknown) => {
