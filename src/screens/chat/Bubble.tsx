@@ -80,7 +80,7 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
   return (
     <View
       testID="message-row"
-      style={[styles.row, mine ? styles.rowMine : styles.rowTheirs, { marginBottom: tailed ? spacing.xs : RUN_GAP }]}
+      style={[styles.row, mine ? styles.rowMine : styles.rowTheirs, { marginBottom: tailed ? spacing.sm : RUN_GAP }]}
     >
       {!mine &&
         (headed ? (

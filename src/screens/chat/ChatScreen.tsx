@@ -104,7 +104,7 @@ function OpenChat({ id }: { id: string }) {
   const bar = contextBar(composer.editing, composer.reply, t, conversation ? shownTitle(conversation, t) : undefined);
   // The peer deleted their account: the history stays readable, nothing new goes in.
   const closed = conversation?.peerDeleted === true;
-  const composerPadding = keyboardShown ? spacing.xs : Math.max(insets.bottom, spacing.xs);
+  const composerPadding = keyboardShown ? spacing.sm : Math.max(insets.bottom, spacing.sm);
 
   let body;
   if (loading || unread.finding) {
