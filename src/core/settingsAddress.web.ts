@@ -31,7 +31,12 @@ function reopened(): boolean {
 
 /** Called before the router reads the address. */
 export function restoreSettingsAddress(): void {
-  const { pathname, search, hash } = window.location;
-  if (pathname.replace(/\/+$/, '') !== '/settings' || !reopened() || session()?.getItem(KEY) !== 'tab') return;
-  window.history.replaceState(window.history.state, '', TAB_ADDRESS + search + hash);
+  try {
+    const { pathname, search, hash } = window.location;
+    if (pathname.replace(/\/+$/, '') !== '/settings' || !reopened() || session()?.getItem(KEY) !== 'tab') return;
+    window.history.replaceState(window.history.state, '', TAB_ADDRESS + search + hash);
+  } catch {
+    // It runs before the app's error handling: a refused history or store leaves the address as
+    // it was, which opens the stand-alone form.
+  }
 }
