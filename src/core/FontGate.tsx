@@ -1,4 +1,4 @@
-import { loadAsync, useFonts } from './fonts';
+import { loadAsync, showStandIns, useFonts } from './fonts';
 import { useEffect, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { palettes } from '../theme/tokens';
@@ -15,6 +15,8 @@ export function FontGate({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!open) return;
+    // At once, from the face just loaded; the faces themselves come once the first screen is up.
+    showStandIns(Object.keys(LATER_FACES), FIRST_FACE.Onest_400Regular);
     afterFirstScreen(() => {
       // Text in a missing face keeps the fallback font: nothing is lost but the look.
       loadAsync(LATER_FACES).catch((failure: unknown) => logFailure('fonts.later', failure));

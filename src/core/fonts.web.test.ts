@@ -1,21 +1,24 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { FontDisplay, loadAsync, useFonts } from './fonts.web';
+import { FontDisplay, loadAsync, showStandIns, useFonts } from './fonts.web';
 
 // The page's font API as far as the loader uses it: faces made, loaded and added to the page.
 const made: { family: string; source: string; display?: string }[] = [];
 const added: string[] = [];
+/** What the page draws with now: family and source of each face in its set. */
+let onPage: FakeFontFace[] = [];
+const drawn = () => onPage.map((face) => `${face.family} ${face.source}`);
 let failing = new Set<string>();
 
 class FakeFontFace {
   constructor(
     readonly family: string,
     readonly source: string,
-    readonly descriptors: { display?: string },
+    readonly descriptors: { display?: string } = {},
   ) {
     made.push({ family, source, display: descriptors.display });
   }
   load() {
-    return failing.has(this.family) ? Promise.reject(new Error('offline')) : Promise.resolve(this);
+    return failing.has(this.family) || failing.has(this.source) ? Promise.reject(new Error('offline')) : Promise.resolve(this);
   }
 }
 
@@ -24,8 +27,20 @@ beforeEach(() => {
   made.length = 0;
   added.length = 0;
   failing = new Set();
+  onPage = [];
   scope.FontFace = FakeFontFace;
-  scope.document = { fonts: { add: (face: FakeFontFace) => added.push(face.family) } };
+  scope.document = {
+    fonts: {
+      add: (face: FakeFontFace) => {
+        added.push(face.family);
+        onPage.push(face);
+      },
+      delete: (face: FakeFontFace) => {
+        onPage = onPage.filter((other) => other !== face);
+        return true;
+      },
+    },
+  };
 });
 afterEach(() => {
   delete scope.FontFace;
@@ -53,6 +68,31 @@ describe('loading fonts in the browser', () => {
     await loadAsync({ Medium: '/assets/m.ttf' });
     expect(made).toHaveLength(2);
     expect(added).toEqual(['Medium']);
+  });
+});
+
+describe('stand-in faces', () => {
+  const settle = () => new Promise((done) => setTimeout(done, 0));
+
+  it('draws a family with the stand-in until its own face arrives, then with its own only', async () => {
+    showStandIns(['StandBold'], '/assets/r.ttf');
+    await settle();
+    expect(drawn()).toEqual(['StandBold url("/assets/r.ttf")']);
+    await loadAsync({ StandBold: { uri: '/assets/b.ttf', display: FontDisplay.SWAP } });
+    expect(drawn()).toEqual(['StandBold url("/assets/b.ttf")']);
+  });
+
+  it('keeps the stand-in when the own face fails, and adds none once the own face is there', async () => {
+    failing.add('url("/assets/m.ttf")');
+    showStandIns(['StandMedium'], '/assets/r.ttf');
+    await expect(loadAsync({ StandMedium: '/assets/m.ttf' })).rejects.toThrow('offline');
+    await settle();
+    expect(drawn()).toEqual(['StandMedium url("/assets/r.ttf")']);
+
+    await loadAsync({ StandHeavy: '/assets/h.ttf' });
+    showStandIns(['StandHeavy'], '/assets/r.ttf');
+    await settle();
+    expect(drawn()).toEqual(['StandMedium url("/assets/r.ttf")', 'StandHeavy url("/assets/h.ttf")']);
   });
 });
 

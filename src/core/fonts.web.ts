@@ -15,7 +15,12 @@ type Display = (typeof FontDisplay)[keyof typeof FontDisplay];
 /** A bundled font file: the web bundler turns it into its address. */
 export type FontSource = string | { uri: string; display?: Display };
 
+// The DOM typings of this TypeScript lack the set's methods, which every browser has.
+type PageFonts = FontFaceSet & { add(face: FontFace): void; delete(face: FontFace): boolean };
+
 const faces = new Map<string, Promise<void>>();
+/** Faces drawing a family until its own arrives (see `showStandIns`). */
+const standIns = new Map<string, FontFace>();
 /** Families in the page's font set, so a gate opened after they arrived opens at once. */
 const ready = new Set<string>();
 
@@ -33,15 +38,44 @@ function loadFace(family: string, source: FontSource): Promise<void> {
       loading = Promise.reject(error);
     }
     pending = loading.then((face) => {
-      // The DOM typings of this TypeScript lack the set's methods, which every browser has.
-      (document.fonts as FontFaceSet & { add(face: FontFace): void }).add(face);
+      const page = document.fonts as PageFonts;
+      page.add(face);
       ready.add(family);
+      const standIn = standIns.get(family);
+      standIns.delete(family);
+      if (standIn) page.delete(standIn);
     });
     // A face that failed may be asked for again.
     pending.catch(() => faces.delete(family));
     faces.set(family, pending);
   }
   return pending;
+}
+
+/**
+ * Draws each of `families` with the face at `standIn` (one already loaded) until its own face
+ * has loaded, so text waiting for its weight shows in the app's own letters instead of the
+ * browser's default serif. A family whose face fails keeps its stand-in.
+ */
+export function showStandIns(families: readonly string[], standIn: FontSource): void {
+  const { uri } = typeof standIn === 'string' ? { uri: standIn } : standIn;
+  for (const family of families) {
+    if (ready.has(family) || standIns.has(family)) continue;
+    try {
+      const face = new FontFace(family, `url(${JSON.stringify(uri)})`);
+      standIns.set(family, face);
+      face.load().then(
+        // Not once the family's own face has taken over.
+        (loaded) => {
+          if (standIns.get(family) === loaded) (document.fonts as PageFonts).add(loaded);
+        },
+        // The browser's own font stands in then: nothing is lost but the look.
+        () => standIns.delete(family),
+      );
+    } catch {
+      // As above.
+    }
+  }
 }
 
 /** Loads every face of the map under its key as the font family name. */

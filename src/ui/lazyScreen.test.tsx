@@ -2,6 +2,9 @@ import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { lazyScreen } from './lazyScreen';
 import { renderThemed } from '../test-support/testUtils';
+import { firstScreenShown } from '../core/afterFirstScreen';
+
+jest.mock('../core/afterFirstScreen', () => ({ firstScreenShown: jest.fn() }));
 
 function Chat({ name }: { name: string }) {
   return <Text testID="chat">{name}</Text>;
@@ -13,8 +16,11 @@ describe('lazyScreen', () => {
     const Lazy = lazyScreen(() => new Promise<typeof Chat>((resolve) => (arrive = resolve)));
     renderThemed(<Lazy name="Madina" />);
     expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    // The page's later work waits for a screen that shows, not for its blank stand-in.
+    expect(firstScreenShown).not.toHaveBeenCalled();
     await act(async () => arrive(Chat));
     expect(screen.getByTestId('chat').props.children).toBe('Madina');
+    expect(firstScreenShown).toHaveBeenCalled();
   });
 
   it('renders a preloaded screen at once and fetches its code only once', async () => {

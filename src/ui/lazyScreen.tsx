@@ -1,5 +1,6 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
+import { firstScreenShown } from '../core/afterFirstScreen';
 import { loadOnce } from '../core/loadOnce';
 import { logFailure } from '../core/log';
 import { loadLaterTexts } from '../i18n/catalogue';
@@ -11,6 +12,15 @@ export const PRELOAD_DELAY_MS = 200;
 function Blank() {
   const { palette } = useTheme();
   return <View testID="screen-loading" style={{ flex: 1, backgroundColor: palette.bg }} />;
+}
+
+/**
+ * A screen opened first by its address is the first screen: once it shows, the work held back
+ * for later (the other font weights, the icons) starts, instead of a fixed while after loading.
+ */
+function Shown() {
+  useEffect(firstScreenShown, []);
+  return null;
 }
 
 /**
@@ -47,6 +57,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return (
       <Suspense fallback={<Blank />}>
         <Loaded {...props} />
+        <Shown />
       </Suspense>
     );
   }
