@@ -6,7 +6,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -26,6 +25,7 @@ import { IconButton } from '../../ui/IconButton';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { SectionLabel } from '../../ui/SectionLabel';
 import { Txt } from '../../ui/Txt';
+import { BoxInput } from '../../ui/BoxInput';
 import { avatarLetter } from '../shared/avatarLetter';
 import { refusalMessage } from '../shared/errorMessage';
 import { goBack } from '../shared/goBack';
@@ -163,7 +163,7 @@ function ProfileFormView({ profile }: { profile: Profile }) {
 
         <View style={styles.section}>
           <SectionLabel>{t.bioLabel}</SectionLabel>
-          <TextInput
+          <BoxInput
             testID="profile-bio"
             value={form.about}
             onChangeText={(about) => edit({ about })}

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../backend/AuthProvider';
@@ -11,6 +11,7 @@ import { HIT_SLOP, radius, spacing, type as typeScale } from '../../theme/tokens
 import { showAlert } from '../../ui/alert';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { Txt } from '../../ui/Txt';
+import { BoxInput } from '../../ui/BoxInput';
 import { errorMessage } from '../shared/errorMessage';
 import { goBack } from '../shared/goBack';
 import { StackHeader } from '../shared/StackHeader';
@@ -126,7 +127,7 @@ export function RecoveryScreen() {
         <Txt variant="body" tone="muted">
           {t.recoveryReplaceCopy}
         </Txt>
-        <TextInput
+        <BoxInput
           testID="recovery-access-code"
           value={accessCode}
           onChangeText={(value) => {
@@ -205,7 +206,7 @@ export function RecoveryScreen() {
         <Txt variant="body" tone="muted" testID="recovery-asked">
           {fill(t.recoveryCheckCopy, { number: asked + 1 })}
         </Txt>
-        <TextInput
+        <BoxInput
           testID="recovery-answer"
           value={answer}
           onChangeText={onAnswer}

@@ -4,7 +4,6 @@ import {
   KeyboardAvoidingView,
   ScrollView,
   StyleSheet,
-  TextInput,
   View,
   type TextInputProps,
 } from 'react-native';
@@ -17,6 +16,7 @@ import { usePalette } from '../../theme/ThemeProvider';
 import { radius, spacing, type as typeScale } from '../../theme/tokens';
 import { PrimaryButton } from '../../ui/PrimaryButton';
 import { Txt } from '../../ui/Txt';
+import { BoxInput } from '../../ui/BoxInput';
 import { errorMessage } from '../shared/errorMessage';
 import { goBack } from '../shared/goBack';
 import { StackHeader } from '../shared/StackHeader';
@@ -90,7 +90,7 @@ export function RestoreScreen() {
           <Txt variant="caption" tone="muted">
             {t.idLabel}
           </Txt>
-          <TextInput
+          <BoxInput
             {...common}
             testID="restore-handle"
             accessibilityLabel={t.idLabel}
@@ -107,7 +107,7 @@ export function RestoreScreen() {
           <Txt variant="caption" tone="muted">
             {t.restorePhraseLabel}
           </Txt>
-          <TextInput
+          <BoxInput
             {...common}
             testID="restore-phrase"
             accessibilityLabel={t.restorePhraseLabel}
@@ -129,7 +129,7 @@ export function RestoreScreen() {
           <Txt variant="caption" tone="muted">
             {t.passwordLabel}
           </Txt>
-          <TextInput
+          <BoxInput
             {...common}
             testID="restore-code"
             accessibilityLabel={t.passwordLabel}
