@@ -224,11 +224,17 @@ describe('search_profiles', () => {
     ['a handle with "@" and capitals', '  @ANNabel ', ['annabel']],
     ['part of a name, in another case', 'мадина', ['cat_c', 'madina_k']],
     ['a name fragment', 'lee', ['annabel']],
-    ['an empty query', '   ', []],
     ['wildcards taken literally', '%', []],
     ['an underscore taken literally', 'a_b', ['xa_b_c']],
   ])('finds people by %s', async (_what, q, expected) => {
     expect((await search(bob, q)).sort()).toEqual([...expected].sort());
+  });
+
+  it('answers an empty query with the people the caller shares a conversation with', async () => {
+    expect(await search(eve, '   ')).toEqual([]);
+    const madina = (await db.pool.query("select id from profiles where amvel_id = 'madina_k'")).rows[0].id;
+    await one(eve, 'select open_dm($1)', [madina]);
+    expect(await search(eve, '')).toEqual(['madina_k']);
   });
 
   it('puts the exact handle first and returns the profile columns', async () => {

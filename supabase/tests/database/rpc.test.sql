@@ -2,7 +2,7 @@
 -- settings every exposed function and table must have.
 begin;
 \ir support/fixtures.psql
-select plan(79);
+select plan(84);
 
 -- ---------------------------------------------------------------------------------------
 -- Grants
@@ -175,10 +175,19 @@ select is(amvel_tests.seen(who, format('select 1 from public.search_profiles(%L)
   ) as t(who, query, target, expected, description);
 select is(amvel_tests.seen('carol', format('select 1 from public.search_profiles(%L)', query)), 0::bigint, description)
   from (values
-    ('', 'an empty query finds nobody'),
-    ('   ', 'a blank query finds nobody'),
+    ('', 'an empty query lists nobody to someone who shares no conversation'),
+    ('   ', 'a blank query lists nobody to someone who shares no conversation'),
     ('%', 'a % is a character to find, not a wildcard')
   ) as t(query, description);
+-- An empty query lists the people the caller shares a conversation with, the blocked left out.
+select is(amvel_tests.seen(who, format('select 1 from public.search_profiles(%L) where id = {@%s}', '', target)), expected, description)
+  from (values
+    ('alice', 'bob', 1::bigint, 'an empty query lists a dialog peer'),
+    ('bob', 'alice', 1, 'and the other side too'),
+    ('alice', 'dave', 0, 'but not a peer the caller blocked'),
+    ('dave', 'alice', 0, 'nor one who blocked the caller'),
+    ('alice', 'carol', 0, 'nor a stranger')
+  ) as t(who, target, expected, description);
 
 -- Presence and the recovery phrase.
 select amvel_tests.act('alice', 'select public.touch_presence()');
