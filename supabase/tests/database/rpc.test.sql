@@ -2,7 +2,7 @@
 -- settings every exposed function and table must have.
 begin;
 \ir support/fixtures.psql
-select plan(84);
+select plan(85);
 
 -- ---------------------------------------------------------------------------------------
 -- Grants
@@ -173,12 +173,13 @@ select is(amvel_tests.seen(who, format('select 1 from public.search_profiles(%L)
     ('carol', 'alice pg', 'alice', 1, 'a person is found by name'),
     ('alice', 'pgtap_alice', 'alice', 0, 'the caller does not find themself')
   ) as t(who, query, target, expected, description);
-select is(amvel_tests.seen('carol', format('select 1 from public.search_profiles(%L)', query)), 0::bigint, description)
+select ok(amvel_tests.person('erin', 'Erin Pgtap') is not null, 'a newcomer who shares no conversation yet');
+select is(amvel_tests.seen(who, format('select 1 from public.search_profiles(%L)', query)), 0::bigint, description)
   from (values
-    ('', 'an empty query lists nobody to someone who shares no conversation'),
-    ('   ', 'a blank query lists nobody to someone who shares no conversation'),
-    ('%', 'a % is a character to find, not a wildcard')
-  ) as t(query, description);
+    ('erin', '', 'an empty query lists nobody to someone who shares no conversation'),
+    ('erin', '   ', 'a blank query lists nobody to someone who shares no conversation'),
+    ('carol', '%', 'a % is a character to find, not a wildcard')
+  ) as t(who, query, description);
 -- An empty query lists the people the caller shares a conversation with, the blocked left out.
 select is(amvel_tests.seen(who, format('select 1 from public.search_profiles(%L) where id = {@%s}', '', target)), expected, description)
   from (values
@@ -186,7 +187,7 @@ select is(amvel_tests.seen(who, format('select 1 from public.search_profiles(%L)
     ('bob', 'alice', 1, 'and the other side too'),
     ('alice', 'dave', 0, 'but not a peer the caller blocked'),
     ('dave', 'alice', 0, 'nor one who blocked the caller'),
-    ('alice', 'carol', 0, 'nor a stranger')
+    ('alice', 'erin', 0, 'nor a stranger')
   ) as t(who, target, expected, description);
 
 -- Presence and the recovery phrase.
