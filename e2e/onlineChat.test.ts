@@ -156,6 +156,14 @@ describe('two people online', () => {
     await pc.context().close();
   });
 
+  it('a new circle offers the people one already writes with, before any search', async () => {
+    await pb.getByTestId('chats-new-group').click();
+    await pb.getByTestId('group-name').waitFor(WAIT);
+    for (const name of [A.name, 'Chingiz Online']) await pb.getByRole('checkbox', { name, exact: true }).waitFor(WAIT);
+    await pb.goBack();
+    await pb.getByTestId('tab-bar').waitFor(WAIT);
+  });
+
   it('a call rings on the peer’s screen, and declining records it as missed for the callee and outgoing for the caller', async () => {
     await pa.getByRole('button', { name: 'Voice call', exact: true }).click();
     await pa.getByTestId('call-screen').waitFor(WAIT);
