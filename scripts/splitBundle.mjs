@@ -12,6 +12,12 @@ import { Script } from 'node:vm';
 import { SourceMapConsumer } from 'source-map-js';
 
 const WEB_JS = '_expo/static/js/web';
+/**
+ * Chromium compiles every function of a script that opens with this comment on the thread that
+ * streams it, instead of lazily on the main thread when first called: nearly all of the start-up
+ * bundle runs before the first screen, so compiling it ahead moves that work off the main thread.
+ */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
  * The bundle's statements: its module registrations, each with the line it starts on (1-based),
@@ -98,7 +104,7 @@ export function splitStartupBundle(dir, count = 4) {
   const file = join(dir, WEB_JS, entry[1]);
   const source = readFileSync(file, 'utf8');
   const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
-  const texts = splitModules(bundleStatements(source), packageLookup(map), count);
+  const texts = splitModules(bundleStatements(source), packageLookup(map), count).map((text) => EAGER_COMPILE_HINT + text);
   const names = texts.map((text, i) => {
     // A cut in the wrong place fails here, at build time, not in a user's browser.
     new Script(text, { filename: `part ${i}` });
