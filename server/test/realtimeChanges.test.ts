@@ -235,7 +235,12 @@ describe('realtime database changes', () => {
 
   it.each([
     ['an unknown table', { event: '*', schema: 'public', table: 'nope' }, /does not exist/],
-    ['an unknown column in the filter', { event: 'INSERT', schema: 'public', table: 'messages', filter: 'colour=eq.red' }, /no column colour/],
+    ['an unknown column in the filter', { event: 'INSERT', schema: 'public', table: 'messages', filter: 'colour=eq.red' }, /invalid column for filter colour/],
+    // The marks are the member's own; a filter on them would tell who pinned or muted.
+    ['a column the role may not read', { event: 'UPDATE', schema: 'public', table: 'conversation_members', filter: 'muted=eq.true' }, /invalid column for filter muted/],
+    ['a hidden table\'s column', { event: '*', schema: 'private', table: 'recovery_phrases', filter: 'user_id=eq.00000000-0000-0000-0000-000000000000' }, /invalid column for filter user_id/],
+    ['a value not of the column\'s type', { event: 'INSERT', schema: 'public', table: 'messages', filter: 'conversation_id=eq.not-a-uuid' }, /invalid filter value/],
+    ['an in list over 100 values', { event: 'INSERT', schema: 'public', table: 'messages', filter: `body=in.(${Array.from({ length: 101 }, (_, i) => `b${i}`).join(',')})` }, /Maximum 100/],
     ['an unsupported operator', { event: 'INSERT', schema: 'public', table: 'messages', filter: 'body=like.%x%' }, /operator/],
   ])('refuses a subscription to %s', async (_what, spec, reason) => {
     const channel = bobClient.channel(`bad:${Math.random()}`).on('postgres_changes' as never, spec as never, () => undefined);

@@ -181,6 +181,38 @@ describe('realtime sessions, broadcast and tokens', () => {
     await b.removeAllChannels();
   });
 
+  it('shuts a quiet channel when its token expires, so a sender loses a right taken away meanwhile', async () => {
+    const a = await h.clientFor(alice);
+    await a.realtime.setAuth(await h.tokenFor(alice, 2));
+    const statuses: string[] = [];
+    const system: { status?: string; message?: string }[] = [];
+    const ch = a.channel(`kiv:typing:${chat}`, { config: { private: true } }).on('system', {}, (p: { status?: string; message?: string }) => system.push(p));
+    await new Promise<void>((resolve) =>
+      ch.subscribe((status) => {
+        statuses.push(status);
+        if (status === 'SUBSCRIBED') resolve();
+      }),
+    );
+    // Nothing is sent or delivered on it: the server ends it on its own at the expiry.
+    await waitFor(() => statuses.includes('CLOSED'), 6000, 'channel closed at expiry');
+    expect(system.some((p) => p.status === 'error' && /expired/.test(p.message ?? ''))).toBe(true);
+    await a.removeAllChannels();
+  });
+
+  it('holds a socket to 100 channels, as the hosted service does; joining one of them again is no new channel', async () => {
+    const a = await h.clientFor(alice);
+    const channels = Array.from({ length: 100 }, (_, i) => a.channel(`many:${i}`));
+    const joined = await Promise.all(channels.map(join));
+    expect(joined.every((r) => r.status === 'SUBSCRIBED')).toBe(true);
+    const extra = await join(a.channel('many:extra'));
+    expect(extra.status).toBe('CHANNEL_ERROR');
+    expect(extra.err?.message).toMatch(/Too many channels/);
+    // Leaving one makes room again.
+    await a.removeChannel(channels[0]);
+    expect((await join(a.channel('many:after-leave'))).status).toBe('SUBSCRIBED');
+    await a.removeAllChannels();
+  });
+
   it('refuses a websocket without a valid API key or with an unknown protocol version', async () => {
     const base = h.url.replace('http', 'ws') + '/realtime/v1/websocket';
     const userToken = await h.tokenFor(alice);

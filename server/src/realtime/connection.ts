@@ -44,9 +44,17 @@ interface JoinedChannel {
   broadcastRead: boolean;
   /** Whether this user may send here; asked at the first send after joining or a new token. */
   mayBroadcast: boolean | null;
+  /** Shuts the channel when its token expires, as the hosted service does. */
+  expiry: NodeJS.Timeout | null;
 }
 
 const EVENTS: readonly BindingEvent[] = ['*', 'INSERT', 'UPDATE', 'DELETE'];
+/** The hosted service's channels per connection. */
+export const MAX_CHANNELS_PER_CONNECTION = 100;
+/** The hosted service's longest `in` list in a postgres_changes filter. */
+export const MAX_IN_VALUES = 100;
+/** setTimeout's longest delay; a later expiry is checked again when it fires. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -104,6 +112,7 @@ export class Connection {
   /** Drains pending work; after this nothing more is sent. */
   async close(): Promise<void> {
     this.closed = true;
+    for (const channel of this.channels.values()) this.stopExpiry(channel);
     this.channels.clear();
     this.hub.subscriptions.remove(this);
     await this.inbound.catch(() => undefined);
@@ -147,7 +156,7 @@ export class Connection {
       case 'phx_join':
         return this.join(frame);
       case 'phx_leave':
-        this.channels.delete(frame.topic);
+        this.forget(frame.topic);
         this.reindex();
         this.send(reply(frame, 'ok', {}));
         return;
@@ -184,6 +193,10 @@ export class Connection {
    * policies is kept until the channel is joined again or gets a new token.
    */
   private async maySend(channel: JoinedChannel): Promise<boolean> {
+    if (expired(channel.claims)) {
+      this.shutChannel(channel, tokenProblem(channel.token));
+      return false;
+    }
     if (!channel.private) return true;
     if (channel.mayBroadcast === null) {
       channel.mayBroadcast = await mayBroadcast(this.hub.ctx.pool, channel.claims, channel.subTopic).catch((error: unknown) => {
@@ -219,7 +232,13 @@ export class Connection {
     return claims;
   }
 
-  private async parseBindings(raw: unknown): Promise<Binding[]> {
+  /**
+   * The subscriptions of a join, refused as the hosted service refuses them: a filter may name
+   * only a column the role may select (so a filter cannot test what a read may not see, nor tell
+   * a hidden column from a missing one), an `in` list holds at most 100 values, and every value
+   * must be one of the column's type.
+   */
+  private async parseBindings(raw: unknown, role: string): Promise<Binding[]> {
     if (raw === undefined || raw === null) return [];
     if (!Array.isArray(raw)) throw new JoinError('postgres_changes must be a list');
     const bindings: Binding[] = [];
@@ -242,11 +261,7 @@ export class Connection {
       if (table) {
         const info = await this.hub.catalog.table(item.schema, table);
         if (!info) throw new JoinError(`Unable to subscribe to changes: table ${item.schema}.${table} does not exist`);
-        for (const c of conditions) {
-          if (!info.columns.some((col) => col.name === c.column)) {
-            throw new JoinError(`Unable to subscribe to changes: no column ${c.column} in ${item.schema}.${table}`);
-          }
-        }
+        if (conditions.length > 0) await this.checkConditions(info, conditions, role);
       } else if (conditions.length > 0) {
         throw new JoinError('a filter needs a table');
       }
@@ -256,6 +271,32 @@ export class Connection {
       bindings.push({ id: this.hub.nextBindingId(), event, schema: item.schema, table, conditions, echo });
     }
     return bindings;
+  }
+
+  private async checkConditions(info: TableInfo, conditions: Condition[], role: string): Promise<void> {
+    const selectable = await this.hub.catalog.selectableColumns(role, info);
+    const casts: { value: string; sqlType: string }[] = [];
+    for (const c of conditions) {
+      const column = selectable.has(c.column) ? info.columns.find((col) => col.name === c.column) : undefined;
+      if (!column) throw new JoinError(`Unable to subscribe to changes: invalid column for filter ${c.column}`);
+      if (c.operator === 'in' && c.values.length > MAX_IN_VALUES) {
+        throw new JoinError(`Unable to subscribe to changes: too many values for \`in\` filter. Maximum ${MAX_IN_VALUES}`);
+      }
+      if (c.operator !== 'is') for (const value of c.values) casts.push({ value, sqlType: column.sqlType });
+    }
+    if (casts.length === 0) return;
+    // The type names come from the catalog, the values are bound.
+    const text = `select ${casts.map((c, i) => `$${i + 1}::text::${c.sqlType}`).join(', ')}`;
+    try {
+      await this.hub.ctx.pool.query(text, casts.map((c) => c.value));
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      // Class 22: the value is not one of the type (bad uuid, number, date…).
+      if (typeof code === 'string' && code.startsWith('22')) {
+        throw new JoinError(`Unable to subscribe to changes: invalid filter value for ${info.schema}.${info.table}`);
+      }
+      throw error;
+    }
   }
 
   private async join(frame: Frame): Promise<void> {
@@ -269,7 +310,10 @@ export class Connection {
       const token = typeof payload.access_token === 'string' && payload.access_token !== '' ? payload.access_token : this.apiKey;
       const claims = token === this.apiKey ? this.apiClaims : await this.authorise(token);
       if (expired(claims)) throw new JoinError(tokenProblem(token));
-      const bindings = await this.parseBindings(config.postgres_changes);
+      if (!this.channels.has(frame.topic) && this.channels.size >= MAX_CHANNELS_PER_CONNECTION) {
+        throw new JoinError('ChannelRateLimitReached: Too many channels');
+      }
+      const bindings = await this.parseBindings(config.postgres_changes, claims.role);
       let broadcastRead = true;
       if (isPrivate) {
         const read = await readPermissions(this.hub.ctx.pool, claims, subTopic).catch((error: unknown) => {
@@ -281,7 +325,8 @@ export class Connection {
       }
       if (bindings.length > 0) await this.hub.feedReady;
       if (this.closed) return;
-      this.channels.set(frame.topic, {
+      this.forget(frame.topic);
+      const channel: JoinedChannel = {
         topic: frame.topic,
         subTopic,
         joinRef: frame.joinRef,
@@ -293,7 +338,10 @@ export class Connection {
         private: isPrivate,
         broadcastRead,
         mayBroadcast: null,
-      });
+        expiry: null,
+      };
+      this.channels.set(frame.topic, channel);
+      this.watchExpiry(channel);
       this.reindex();
       await this.hub.interestSettled();
       if (this.closed) return;
@@ -315,7 +363,7 @@ export class Connection {
     } catch (error) {
       if (!(error instanceof JoinError)) this.hub.log(error);
       const reason = error instanceof JoinError ? error.message : 'Unable to join the channel';
-      this.channels.delete(frame.topic);
+      this.forget(frame.topic);
       this.reindex();
       this.send(reply(frame, 'error', { reason }));
     }
@@ -329,8 +377,13 @@ export class Connection {
       this.shutChannel(channel, tokenProblem(token));
       return;
     }
+    if (expired(claims)) {
+      this.shutChannel(channel, tokenProblem(token));
+      return;
+    }
     channel.token = token;
     channel.claims = claims;
+    this.watchExpiry(channel);
     if (!channel.private) return;
     // A new token is a new user as far as the policies go: reading is asked again, sending later.
     channel.mayBroadcast = null;
@@ -342,10 +395,38 @@ export class Connection {
     channel.broadcastRead = read.broadcast;
   }
 
+  /** Drops a channel of this socket, with its expiry timer. */
+  private forget(topic: string): void {
+    const channel = this.channels.get(topic);
+    if (!channel) return;
+    this.stopExpiry(channel);
+    this.channels.delete(topic);
+  }
+
+  private stopExpiry(channel: JoinedChannel): void {
+    if (channel.expiry) clearTimeout(channel.expiry);
+    channel.expiry = null;
+  }
+
+  /** Shuts the channel when the token it holds now expires; a new token moves the moment. */
+  private watchExpiry(channel: JoinedChannel): void {
+    this.stopExpiry(channel);
+    const { exp } = channel.claims;
+    if (typeof exp !== 'number') return;
+    const fire = () => {
+      channel.expiry = null;
+      if (this.channels.get(channel.topic) !== channel) return;
+      if (expired(channel.claims)) this.shutChannel(channel, tokenProblem(channel.token));
+      else this.watchExpiry(channel);
+    };
+    channel.expiry = setTimeout(fire, Math.min(LONGEST_TIMER_MS, Math.max(0, exp * 1000 - Date.now())));
+    channel.expiry.unref();
+  }
+
   /** Ends a channel from the server side: a system error the client can read, then phx_close. */
   private shutChannel(channel: JoinedChannel, message: string): void {
     if (this.channels.get(channel.topic) !== channel) return;
-    this.channels.delete(channel.topic);
+    this.forget(channel.topic);
     this.reindex();
     const base = { joinRef: channel.joinRef, ref: null, topic: channel.topic };
     this.send({ ...base, event: 'system', payload: { message, status: 'error', extension: 'system', channel: channel.subTopic } });
