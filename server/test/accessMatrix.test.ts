@@ -210,8 +210,6 @@ describe('writing: members only, each under their own id, authors only', () => {
 
   // [what, who, table, key column, key]
   const untouchedDeletes: [string, () => Person, string, Record<string, () => string>][] = [
-    ['a member deletes another’s message', () => bob, 'messages', { id: () => aliceMessage }],
-    ['an outsider deletes a message', () => eve, 'messages', { id: () => aliceMessage }],
     ['a member takes back another’s reaction', () => alice, 'message_reactions', { message_id: () => aliceMessage, user_id: () => bob.id }],
     ['someone lifts another’s block', () => eve, 'blocks', { blocker_id: () => alice.id }],
     ['someone removes another’s device token', () => bob, 'push_tokens', { token: () => 'alice-device' }],
@@ -225,12 +223,18 @@ describe('writing: members only, each under their own id, authors only', () => {
     expect((await service.from(table).select('*').match(match)).data).toHaveLength(1);
   });
 
-  it('lets the author edit and delete their own message', async () => {
+  it('lets the author edit and delete their own message, and keeps the deleted row', async () => {
     const id = await sendText(alice, circle, 'to be edited');
     const edited = await alice.db.from('messages').update({ body: 'edited', edited_at: new Date().toISOString() }).eq('id', id).select('body');
     expect(edited.data).toEqual([{ body: 'edited' }]);
-    const removed = await alice.db.from('messages').delete().eq('id', id).select('id');
-    expect(removed.data).toEqual([{ id }]);
+    const deleted = await alice.db.from('messages').update({ deleted_at: new Date().toISOString() }).eq('id', id).select('body');
+    expect(deleted.data).toEqual([{ body: '' }]);
+    // The others see the tombstone; removing the row would leave their lists and counts behind.
+    for (const who of [alice, bob, eve]) {
+      const removed = await who.db.from('messages').delete().eq('id', id).select('id');
+      expect(removed.error?.code).toBe('42501');
+    }
+    expect((await service.from('messages').select('id').eq('id', id)).data).toEqual([{ id }]);
   });
 });
 

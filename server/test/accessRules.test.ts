@@ -116,9 +116,10 @@ describe('a row that names the caller', () => {
     const bobResult = await db.asUser(bob, async (c) => ({
       updated: (await c.query("update messages set body = 'hacked' where id = $1", [id])).rowCount,
       softDeleted: (await c.query('update messages set deleted_at = now() where id = $1', [id])).rowCount,
-      deleted: (await c.query('delete from messages where id = $1', [id])).rowCount,
     }));
-    expect(bobResult).toEqual({ updated: 0, softDeleted: 0, deleted: 0 });
+    expect(bobResult).toEqual({ updated: 0, softDeleted: 0 });
+    // Nobody removes a message row: a deletion keeps it.
+    for (const who of [bob, ann]) expect(await errorCode(() => db.asUser(who, (c) => c.query('delete from messages where id = $1', [id])))).toBe('42501');
     const annUpdated = await db.asUser(ann, async (c) => (await c.query("update messages set body = 'edited', edited_at = now() where id = $1", [id])).rowCount);
     expect(annUpdated).toBe(1);
     const row = (await db.pool.query('select body, edited_at from messages where id = $1', [id])).rows[0];

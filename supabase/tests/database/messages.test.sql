@@ -2,7 +2,7 @@
 -- longer writes into the dialog, and a deletion is final.
 begin;
 \ir support/fixtures.psql
-select plan(59);
+select plan(66);
 
 select is(amvel_tests.seen(who, format('select 1 from public.messages where id = {%s}', msg)), expected, description)
   from (values
@@ -54,9 +54,11 @@ select is(amvel_tests.outcome(who, statement), expected, description)
     ('carol', $$update public.messages set body = 'hijacked' where id = {m_alice}$$,
      'none', 'a stranger cannot edit a message'),
     ('bob', $$delete from public.messages where id = {m_alice}$$,
-     'none', 'a member cannot remove another''s message'),
+     '42501', 'a member cannot remove another''s message'),
     ('carol', $$delete from public.messages where id = {m_alice}$$,
-     'none', 'a stranger cannot remove a message'),
+     '42501', 'a stranger cannot remove a message'),
+    ('alice', $$delete from public.messages where id = {m_alice}$$,
+     '42501', 'the author cannot remove the row either: a deletion keeps it, for the others to see'),
     ('alice', $$update public.messages set conversation_id = {circle} where id = {m_alice}$$,
      '42501', 'a message cannot move to another conversation'),
     ('alice', $$update public.messages set sender_id = {@bob} where id = {m_alice}$$,
@@ -66,6 +68,20 @@ select is(amvel_tests.outcome(who, statement), expected, description)
     ('anon', $$update public.messages set body = 'x'$$, '42501', 'anon edits nothing'),
     ('anon', $$delete from public.messages$$, '42501', 'anon removes nothing')
   ) as t(who, statement, expected, description);
+
+-- The edit mark is the server's: a changed text is marked now, whatever the client sends.
+select is(amvel_tests.attempt('bob', $$update public.messages set body = 'quietly changed', edited_at = null where id = {m_bob}$$), 'done',
+          'an edit that clears the mark is taken');
+select is(amvel_tests.seen('alice', $$select 1 from public.messages where id = {m_bob} and edited_at > now() - interval '1 minute'$$), 1::bigint,
+          'but the message shows as edited now');
+select is(amvel_tests.attempt('bob', $$update public.messages set body = 'changed long ago', edited_at = '1999-01-01' where id = {m_bob}$$), 'done',
+          'an edit dated in the past is taken');
+select is(amvel_tests.seen('alice', $$select 1 from public.messages where id = {m_bob} and edited_at > now() - interval '1 minute'$$), 1::bigint,
+          'but dated now');
+select is(amvel_tests.attempt('bob', $$update public.messages set edited_at = '1999-01-01' where id = {m_bob}$$), 'done',
+          'a new date alone is no edit');
+select is(amvel_tests.seen('alice', $$select 1 from public.messages where id = {m_bob} and edited_at > now() - interval '1 minute'$$), 1::bigint,
+          'and leaves the mark as it was');
 
 -- Limits and blocks, on sending and on editing alike.
 select is(amvel_tests.outcome(who, statement), expected, description)

@@ -2,7 +2,7 @@
 -- account moves to it when that account registers the token.
 begin;
 \ir support/fixtures.psql
-select plan(21);
+select plan(23);
 
 select is(amvel_tests.seen(who, $$select 1 from public.push_tokens where token = 'pgtap-token-alice'$$), expected, description)
   from (values
@@ -19,6 +19,10 @@ select is(amvel_tests.outcome(who, statement), expected, description)
      'done', 'a user updates their own token'),
     ('bob', $$insert into public.push_tokens (token, user_id, platform) values ('pgtap-forged', {@alice}, 'android')$$,
      '42501', 'a token cannot be registered for another user'),
+    ('bob', $$insert into public.push_tokens (token, user_id, platform) values ('pgtap-long', {@bob}, repeat('x', 33))$$,
+     '23514', 'a platform name longer than 32 characters is refused'),
+    ('alice', $$update public.push_tokens set store = repeat('x', 33) where token = 'pgtap-token-alice'$$,
+     '23514', 'a store name longer than 32 characters is refused'),
     ('bob', $$update public.push_tokens set user_id = {@bob} where token = 'pgtap-token-alice'$$,
      'none', 'another user''s token cannot be taken by updating it'),
     ('bob', $$update public.push_tokens set store = 'elsewhere' where token = 'pgtap-token-alice'$$,

@@ -2,7 +2,7 @@
 -- settings every exposed function and table must have.
 begin;
 \ir support/fixtures.psql
-select plan(85);
+select plan(88);
 
 -- ---------------------------------------------------------------------------------------
 -- Grants
@@ -189,6 +189,16 @@ select is(amvel_tests.seen(who, format('select 1 from public.search_profiles(%L)
     ('dave', 'alice', 0, 'nor one who blocked the caller'),
     ('alice', 'erin', 0, 'nor a stranger')
   ) as t(who, target, expected, description);
+
+-- A stranger found by search shows no bio and no presence; a contact shows both.
+select amvel_tests.act('erin', 'select public.touch_presence()');
+select amvel_tests.act('alice', 'select public.touch_presence()');
+select is(amvel_tests.seen(who, format('select 1 from public.search_profiles(%L) where id = {@%s} and last_seen_at is not null', query, target)), expected, description)
+  from (values
+    ('alice', 'erin pgtap', 'erin', 0::bigint, 'a stranger''s presence is not shown by search'),
+    ('erin', 'alice pg', 'alice', 0, 'nor the other way'),
+    ('bob', 'alice pg', 'alice', 1, 'a contact''s presence is')
+  ) as t(who, query, target, expected, description);
 
 -- Presence and the recovery phrase.
 select amvel_tests.act('alice', 'select public.touch_presence()');
