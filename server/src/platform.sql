@@ -174,13 +174,16 @@ as $$
   returning *
 $$;
 
+-- As an admin update of the password does on the hosted service, every session of the account
+-- ends with it (their refresh tokens go with them).
 create or replace function auth.set_password(p_user_id uuid, p_password text) returns void
 language sql volatile
 set search_path = ''
 as $$
   update auth.users
      set encrypted_password = extensions.crypt(p_password, extensions.gen_salt('bf')), updated_at = now()
-   where id = p_user_id
+   where id = p_user_id;
+  delete from auth.sessions where user_id = p_user_id;
 $$;
 
 -- The user whose e-mail and password match, or no row.

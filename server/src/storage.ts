@@ -18,6 +18,7 @@ const MULTIPART_SLACK = 64 * 1024;
 /** Longest lifetime a signed link may ask for (one year). */
 export const MAX_SIGNED_URL_SECONDS = 365 * 24 * 3600;
 const MAX_KEY_LENGTH = 1024;
+const MAX_REMOVE_PER_REQUEST = 1000;
 
 export class StorageError extends Error {
   constructor(
@@ -177,6 +178,9 @@ async function readLimited(req: IncomingMessage, limit: number): Promise<Buffer>
  * order: a raw body's type and declared length before anything is read, a form's file type
  * once its part is read, and the size of what arrived in either case.
  */
+/** A cache-control value that can be sent back as a header as it is. */
+const CACHE_HEADER = /^[\x20-\x7e]{1,256}$/;
+
 async function readUpload(req: IncomingMessage, limits: UploadLimits): Promise<Upload> {
   const type = req.headers['content-type'] ?? 'application/octet-stream';
   if (/^multipart\/form-data/i.test(type)) {
@@ -196,11 +200,10 @@ async function readUpload(req: IncomingMessage, limits: UploadLimits): Promise<U
     const bytes = Buffer.from(await part.arrayBuffer());
     if (bytes.length > limits.maxBytes) throw entityTooLarge();
     const cacheControl = form.get('cacheControl');
-    return {
-      bytes,
-      contentType,
-      cacheControl: `max-age=${typeof cacheControl === 'string' ? cacheControl : '3600'}`,
-    };
+    const maxAge = typeof cacheControl === 'string' ? cacheControl : '3600';
+    // It becomes a response header of every download: a number of seconds and nothing else.
+    if (!/^\d{1,10}$/.test(maxAge)) throw new StorageError(400, '400', 'InvalidRequest', 'cacheControl must be a number of seconds');
+    return { bytes, contentType, cacheControl: `max-age=${maxAge}` };
   }
   checkMimeType(type, limits);
   const declared = Number(req.headers['content-length']);
@@ -210,6 +213,9 @@ async function readUpload(req: IncomingMessage, limits: UploadLimits): Promise<U
   }
   const raw = await readLimited(req, limits.maxBytes);
   const cacheHeader = req.headers['cache-control'];
+  if (typeof cacheHeader === 'string' && !CACHE_HEADER.test(cacheHeader)) {
+    throw new StorageError(400, '400', 'InvalidRequest', 'cache-control must be a short header value');
+  }
   return { bytes: raw, contentType: type, cacheControl: typeof cacheHeader === 'string' ? cacheHeader : 'no-cache' };
 }
 
@@ -432,6 +438,10 @@ async function route(req: IncomingMessage, res: ServerResponse, url: URL, path: 
       const prefixes = asObject(await readJson(req)).prefixes;
       if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
         throw new StorageError(400, '400', 'InvalidRequest', 'prefixes must be a list of texts');
+      }
+      // The storage service removes 1 to 1,000 objects a request.
+      if (prefixes.length === 0 || prefixes.length > MAX_REMOVE_PER_REQUEST) {
+        throw new StorageError(400, '400', 'InvalidRequest', `prefixes must name 1 to ${MAX_REMOVE_PER_REQUEST} objects`);
       }
       return sendJson(res, 200, await removeObjects(ctx, claims, bucket, prefixes as string[]));
     }

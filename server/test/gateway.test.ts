@@ -125,7 +125,11 @@ describe('auth', () => {
     const id = temp.data.user!.id;
     expect(temp.data.user).toMatchObject({ email: 'temp@amvel.test', aud: 'authenticated', role: 'authenticated', user_metadata: { a: 1 } });
     expect((await service.auth.admin.getUserById(id)).data.user?.id).toBe(id);
+    const before = await client().auth.signInWithPassword({ email: 'temp@amvel.test', password: PASSWORD });
+    expect(before.error).toBeNull();
     expect((await service.auth.admin.updateUserById(id, { password: 'another-code' })).error).toBeNull();
+    // A new password ends every session, as the hosted admin update does.
+    expect((await client().auth.refreshSession({ refresh_token: before.data.session!.refresh_token })).error).toMatchObject({ status: 400 });
     expect((await client().auth.signInWithPassword({ email: 'temp@amvel.test', password: PASSWORD })).error).not.toBeNull();
     expect((await client().auth.signInWithPassword({ email: 'temp@amvel.test', password: 'another-code' })).error).toBeNull();
     expect((await service.from('profiles').insert({ id, amvel_id: 'tempo', display_name: 'Temp' })).error).toBeNull();

@@ -81,6 +81,34 @@ describe('account deletion', () => {
     }
   };
 
+  it('removes 1 to 1,000 objects a request, as the storage service does, and removes nothing otherwise', async () => {
+    const path = await upload(ann, '1700000000005-kept.jpg');
+    const names = (n: number) => [path, ...Array.from({ length: n - 1 }, (_, i) => `${dm}/absent-${i}.jpg`)];
+    for (const prefixes of [[], names(1001)]) {
+      const refused = await ann.db.storage.from(BUCKET).remove(prefixes);
+      expect(refused.error?.message).toMatch(/1 to 1000 objects/);
+    }
+    expect(await stored(path)).toEqual({ row: { owner_id: ann.id }, file: true });
+    expect((await ann.db.storage.from(BUCKET).remove(names(1000))).data!.map((o) => o.name)).toEqual([path]);
+  });
+
+  it('keeps a cache setting that could not be sent back as a header out of the stored file', async () => {
+    for (const cacheControl of ['3600\r\nx-evil: 1', 'forever']) {
+      const form = new FormData();
+      form.append('cacheControl', cacheControl);
+      form.append('', new Blob([bytes], { type: 'image/jpeg' }));
+      const { error } = await ann.db.storage.from(BUCKET).upload(`${dm}/1700000000006-cache.jpg`, form as never);
+      expect(error?.message).toMatch(/cacheControl must be a number of seconds/);
+    }
+    expect(await stored(`${dm}/1700000000006-cache.jpg`)).toEqual({ row: null, file: false });
+    const path = `${dm}/1700000000007-cache.jpg`;
+    expect((await ann.db.storage.from(BUCKET).upload(path, bytes.buffer, { contentType: 'image/jpeg', cacheControl: '60' })).error).toBeNull();
+    const signed = await ann.db.storage.from(BUCKET).createSignedUrl(path, 60);
+    const fetched = await fetch(signed.data!.signedUrl);
+    expect(fetched.status).toBe(200);
+    expect(fetched.headers.get('cache-control')).toBe('max-age=60');
+  });
+
   it.each([
     ['the delete-account function', 'gus_files', viaFunction],
     ['the hosted admin client', 'hal_files', viaHostedDeps],

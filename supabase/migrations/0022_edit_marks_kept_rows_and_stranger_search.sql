@@ -2,7 +2,8 @@
 -- cleared or dated by the client. A message row is never removed by its author: deletion keeps
 -- the row with deleted_at set, so that other members see the tombstone and their unread counts
 -- stay true. People search answers strangers without bio and presence, which the profile rules
--- show to contacts only. Push-token fields are bounded like every other text a client writes.
+-- show to contacts only. Push-token fields are bounded like every other text a client writes,
+-- and a blocked person stores no files in the dialog.
 
 create or replace function private.on_message_change()
 returns trigger
@@ -92,3 +93,28 @@ update public.push_tokens set store = left(store, 32) where char_length(store) >
 alter table public.push_tokens
   add constraint push_tokens_platform_length check (char_length(platform) <= 32),
   add constraint push_tokens_store_length check (store is null or char_length(store) <= 32);
+
+-- A file goes into a conversation's folder only from a member who may also write there: the
+-- person a dialog's other member blocked cannot store files for a photo they cannot send.
+create or replace function private.may_upload_to_folder(p_folder text)
+returns boolean
+language plpgsql stable security definer
+set search_path = ''
+as $$
+begin
+  if not private.is_member_of_folder(p_folder) then
+    return false;
+  end if;
+  return not private.blocked_in(p_folder::uuid);
+end
+$$;
+revoke all on function private.may_upload_to_folder(text) from public;
+grant execute on function private.may_upload_to_folder(text) to authenticated, service_role;
+
+drop policy if exists attachments_upload on storage.objects;
+create policy attachments_upload on storage.objects for insert to authenticated
+  with check (
+    bucket_id = 'attachments'
+    and private.may_upload_to_folder((storage.foldername(name))[1])
+    and owner_id = (select auth.uid())::text
+  );

@@ -2,8 +2,12 @@
 import { AccessToken } from 'livekit-server-sdk';
 import { guarded, type FunctionDeps, isUuid, json, preflight, readBody, refuse } from '../_shared/deps';
 
-/** Long enough for a long call; the room keeps a joined participant past expiry. */
-export const TOKEN_TTL_SECONDS = 6 * 60 * 60;
+/**
+ * The token only opens the room: a joined participant stays past its expiry and reconnects on
+ * the server's refreshed token. Kept short so that one fetched before a block, or not used at
+ * once, does not open later calls.
+ */
+export const TOKEN_TTL_SECONDS = 10 * 60;
 
 export async function handler(request: Request, deps: FunctionDeps): Promise<Response> {
   const early = preflight(request);

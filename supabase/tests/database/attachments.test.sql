@@ -3,7 +3,7 @@
 -- sets for its own deletes (the hosted storage schema refuses deletes without it).
 begin;
 \ir support/fixtures.psql
-select plan(46);
+select plan(48);
 
 set local storage.allow_delete_query = 'true';
 
@@ -52,6 +52,10 @@ select is(amvel_tests.outcome(who, statement), expected, description)
      '42501', 'a member cannot upload under another''s name'),
     ('anon', $$insert into storage.objects (bucket_id, name) values ('attachments', {dm_ab}::text || '/anon.png')$$,
      '42501', 'anon cannot upload'),
+    ('dave', $$insert into storage.objects (bucket_id, name, owner, owner_id) values ('attachments', {dm_ad}::text || '/dave.png', {@dave}, {@dave}::text)$$,
+     '42501', 'the blocked person stores no file in the dialog'),
+    ('alice', $$insert into storage.objects (bucket_id, name, owner, owner_id) values ('attachments', {dm_ad}::text || '/alice.png', {@alice}, {@alice}::text)$$,
+     'done', 'the blocker still does'),
 
     -- Removing and changing files.
     ('alice', $$delete from storage.objects where bucket_id = 'attachments' and name like {dm_ab}::text || '/%'$$,
@@ -67,7 +71,10 @@ select is(amvel_tests.outcome(who, statement), expected, description)
   ) as t(who, statement, expected, description);
 
 -- send_attachment: the message for a stored file, by a member, of a matching type.
-select amvel_tests.upload('dave', amvel_tests.id('dm_ad') || '/1700000000001-dave.jpg', 'image/jpeg');
+-- Dave's photo, stored before the block.
+insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+values ('attachments', amvel_tests.id('dm_ad') || '/1700000000001-dave.jpg', amvel_tests.uid('dave'), amvel_tests.uid('dave')::text,
+        jsonb_build_object('mimetype', 'image/jpeg', 'size', 10, 'contentLength', 10));
 select amvel_tests.upload('alice', amvel_tests.id('dm_ab') || '/1700000000002-voice.m4a', 'audio/m4a');
 
 select is(amvel_tests.outcome(who, format('select public.send_attachment(%s)', args)), expected, description)
