@@ -83,18 +83,18 @@ function nodeAccounts(ctx: ServerContext): AccountStore {
       return rows[0]?.has === true;
     },
 
-    async emailOf(userId) {
-      const { rows } = await pool.query<{ email: string | null }>('select email from auth.users where id = $1', [userId]);
-      return rows[0]?.email ?? null;
+    async createdAt(userId) {
+      const { rows } = await pool.query<{ created_at: Date | null }>('select created_at from auth.users where id = $1', [userId]);
+      return rows[0]?.created_at ?? null;
     },
 
-    async passwordMatches(email, password) {
-      const { rowCount } = await pool.query('select 1 from auth.check_password($1, $2)', [email, password]);
-      return Boolean(rowCount);
+    async passwordMatches(userId, password) {
+      const { rows } = await pool.query<{ ok: boolean }>('select public.account_password_matches($1, $2) as ok', [userId, password]);
+      return rows[0]?.ok === true;
     },
 
     async endAllSessions(userId) {
-      await pool.query('delete from auth.sessions where user_id = $1', [userId]);
+      await pool.query('select public.account_end_sessions($1)', [userId]);
     },
 
     async reserveAttempt(action, subjects, limit, windowSeconds) {

@@ -113,6 +113,19 @@ describe('replacing a recovery phrase from a session alone', () => {
     expect(await phraseHash(victim.id)).toBe(before);
   });
 
+  it('a first phrase long after sign-up needs the access code too: a session alone would set a new code through it', async () => {
+    const late = await account('late_first_phrase', false);
+    await standIn.ctx.pool.query(`update auth.users set created_at = now() - interval '31 minutes' where id = $1`, [late.id]);
+    const bare = await invoke(late.db, 'recovery-code', {});
+    expect({ status: bare.status, code: bare.body.code }).toEqual({ status: 403, code: 'access_code_required' });
+    expect(await phraseHash(late.id)).toBeUndefined();
+    const wrong = await invoke(late.db, 'recovery-code', { password: 'not-the-code' });
+    expect({ status: wrong.status, code: wrong.body.code }).toEqual({ status: 403, code: 'access_code_wrong' });
+    const owned = await invoke(late.db, 'recovery-code', { password: PASSWORD });
+    expect(owned.status).toBe(200);
+    expect(await phraseHash(late.id)).toMatch(/^scrypt\$/);
+  });
+
   it('the first phrase needs only the session; the owner with the access code replaces it', async () => {
     const owner = await account('owner_replaces', false);
     const first = await invoke(owner.db, 'recovery-code', {});

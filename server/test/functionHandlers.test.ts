@@ -174,7 +174,7 @@ describe('recovery-code and recover-access', () => {
 
     expect(await reply(recoveryCode(call({}, { token, language: 'en' }), deps()))).toEqual({
       status: 403,
-      body: { error: 'Enter your current access code to replace the recovery code', code: 'access_code_required' },
+      body: { error: 'Enter your current access code to issue a recovery code', code: 'access_code_required' },
     });
     const second = await reply(recoveryCode(call({ password: 'secret-code-old' }, { token }), deps()));
     expect(second.status).toBe(200);

@@ -18,7 +18,7 @@ export const enLater = {
     recoveryRefused: 'Amvel ID or recovery code does not match',
     tooManyAttempts: 'Too many attempts. Try again later.',
     recoveryReplaceTitle: 'Confirm it is you',
-    recoveryReplaceCopy: 'You already have a recovery code. Enter your access code to replace it with a new one; the old code stops working.',
+    recoveryReplaceCopy: 'Enter your access code to issue a new recovery code. A recovery code you had before stops working.',
     recoveryReplaceButton: 'Show the new code',
     accessCodeWrong: 'Wrong access code',
     forgot: 'Forgot your access code?',

@@ -26,7 +26,7 @@ type Stage = 'code' | 'show' | 'check';
 
 /**
  * Issues a fresh recovery phrase on every opening, shows it, then asks for one of its words.
- * Replacing a phrase the account already has takes the current access code first.
+ * Replacing a phrase, or asking for a first one long after sign-up, takes the current access code first.
  */
 export function RecoveryScreen() {
   const { text, fill } = useI18n();

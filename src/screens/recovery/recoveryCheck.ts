@@ -2,7 +2,7 @@
 import { AccountRefusal } from '../../backend/authErrors';
 import { RECOVERY_WORD_COUNT } from '../../backend/handles';
 
-/** The server keeps the phrase the account has until the current access code comes with the request. */
+/** The server issues no phrase but right after sign-up until the current access code comes with the request. */
 export function needsAccessCode(error: unknown): boolean {
   return error instanceof AccountRefusal && error.code === 'access_code_required';
 }

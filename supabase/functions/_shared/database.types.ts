@@ -519,6 +519,7 @@ export type Database = {
       [_ in never]: never
     }
     Functions: {
+      account_end_sessions: { Args: { p_user_id: string }; Returns: undefined }
       account_file_paths: { Args: { p_user_id: string }; Returns: string[] }
       account_has_recovery_hash: {
         Args: { p_user_id: string }
@@ -526,6 +527,10 @@ export type Database = {
       }
       account_may_call: {
         Args: { p_conversation_id: string; p_user_id: string }
+        Returns: boolean
+      }
+      account_password_matches: {
+        Args: { p_password: string; p_user_id: string }
         Returns: boolean
       }
       account_recovery_hash: {

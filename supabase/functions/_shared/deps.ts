@@ -22,15 +22,12 @@ export interface AccountStore {
   mayCall(userId: string, conversationId: string): Promise<boolean>;
   /** Whether the account has a recovery phrase. */
   hasRecoveryHash(userId: string): Promise<boolean>;
-  /** The account's sign-in e-mail, or null when the user is gone. */
-  emailOf(userId: string): Promise<string | null>;
-  /** True when `password` is the access code of the account with this e-mail. */
-  passwordMatches(email: string, password: string): Promise<boolean>;
-  /**
-   * Ends every session of the account (its refresh tokens stop working). Hosted, the auth
-   * service's global sign-out needs a session of the user, so it signs in with `password` first.
-   */
-  endAllSessions(userId: string, email: string, password: string): Promise<void>;
+  /** When the account was created, or null when the user is gone. */
+  createdAt(userId: string): Promise<Date | null>;
+  /** True when `password` is the account's access code. */
+  passwordMatches(userId: string, password: string): Promise<boolean>;
+  /** Ends every session of the account (its refresh tokens stop working). */
+  endAllSessions(userId: string): Promise<void>;
   /**
    * Reserves one try of `action` for each subject unless one of them has `limit` tries within
    * the window; `retryAfter` > 0 (seconds) means refused.
@@ -180,9 +177,9 @@ const TEXTS = {
     kk: 'Сервер бос емес. Бір минуттан кейін қайталаңыз',
   },
   accessCodeRequired: {
-    ru: 'Чтобы заменить код восстановления, введите текущий код доступа',
-    en: 'Enter your current access code to replace the recovery code',
-    kk: 'Қалпына келтіру кодын ауыстыру үшін ағымдағы кіру кодын енгізіңіз',
+    ru: 'Чтобы выпустить код восстановления, введите текущий код доступа',
+    en: 'Enter your current access code to issue a recovery code',
+    kk: 'Қалпына келтіру кодын шығару үшін ағымдағы кіру кодын енгізіңіз',
   },
   accessCodeWrong: {
     ru: 'Неверный код доступа',

@@ -7,19 +7,7 @@ import { type AccountStore, bearerToken, type FunctionDeps } from './deps';
 const BUCKET = 'attachments';
 const REMOVE_BATCH = 100;
 
-/** A client of its own per sign-in, so a user's session never replaces the service key of `admin`. */
-type SignInClient = () => SupabaseClient;
-
-function hostedAccounts(admin: SupabaseClient<Database>, signInClient: SignInClient): AccountStore {
-  const signIn = async (email: string, password: string) => {
-    const { data, error } = await signInClient().auth.signInWithPassword({ email, password });
-    if (error) {
-      if (error.code === 'invalid_credentials' || error.status === 400) return null;
-      throw error;
-    }
-    return data.session;
-  };
-
+function hostedAccounts(admin: SupabaseClient<Database>): AccountStore {
   return {
     async createAccount({ handle, email, password, displayName, avatarColor }) {
       const existing = await admin.from('profiles').select('id').eq('amvel_id', handle).maybeSingle();
@@ -93,29 +81,23 @@ function hostedAccounts(admin: SupabaseClient<Database>, signInClient: SignInCli
       return data === true;
     },
 
-    async emailOf(userId) {
+    async createdAt(userId) {
       const { data, error } = await admin.auth.admin.getUserById(userId);
       if (error) {
         if (error.status === 404) return null;
         throw error;
       }
-      return data.user?.email ?? null;
+      return data.user ? new Date(data.user.created_at) : null;
     },
 
-    async passwordMatches(email, password) {
-      const session = await signIn(email, password);
-      if (!session) return false;
-      // The check opened a session of its own; it must not outlive the check.
-      const { error } = await admin.auth.admin.signOut(session.access_token, 'local');
+    async passwordMatches(userId, password) {
+      const { data, error } = await admin.rpc('account_password_matches', { p_user_id: userId, p_password: password });
       if (error) throw error;
-      return true;
+      return data === true;
     },
 
-    async endAllSessions(_userId, email, password) {
-      // The auth service signs a user out everywhere only with one of the user's own sessions.
-      const session = await signIn(email, password);
-      if (!session) throw new Error('sign-in with the new access code failed');
-      const { error } = await admin.auth.admin.signOut(session.access_token, 'global');
+    async endAllSessions(userId) {
+      const { error } = await admin.rpc('account_end_sessions', { p_user_id: userId });
       if (error) throw error;
     },
 
@@ -153,7 +135,6 @@ export function hostedDeps(env: (name: string) => string | undefined): FunctionD
   if (!url || !serviceKey) throw new Error('SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY must be set');
   const options = { auth: { persistSession: false, autoRefreshToken: false } };
   const admin = createClient<Database>(url, serviceKey, options);
-  const signInKey = env('SUPABASE_ANON_KEY') || serviceKey;
   return {
     setting: env,
     async authenticate(request) {
@@ -162,7 +143,7 @@ export function hostedDeps(env: (name: string) => string | undefined): FunctionD
       const { data, error } = await admin.auth.getUser(token);
       return error || !data.user ? null : data.user.id;
     },
-    accounts: hostedAccounts(admin, () => createClient(url, signInKey, options)),
+    accounts: hostedAccounts(admin),
     log: (line) => console.log(line),
   };
 }

@@ -2,7 +2,6 @@
 // the account had: whoever held one of them no longer stays signed in.
 import { addressSubject, handleSubject, reserveTry } from '../_shared/attempts';
 import {
-  accountEmail,
   guarded,
   type FunctionDeps,
   json,
@@ -48,7 +47,7 @@ export async function handler(request: Request, deps: FunctionDeps): Promise<Res
     if (!account || !matches) return refuse(request, 403, 'recoveryRefused');
 
     await deps.accounts.setPassword(account.userId, password);
-    await deps.accounts.endAllSessions(account.userId, accountEmail(handle, deps), password);
+    await deps.accounts.endAllSessions(account.userId);
     await reserved.forgive();
     deps.log(`recover-access: new access code for ${account.userId}, its sessions ended`);
     return json(200, { recovered: true });

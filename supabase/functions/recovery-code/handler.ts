@@ -1,9 +1,13 @@
-// Issues a new recovery phrase for the signed-in account. The first one needs only the session;
-// replacing one needs the current access code too, so a stolen or left-open session alone
-// cannot take the account over.
+// Issues a new recovery phrase for the signed-in account. Right after sign-up the session alone
+// is enough, so a new user gets the phrase at once; replacing one, or a first one later, needs
+// the current access code too, so a stolen or left-open session alone cannot take the account
+// over (a phrase sets a new access code).
 import { addressSubject, reserveTry, userSubject } from '../_shared/attempts';
 import { guarded, type FunctionDeps, json, preflight, readBody, refuse } from '../_shared/deps';
 import { hashPhrase, newPhrase, PhraseWorkBusy } from '../_shared/phrase';
+
+/** How long after sign-up the first phrase is issued on the session alone. */
+export const FIRST_PHRASE_WINDOW_MS = 30 * 60 * 1000;
 
 export async function handler(request: Request, deps: FunctionDeps): Promise<Response> {
   const early = preflight(request);
@@ -14,15 +18,17 @@ export async function handler(request: Request, deps: FunctionDeps): Promise<Res
     const body = await readBody(request);
     if (!body) return refuse(request, 400, 'badRequest');
 
-    if (await deps.accounts.hasRecoveryHash(userId)) {
+    const created = await deps.accounts.createdAt(userId);
+    if (!created) return refuse(request, 401, 'signInRequired');
+    const justSignedUp = Date.now() - created.getTime() <= FIRST_PHRASE_WINDOW_MS;
+    if (!justSignedUp || (await deps.accounts.hasRecoveryHash(userId))) {
       const password = body.password;
       if (typeof password !== 'string' || password === '') {
         return refuse(request, 403, 'accessCodeRequired', 'access_code_required');
       }
       const reserved = await reserveTry(request, deps, 'recovery-code', [userSubject(userId), addressSubject(request)]);
       if (reserved instanceof Response) return reserved;
-      const email = await deps.accounts.emailOf(userId);
-      if (!email || !(await deps.accounts.passwordMatches(email, password))) {
+      if (!(await deps.accounts.passwordMatches(userId, password))) {
         return refuse(request, 403, 'accessCodeWrong', 'access_code_wrong');
       }
       await reserved.forgive();

@@ -3,7 +3,7 @@
 -- token, and an account's files for its deletion. Refused for anon and for every signed-in user.
 begin;
 \ir support/fixtures.psql
-select plan(60);
+select plan(71);
 
 -- ---------------------------------------------------------------------------------------
 -- Who may call them.
@@ -15,7 +15,9 @@ insert into amvel_tests.service_calls values
   ($$select public.auth_attempt_forgive(array[0]::bigint[])$$, 'forgive a try'),
   ('select public.account_has_recovery_hash({@alice})', 'ask whether an account has a recovery phrase'),
   ('select public.account_may_call({@alice}, {dm_ab})', 'ask whether a member may get a call token'),
-  ('select public.account_file_paths({@alice})', 'list an account''s files');
+  ('select public.account_file_paths({@alice})', 'list an account''s files'),
+  ($$select public.account_password_matches({@alice}, 'pgtap-code')$$, 'check an access code'),
+  ('select public.account_end_sessions({@alice})', 'end an account''s sessions');
 
 select is(amvel_tests.outcome(who, c.statement), '42501', format('%s cannot %s', label, c.description))
   from amvel_tests.service_calls c,
@@ -113,6 +115,15 @@ select is(amvel_tests.outcome('service', format('select public.auth_attempt_rese
 
 -- ---------------------------------------------------------------------------------------
 -- Whether replacing the phrase needs the current access code.
+
+-- The access code is checked against the auth service's own hash.
+update auth.users set encrypted_password = extensions.crypt('pgtap-code', extensions.gen_salt('bf')) where id = amvel_tests.uid('alice');
+select is(amvel_tests.seen('service', format($$select 1 where public.account_password_matches({@%s}, %L)$$, who, code)), expected, description)
+  from (values
+    ('alice', 'pgtap-code', 1::bigint, 'the right access code matches'),
+    ('alice', 'pgtap-cod', 0, 'a wrong one does not'),
+    ('bob', 'pgtap-code', 0, 'nor another account''s')
+  ) as t(who, code, expected, description);
 
 select is(amvel_tests.seen('service', 'select 1 where public.account_has_recovery_hash({@alice})'), 0::bigint,
           'an account without a phrase has none');
