@@ -249,9 +249,15 @@ describe('blocking: a blocked person cannot write to the blocker', () => {
     expect(error?.code).toBe('42501');
   });
 
-  it('refuses an attachment from the blocked person, even with the file in place', async () => {
+  it('refuses an attachment from the blocked person: no upload, and no message even with the file in place', async () => {
     const path = `${blockedDialog}/1700000000001-blocked.png`;
-    expect((await bob.db.storage.from('attachments').upload(path, PNG.buffer, { contentType: 'image/png' })).error).toBeNull();
+    const upload = await bob.db.storage.from('attachments').upload(path, PNG.buffer, { contentType: 'image/png' });
+    expect(upload.error?.message).toMatch(/row-level security/);
+    // A file of his from before the block.
+    await standIn.ctx.pool.query(
+      `insert into storage.objects (bucket_id, name, owner_id, metadata) values ('attachments', $1, $2, $3)`,
+      [path, bob.id, { mimetype: 'image/png', size: PNG.length }],
+    );
     const { error } = await bob.db.rpc('send_attachment', { p_conversation: blockedDialog, p_path: path, p_mime: 'image/png', p_size: PNG.length, p_type: 'image' });
     expect(error?.code).toBe('42501');
   });

@@ -120,7 +120,13 @@ describe('watchMessages', () => {
     raw.subscribe();
     const evesOwn = await eve.api.createGroup('Eve alone', []);
     await joined(bob.client);
-    await joined(eve.client);
+    // The chat's channel is private: a non-member is not let in at all.
+    await waitFor(() => eve.client.getChannels().some((c) => c.topic === 'realtime:raw:eve' && c.state === 'joined'), 5000, 'Eve’s own channel');
+    await waitFor(
+      () => eve.client.getChannels().some((c) => c.topic.startsWith(`realtime:kiv:messages:${dm}:`) && c.state === 'errored'),
+      5000,
+      'the refusal of Eve’s join',
+    );
     // The circle's message goes first: the dialog's, which Bob waits for, come after it.
     await alice.api.sendMessage(circle, 'elsewhere');
     const here = await alice.api.sendMessage(dm, 'here');

@@ -33,8 +33,9 @@ export async function callToken(
 /** The live feed of "call_sessions" changes on the user's own channel. */
 export function watchIncomingCalls(ctx: RemoteContext, handlers: CallSessionHandlers): Unsubscribe {
   const { client } = ctx;
+  // Private: only the user may join their own, and nobody sends on it.
   const channel = client
-    .channel(`kiv:incoming:${ctx.ownId}`)
+    .channel(`kiv:incoming:${ctx.ownId}`, { config: { private: true } })
     .on<Tables<'call_sessions'>>(
       'postgres_changes',
       { event: 'INSERT', schema: 'public', table: 'call_sessions' },

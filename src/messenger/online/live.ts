@@ -32,8 +32,9 @@ type ChangePayload = {
 };
 
 export function watchConversations(ctx: RemoteContext, listener: ChangeListener): Unsubscribe {
+  // Private, as every channel of the app: nobody can send on it, so nobody floods the list's socket.
   const channel = ctx.client
-    .channel(`kiv:conversations:${nextChannelNumber()}`)
+    .channel(`kiv:conversations:${nextChannelNumber()}`, { config: { private: true } })
     .on('postgres_changes', { event: '*', schema: 'public', table: 'messages' }, () => listener())
     .on('postgres_changes', { event: '*', schema: 'public', table: 'conversation_members' }, () =>
       listener(),
@@ -100,8 +101,9 @@ export function watchMessages(
     const emoji = text(row.emoji);
     if (messageId && userId && emoji) inOrder(Promise.resolve(() => onReaction?.({ messageId, emoji, userId, added })));
   };
+  // Private: only members may join, and nobody sends on it.
   const channel = ctx.client
-    .channel(`kiv:messages:${conversationId}:${nextChannelNumber()}`)
+    .channel(`kiv:messages:${conversationId}:${nextChannelNumber()}`, { config: { private: true } })
     .on<Tables<'messages'>>('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages', filter }, (payload) => {
       // A lookup that finishes after unsubscribe does not reach a closed chat (see inOrder).
       inOrder(liveMessage(ctx, payload.new).then((message) => () => onMessage(message)));

@@ -4,7 +4,7 @@
 -- kiv:call:<call session>.
 begin;
 \ir support/fixtures.psql
-select plan(30);
+select plan(41);
 
 -- Whether `p_who` may join `p_topic` for `p_extension`: a probe row is written as the owner
 -- (the service writes it on the hosted service) and read back as the user; nothing stays.
@@ -97,6 +97,26 @@ select is(amvel_tests.may_send(who, amvel_tests.topic('call', 'call_ab')), false
     ('bob', 'nor the one called'),
     ('anon', 'nor anon')
   ) as t(who, description);
+
+-- The change channels: the list's, an open chat's and the incoming calls', joined privately and
+-- sent on by nobody.
+select is(amvel_tests.may_join(who, topic), may_join, description)
+  from (values
+    ('alice', 'kiv:conversations:1', true, 'a signed-in user joins a list channel'),
+    ('anon', 'kiv:conversations:1', false, 'anon joins none'),
+    ('alice', 'kiv:conversations:x', false, 'a list channel is numbered'),
+    ('bob', 'kiv:messages:' || amvel_tests.id('dm_ab') || ':3', true, 'a member joins a chat''s channel'),
+    ('carol', 'kiv:messages:' || amvel_tests.id('dm_ab') || ':3', false, 'a stranger does not'),
+    ('bob', 'kiv:messages:' || amvel_tests.id('dm_ab'), false, 'a chat''s channel is numbered'),
+    ('alice', 'kiv:incoming:' || amvel_tests.uid('alice'), true, 'a user joins their own incoming calls'),
+    ('bob', 'kiv:incoming:' || amvel_tests.uid('alice'), false, 'but nobody else''s')
+  ) as t(who, topic, may_join, description);
+select is(amvel_tests.may_send(who, topic), false, description)
+  from (values
+    ('alice', 'kiv:conversations:1', 'nobody sends on a list channel'),
+    ('bob', 'kiv:messages:' || amvel_tests.id('dm_ab') || ':3', 'nor on a chat''s channel'),
+    ('alice', 'kiv:incoming:' || amvel_tests.uid('alice'), 'nor on incoming calls, not even their owner')
+  ) as t(who, topic, description);
 
 -- Topics that name something else, or nothing.
 select is(amvel_tests.may_join('alice', topic), false, description)
