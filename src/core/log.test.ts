@@ -1,4 +1,4 @@
-import { logFailure, repeatedFailure, setLogSink } from './log';
+import { failureText, logFailure, repeatedFailure, setLogSink } from './log';
 import { keepLogOnDevice, LOG_KEY, LOG_LIMIT, readLog, ringWith } from './logRing';
 import { localStore } from './localStore';
 
@@ -16,6 +16,17 @@ describe('failure log', () => {
       ['presence', 'plain text'],
       ['chat.quotes', 'Error: first'],
     ]);
+  });
+
+  it.each([
+    ['an error', new TypeError('bad'), 'TypeError: bad'],
+    ['a text', 'plain text', 'plain text'],
+    ['a backend error object', { message: 'permission denied for table calls', code: '42501', details: null }, 'Error (42501): permission denied for table calls'],
+    ['a function error with a status', { name: 'FunctionsHttpError', message: 'Edge Function returned a non-2xx status code', status: 403 }, 'FunctionsHttpError (403): Edge Function returned a non-2xx status code'],
+    ['an object without a message', { reason: 'closed' }, '{"reason":"closed"}'],
+    ['nothing', undefined, 'undefined'],
+  ])('writes %s as a readable text', (_what, error, text) => {
+    expect(failureText(error)).toBe(text);
   });
 
   it('drops the oldest beyond the limit', () => {

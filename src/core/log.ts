@@ -13,11 +13,30 @@ export function setLogSink(next: ((entry: LogEntry) => void) | null): void {
   sink = next;
 }
 
+/**
+ * The entry's text of a failure. The backend client reports most failures as plain objects
+ * with a code and a message, which would read "[object Object]" as text.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof Error || error === null || typeof error !== 'object') return describeError(error).summary;
+  const { name, code, message, status } = error as Record<string, unknown>;
+  if (typeof message !== 'string') {
+    try {
+      return JSON.stringify(error) ?? String(error);
+    } catch {
+      return String(error);
+    }
+  }
+  const label = typeof name === 'string' && name !== '' ? name : 'Error';
+  const codes = [code, status].filter((part) => typeof part === 'string' || typeof part === 'number');
+  return `${label}${codes.length > 0 ? ` (${codes.join(', ')})` : ''}: ${message}`;
+}
+
 /** Records a failure that nothing shows, with where it happened. Never throws. */
 export function logFailure(context: string, error: unknown): void {
   if (typeof __DEV__ !== 'undefined' && __DEV__) console.warn(`[${context}]`, error);
   try {
-    sink?.({ at: new Date().toISOString(), context, error: describeError(error).summary });
+    sink?.({ at: new Date().toISOString(), context, error: failureText(error) });
   } catch {
     // Logging must never become a failure of its own.
   }
