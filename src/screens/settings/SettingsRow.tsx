@@ -65,7 +65,8 @@ export function SettingsRow({
         )}
       </View>
       <View style={styles.lines}>
-        <Txt variant="bodyStrong" tone={danger ? 'danger' : 'default'} numberOfLines={1}>
+        {/* Two lines: the longer Russian and Kazakh titles do not fit one at a phone's width. */}
+        <Txt variant="bodyStrong" tone={danger ? 'danger' : 'default'} numberOfLines={2}>
           {title}
         </Txt>
         {copy !== undefined && copy !== '' && (
