@@ -30,9 +30,10 @@ describe('verifyJwt', () => {
   });
 
   it('refuses a remembered token once it expires', async () => {
-    const jwt = await signJwt(SECRET, { role: 'authenticated', sub: 'u2' }, 1);
+    // Two seconds: expiry counts from the whole second of signing, so one could be over at once.
+    const jwt = await signJwt(SECRET, { role: 'authenticated', sub: 'u2' }, 2);
     expect(await verifyJwt(SECRET, jwt)).toMatchObject({ sub: 'u2' });
-    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await new Promise((resolve) => setTimeout(resolve, 3100));
     expect(await verifyJwt(SECRET, jwt)).toBeNull();
   });
 

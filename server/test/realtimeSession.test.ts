@@ -183,7 +183,7 @@ describe('realtime sessions, broadcast and tokens', () => {
 
   it('shuts a quiet channel when its token expires, so a sender loses a right taken away meanwhile', async () => {
     const a = await h.clientFor(alice);
-    await a.realtime.setAuth(await h.tokenFor(alice, 2));
+    await a.realtime.setAuth(await h.tokenFor(alice, 3));
     const statuses: string[] = [];
     const system: { status?: string; message?: string }[] = [];
     const ch = a.channel(`kiv:typing:${chat}`, { config: { private: true } }).on('system', {}, (p: { status?: string; message?: string }) => system.push(p));
@@ -194,7 +194,7 @@ describe('realtime sessions, broadcast and tokens', () => {
       }),
     );
     // Nothing is sent or delivered on it: the server ends it on its own at the expiry.
-    await waitFor(() => statuses.includes('CLOSED'), 6000, 'channel closed at expiry');
+    await waitFor(() => statuses.includes('CLOSED'), 8000, 'channel closed at expiry');
     expect(system.some((p) => p.status === 'error' && /expired/.test(p.message ?? ''))).toBe(true);
     await a.removeAllChannels();
   });
