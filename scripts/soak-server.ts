@@ -39,7 +39,15 @@ type FromServer =
 
 async function serve(dataDir: string): Promise<void> {
   // One gateway process, inside this process: the one measured.
-  const standIn = await startStandIn({ dataDir, port: 0, gatewayProcesses: 1, postgresSettings: { fsync: 'off', synchronous_commit: 'off' } });
+  // A project whose limits were raised for a load run: every client signs up and in from here.
+  const raised = 1_000_000;
+  const standIn = await startStandIn({
+    dataDir,
+    port: 0,
+    gatewayProcesses: 1,
+    postgresSettings: { fsync: 'off', synchronous_commit: 'off' },
+    authSettings: { tokenRefreshPer5Min: raised, signInSignUpsPer5Min: raised },
+  });
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error('run with --expose-gc');
   process.on('message', (message: ToServer) => {

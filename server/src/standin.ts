@@ -138,7 +138,8 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
       serviceKey: await deriveKey(jwtSecret, 'service_role'),
       publicUrl: '',
       dataDir,
-      settings: { ...options.settings },
+      // The project's sign-up limit reaches register-id as its secret (supabase/README.md).
+      settings: { AMVEL_SIGNUPS_PER_5MIN: String(authSettings.signInSignUpsPer5Min), ...options.settings },
       authSettings,
     };
     const port = options.port ?? DEFAULT_PORT;

@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { TOKEN_BURST } from '../src/auth';
 import { projectAuthSettings } from '../src/projectConfig';
 import { type StandIn, startStandIn } from '../src/standin';
-import { ATTEMPT_LIMIT } from '../../supabase/functions/_shared/attempts';
+import { ATTEMPT_LIMIT, SIGNUP_LIMIT } from '../../supabase/functions/_shared/attempts';
 import { hostedDeps } from '../../supabase/functions/_shared/hosted';
 import { handler as recoverAccess } from '../../supabase/functions/recover-access/handler';
 import { handler as recoveryCode } from '../../supabase/functions/recovery-code/handler';
@@ -237,6 +237,22 @@ describe('register-id', () => {
     expect(locked.status).toBe(429);
     // Another machine still registers.
     expect((await invoke(caller(), 'register-id', { amvelId: 'free_handle', password: PASSWORD, displayName: 'Free' })).status).toBe(200);
+  });
+
+  it('lets one address create the project\'s sign-ups per 5 minutes; a taken handle uses none of them', async () => {
+    expect(projectAuthSettings().signInSignUpsPer5Min).toBe(SIGNUP_LIMIT);
+    const address = newAddress();
+    const register = (handle: string) => invoke(caller(address), 'register-id', { amvelId: handle, password: PASSWORD, displayName: 'Many' });
+    await account('taken_by_other', false);
+    expect((await register('taken_by_other')).status).toBe(409);
+    for (let i = 0; i < SIGNUP_LIMIT; i += 1) expect((await register(`bulk_${i}`)).status).toBe(200);
+    const refused = await register('bulk_over');
+    expect({ status: refused.status, code: refused.body.code }).toEqual({ status: 429, code: 'too_many_attempts' });
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    const { rows } = await standIn.ctx.pool.query('select 1 from public.profiles where amvel_id = $1', ['bulk_over']);
+    expect(rows).toHaveLength(0);
+    // Another machine still registers.
+    expect((await invoke(caller(), 'register-id', { amvelId: 'bulk_elsewhere', password: PASSWORD, displayName: 'Free' })).status).toBe(200);
   });
 });
 

@@ -15,6 +15,20 @@ export function clientAddress(request: Request): string {
   return value ? value.toLowerCase().slice(0, 64) : 'unknown';
 }
 
+/**
+ * Accounts one address may create per window. The auth service's sign-up limit
+ * (`[auth.rate_limit] sign_in_sign_ups`, per 5 minutes) does not see accounts made through its
+ * admin API, so register-id keeps the same count itself; `AMVEL_SIGNUPS_PER_5MIN` holds the
+ * project's value.
+ */
+export const SIGNUP_LIMIT = 30;
+export const SIGNUP_WINDOW_SECONDS = 5 * 60;
+
+export function signupLimit(deps: FunctionDeps): number {
+  const configured = Number(deps.setting('AMVEL_SIGNUPS_PER_5MIN'));
+  return Number.isSafeInteger(configured) && configured > 0 ? configured : SIGNUP_LIMIT;
+}
+
 export const addressSubject = (request: Request) => `address:${clientAddress(request)}`;
 export const handleSubject = (handle: string) => `handle:${handle}`;
 export const userSubject = (userId: string) => `user:${userId}`;
@@ -42,8 +56,10 @@ export async function reserveTry(
   deps: FunctionDeps,
   action: AttemptAction,
   subjects: string[],
+  limit = ATTEMPT_LIMIT,
+  windowSeconds = ATTEMPT_WINDOW_SECONDS,
 ): Promise<Reservation | Response> {
-  const { ids, retryAfter } = await deps.accounts.reserveAttempt(action, subjects, ATTEMPT_LIMIT, ATTEMPT_WINDOW_SECONDS);
+  const { ids, retryAfter } = await deps.accounts.reserveAttempt(action, subjects, limit, windowSeconds);
   if (retryAfter > 0) return tooManyAttempts(request, retryAfter);
   return { forgive: () => deps.accounts.forgiveAttempt(ids) };
 }

@@ -37,7 +37,7 @@ export interface AccountStore {
   forgiveAttempt(ids: string[]): Promise<void>;
 }
 
-export type AttemptAction = 'recover-access' | 'register-id' | 'recovery-code';
+export type AttemptAction = 'recover-access' | 'register-id' | 'recovery-code' | 'account-created';
 
 export interface FunctionDeps {
   /** Settings (environment or secrets): LIVEKIT_URL, LIVEKIT_API_KEY, LIVEKIT_API_SECRET, AMVEL_EMAIL_DOMAIN… */

@@ -3,7 +3,7 @@
 -- token, and an account's files for its deletion. Refused for anon and for every signed-in user.
 begin;
 \ir support/fixtures.psql
-select plan(71);
+select plan(72);
 
 -- ---------------------------------------------------------------------------------------
 -- Who may call them.
@@ -34,6 +34,8 @@ select is(amvel_tests.outcome(who, statement), expected, description)
     ('alice', 'delete from private.auth_attempts', '42501', 'a signed-in user cannot wipe the counted tries'),
     ('service', $$insert into private.auth_attempts (action, subject) values ('register-id', 'handle:x')$$,
      'done', 'the server functions record a try'),
+    ('service', $$insert into private.auth_attempts (action, subject) values ('account-created', 'address:x')$$,
+     'done', 'the server functions count a created account'),
     ('service', $$update private.auth_attempts set attempted_at = now() - interval '1 day'$$,
      '42501', 'a counted try cannot be moved back in time, even by the server functions'),
     ('service', $$insert into private.auth_attempts (action, subject) values ('sign-in', 'handle:x')$$,
