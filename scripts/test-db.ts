@@ -67,8 +67,8 @@ interface CheckRow {
   statement: string | null;
 }
 
-// Trigger functions are checked against each table that fires them; one not fired by any
-// table has no row type to check against and is left out.
+// Trigger functions are checked against each table that fires them, with the transition tables
+// the trigger names; one not fired by any table has no row type to check against and is left out.
 const CHECK_SQL = `
   select p.oid::regprocedure::text as fn, t.tgrelid::regclass::text as relation,
          c.level, c.message, c.detail, c.hint, c.lineno, c.statement
@@ -76,10 +76,11 @@ const CHECK_SQL = `
     join pg_namespace n on n.oid = p.pronamespace
     join pg_language l on l.oid = p.prolang
     left join lateral (
-      select distinct tg.tgrelid from pg_trigger tg where tg.tgfoid = p.oid and not tg.tgisinternal
+      select distinct tg.tgrelid, tg.tgoldtable, tg.tgnewtable from pg_trigger tg where tg.tgfoid = p.oid and not tg.tgisinternal
     ) t on true
     left join lateral extensions.plpgsql_check_function_tb(
-      p.oid, coalesce(t.tgrelid, 0), fatal_errors => false, other_warnings => true, extra_warnings => true, security_warnings => true
+      p.oid, coalesce(t.tgrelid, 0), fatal_errors => false, other_warnings => true, extra_warnings => true, security_warnings => true,
+      oldtable => t.tgoldtable, newtable => t.tgnewtable
     ) c on true
    where l.lanname = 'plpgsql' and n.nspname = any ($1)
      and (p.prorettype <> 'trigger'::regtype or t.tgrelid is not null)

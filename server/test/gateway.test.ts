@@ -302,6 +302,13 @@ describe('rest', () => {
     expect(forged.error?.code).toBe('42501');
     const anon = await client().from('messages').insert({ conversation_id: group, sender_id: alice.id, body: 'anon' });
     expect(anon.status).toBe(401);
+    // One message a request: an array of them would reach a circle's phones by the thousand.
+    const many = await alice.db.from('messages').insert([
+      { conversation_id: group, sender_id: alice.id, body: 'one' },
+      { conversation_id: group, sender_id: alice.id, body: 'two' },
+    ]);
+    expect({ status: many.status, code: many.error?.code }).toEqual({ status: 413, code: 'PT413' });
+    expect((await alice.db.from('messages').select('id').eq('conversation_id', group).in('body', ['one', 'two'])).data).toEqual([]);
   });
 
   it.each([

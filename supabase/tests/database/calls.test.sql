@@ -2,7 +2,7 @@
 -- person no longer calls the blocker.
 begin;
 \ir support/fixtures.psql
-select plan(35);
+select plan(36);
 
 select is(amvel_tests.seen(who, 'select 1 from public.call_sessions where id = {call_ab}'), expected, description)
   from (values
@@ -25,6 +25,8 @@ select is(amvel_tests.outcome(who, statement), expected, description)
     ('anon', 'select public.list_calls()', '42501', 'anon has no call list'),
     ('bob', $$insert into public.call_sessions (conversation_id, started_by, video, status) values ({dm_ab}, {@bob}, true, 'active')$$,
      'done', 'a member starts a video call'),
+    ('bob', $$insert into public.call_sessions (conversation_id, started_by) values ({dm_ab}, {@bob}), ({dm_ab}, {@bob})$$,
+     'PT413', 'a request starts one call, not many at once'),
     ('bob', $$insert into public.call_sessions (conversation_id, started_by) values ({circle}, {@bob})$$,
      'done', 'a member starts a voice call in the circle'),
     ('bob', $$insert into public.call_sessions (conversation_id, started_by) values ({dm_ab}, {@alice})$$,

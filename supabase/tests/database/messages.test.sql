@@ -2,7 +2,7 @@
 -- longer writes into the dialog, and a deletion is final.
 begin;
 \ir support/fixtures.psql
-select plan(66);
+select plan(67);
 
 select is(amvel_tests.seen(who, format('select 1 from public.messages where id = {%s}', msg)), expected, description)
   from (values
@@ -37,7 +37,9 @@ select is(amvel_tests.outcome(who, statement), expected, description)
     ('bob', $$insert into public.messages (conversation_id, sender_id, body, created_at) values ({dm_ab}, {@bob}, 'x', now() - interval '1 year')$$,
      '42501', 'a client cannot backdate a message'),
     ('anon', $$insert into public.messages (conversation_id, body) values ({dm_ab}, 'x')$$,
-     '42501', 'anon cannot write')
+     '42501', 'anon cannot write'),
+    ('bob', $$insert into public.messages (conversation_id, sender_id, body) values ({dm_ab}, {@bob}, 'one'), ({dm_ab}, {@bob}, 'two')$$,
+     'PT413', 'a request sends one message, not many at once')
   ) as t(who, statement, expected, description);
 
 -- Editing and deleting.
