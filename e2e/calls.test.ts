@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { SCREENSHOTS, startWebApp, type WebApp } from './browser';
 import { registerDemo } from './flows';
 import { crashJournal } from './pageSteps';
@@ -70,9 +70,15 @@ describe('a demo call in the browser', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const scripts: { url: string; body: Promise<string> }[] = [];
-    page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') scripts.push({ url: response.url(), body: response.text() });
-    });
+    const collect = (response: Response) => {
+      if (response.request().resourceType() !== 'script') return;
+      // A body still being read when the page goes away rejects; the reason is kept, and the
+      // check that awaits it fails with it rather than as an unhandled rejection.
+      const body = response.text();
+      body.catch(() => undefined);
+      scripts.push({ url: response.url(), body });
+    };
+    page.on('response', collect);
     const roomScripts = async (loaded: typeof scripts) => {
       const bodies = await Promise.all(loaded.map((s) => s.body));
       return loaded.filter((_, i) => bodies[i].includes(ROOM_CODE)).map((s) => s.url);
@@ -88,6 +94,7 @@ describe('a demo call in the browser', () => {
     await page.getByText('Demo mode · media disabled').waitFor(WAIT);
     expect(await page.getByTestId('call-screen-kicker').textContent()).toBe('Amvel VIDEO');
     expect(await roomScripts(scripts.slice(atStart.length))).toHaveLength(1);
+    page.off('response', collect);
 
     await page.getByTestId('call-hangup').click();
     await page.getByTestId('call-title').first().waitFor(WAIT);
